@@ -1,0 +1,25 @@
+/** Two projects: platform-free core code runs in plain Node; screens run under jest-expo. */
+const expoPreset = require('jest-expo/jest-preset');
+
+// make-plural ships ES modules only, so Jest must run it through Babel like our own code.
+const esmPackages = 'make-plural';
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
+        pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${esmPackages}|`),
+      ),
+    },
+  ],
+};

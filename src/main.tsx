@@ -1,0 +1,90 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { type ComponentType, type ReactElement, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
+
+import { buildTheme, type AppTheme } from './config/themes/theme_config';
+import { ThemeContext } from './config/themes/theme_context';
+import { setDebugPrint } from './helpers/debug_print';
+import { LocalizationProvider } from './l10n/localization_provider';
+import { locator } from './navigation/service_locator';
+import { NavigationService } from './navigation/navigation_service';
+import { Config } from './pages/config/config';
+import { Home } from './pages/home/home';
+import { Loading } from './pages/loading/loading';
+import { Reset } from './pages/reset/reset';
+import { StartupError } from './pages/startup_error';
+import { installAppPlatform } from './platform/install';
+import type { ReactNavigation } from './platform/native/navigation';
+import { checkIfConfigured } from './startup';
+
+export { checkIfConfigured } from './startup';
+
+export type RouteName = '/' | '/config' | '/reset' | '/loading' | '/home';
+
+/** Written once by `main`; read only when the root route is built. */
+export let _isConfigured = false;
+
+export function buildRoutes(): [RouteName, ComponentType][] {
+  return [
+    ['/', _isConfigured ? Home : Config],
+    ['/config', Config],
+    ['/reset', Reset],
+    ['/loading', Loading],
+    ['/home', Home],
+  ];
+}
+
+const Stack = createNativeStackNavigator();
+
+export function AppRoot({ navigation, theme }: { navigation: ReactNavigation; theme: AppTheme }) {
+  const routes = buildRoutes();
+  return (
+    <ThemeContext.Provider value={theme}>
+      <LocalizationProvider>
+        <NavigationContainer ref={navigation.containerRef}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            {routes.map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </LocalizationProvider>
+    </ThemeContext.Provider>
+  );
+}
+
+// The platform needs a registered root component before `main` finishes; it shows what `main` hands it.
+let rootElement: ReactElement | null = null;
+const rootListeners = new Set<() => void>();
+
+function showRoot(element: ReactElement): void {
+  rootElement = element;
+  for (const listener of rootListeners) listener();
+}
+
+export function AppHost() {
+  const element = useSyncExternalStore(
+    (listener) => {
+      rootListeners.add(listener);
+      return () => rootListeners.delete(listener);
+    },
+    () => rootElement,
+  );
+  return element ?? <View style={{ flex: 1, backgroundColor: '#84B93C' }} />;
+}
+
+export async function main(): Promise<void> {
+  setDebugPrint(() => undefined);
+  installAppPlatform();
+  locator.registerLazySingleton(NavigationService, () => new NavigationService());
+  try {
+    _isConfigured = await checkIfConfigured();
+  } catch (error) {
+    showRoot(<StartupError error={error} />);
+    return;
+  }
+  const theme = buildTheme();
+  const navigation = locator.get(NavigationService).navigationKey as ReactNavigation;
+  showRoot(<AppRoot navigation={navigation} theme={theme} />);
+}

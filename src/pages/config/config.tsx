@@ -1,0 +1,5 @@
+import { Placeholder } from '../placeholder';
+
+export function Config() {
+  return <Placeholder title="Config" />;
+}

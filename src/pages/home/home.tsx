@@ -1,0 +1,5 @@
+import { Placeholder } from '../placeholder';
+
+export function Home() {
+  return <Placeholder title="Home" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../placeholder';
+
+export function Loading() {
+  return <Placeholder title="Loading" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../placeholder';
+
+export function Reset() {
+  return <Placeholder title="Reset" />;
+}

@@ -1,0 +1,46 @@
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+import type { NavigationFacility } from '../types';
+
+export type RootParamList = Record<string, object | undefined>;
+
+export interface ReactNavigation extends NavigationFacility {
+  /** Handed to the root NavigationContainer. */
+  readonly containerRef: ReturnType<typeof createNavigationContainerRef<RootParamList>>;
+}
+
+let nextResultKey = 1;
+const pendingResults = new Map<string, (result: unknown) => void>();
+
+/** Resolves a pushForResult whose route has gone, whichever way it went (pop, back gesture, reset). */
+export function settleRouteResult(resultKey: string | undefined, result?: unknown): void {
+  if (!resultKey) return;
+  pendingResults.get(resultKey)?.(result);
+  pendingResults.delete(resultKey);
+}
+
+export function createReactNavigation(): ReactNavigation {
+  const ref = createNavigationContainerRef<RootParamList>();
+  const currentResultKey = () =>
+    (ref.getCurrentRoute()?.params as { resultKey?: string } | undefined)?.resultKey;
+  return {
+    containerRef: ref,
+    isReady: () => ref.isReady(),
+    push: (route, params) => ref.dispatch(StackActions.push(route, params)),
+    replace: (route, params) => ref.dispatch(StackActions.replace(route, params)),
+    resetTo: (route, params) =>
+      ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params }] })),
+    pushForResult<T>(route: string, params?: object) {
+      const resultKey = `result-${nextResultKey++}`;
+      return new Promise<T | undefined>((resolve) => {
+        pendingResults.set(resultKey, resolve as (r: unknown) => void);
+        ref.dispatch(StackActions.push(route, { ...params, resultKey }));
+      });
+    },
+    pop(result) {
+      settleRouteResult(currentResultKey(), result);
+      ref.dispatch(StackActions.pop());
+    },
+    currentRoute: () => ref.getCurrentRoute()?.name,
+  };
+}

@@ -1,0 +1,47 @@
+import { defaultDatabaseDirectory, openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+
+import type { SqlResult, SqlRow, SqlValue, SqliteConnection, SqliteFacility } from '../types';
+
+const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * The one place that drives expo-sqlite. Statements go through prepare/execute only: the
+ * library's transaction helpers either let outside statements in or open a second connection,
+ * so ordering and transactions belong to SqlDatabase.
+ */
+class ExpoSqliteConnection implements SqliteConnection {
+  constructor(private readonly db: SQLiteDatabase) {}
+
+  async run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    const statement = await this.db.prepareAsync(sql);
+    try {
+      const result = await statement.executeAsync<SqlRow>(params as SqlValue[]);
+      const rows = await result.getAllAsync();
+      return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+    } finally {
+      await statement.finalizeAsync();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.db.closeAsync();
+  }
+}
+
+export function splitPath(path: string): { directory?: string; name: string } {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? { name: path } : { directory: path.slice(0, slash), name: path.slice(slash + 1) };
+}
+
+export function createExpoSqlite(): SqliteFacility {
+  return {
+    databasePath: (name) => `${String(defaultDatabaseDirectory)}/${name}`,
+    async open(path) {
+      const { directory, name } = splitPath(path);
+      const db = await openDatabaseAsync(name, { useNewConnection: true }, directory);
+      // A second connection (the push background handler) waits for the write lock instead of failing.
+      await db.execAsync(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}; PRAGMA journal_mode = WAL;`);
+      return new ExpoSqliteConnection(db);
+    },
+  };
+}

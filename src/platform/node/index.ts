@@ -1,0 +1,60 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { installPlatform } from '../index';
+import type { Locale, OsName, Platform } from '../types';
+import { createNodeAppInfo } from './app_info';
+import { createNodeHttp } from './http';
+import { createNodeLifecycle, type NodeLifecycle } from './lifecycle';
+import { createNodeLocales, type NodeLocales } from './locales';
+import { createNodeNavigation, type NodeNavigation } from './navigation';
+import { createFileSettings } from './settings';
+import { createNodeSqlite } from './sqlite';
+
+export interface NodePlatformOptions {
+  /** Where "halvtorn.db" and the settings file live. */
+  dataDir: string;
+  /** PEM texts that HTTPS trusts besides the system roots (the simulator's certificate). */
+  caCertificates?: string[];
+  os?: OsName;
+  appVersion?: string;
+  buildNumber?: string;
+  /** The device's push token; null for a device that has none. */
+  pushToken?: string | null;
+  deviceLocales?: Locale[];
+  /** Replaces any facility, for a test that needs its own. */
+  overrides?: Partial<Platform>;
+}
+
+export interface NodePlatform extends Platform {
+  lifecycle: NodeLifecycle;
+  locales: NodeLocales;
+  navigation: NodeNavigation;
+}
+
+/** Installs the Node set into the composition root and hands the facilities back to drive and observe. */
+export function installNodePlatform(options: NodePlatformOptions): NodePlatform {
+  mkdirSync(options.dataDir, { recursive: true });
+  const facilities = {
+    sqlite: createNodeSqlite(options.dataDir),
+    settings: createFileSettings(join(options.dataDir, 'settings.json')),
+    http: createNodeHttp(options.caCertificates),
+    appInfo: createNodeAppInfo(
+      options.os ?? 'android',
+      options.appVersion ?? '1.0.0',
+      options.buildNumber ?? '1',
+    ),
+    lifecycle: createNodeLifecycle(),
+    locales: createNodeLocales(options.deviceLocales ?? [{ languageCode: 'en', countryCode: 'US' }]),
+    navigation: createNodeNavigation(),
+    ...extraFacilities(options),
+    ...options.overrides,
+  };
+  installPlatform(facilities);
+  return facilities as unknown as NodePlatform;
+}
+
+/** Facilities whose Node implementations arrive with the features that use them. */
+function extraFacilities(_options: NodePlatformOptions): Partial<Platform> {
+  return {};
+}

@@ -1,0 +1,21 @@
+import type { DeviceLocalesFacility, Locale } from '../types';
+
+export interface NodeLocales extends DeviceLocalesFacility {
+  set(locales: Locale[]): void;
+}
+
+export function createNodeLocales(initial: Locale[]): NodeLocales {
+  let locales = initial;
+  const listeners = new Set<(locales: Locale[]) => void>();
+  return {
+    preferred: () => locales,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      locales = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+  };
+}

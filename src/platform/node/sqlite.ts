@@ -1,0 +1,58 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+import type { SqlResult, SqlRow, SqlValue, SqliteConnection, SqliteFacility } from '../types';
+
+export const BUSY_TIMEOUT_MS = 5000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
+}
+
+/**
+ * better-sqlite3 is synchronous: its own busy timeout would block the whole event loop, so a
+ * second connection in the same process could never let the first one commit. It waits for
+ * the lock asynchronously instead, for as long as a device connection would.
+ */
+class NodeSqliteConnection implements SqliteConnection {
+  constructor(private readonly db: Database.Database) {}
+
+  async run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    for (let delay = 2; ; delay = Math.min(delay * 2, 50)) {
+      try {
+        return this.runOnce(sql, params);
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= deadline) throw error;
+        await sleep(delay);
+      }
+    }
+  }
+
+  private runOnce(sql: string, params: readonly SqlValue[]): SqlResult {
+    const statement = this.db.prepare(sql);
+    if (statement.reader) {
+      return { rows: statement.all(...params) as SqlRow[], changes: 0, lastInsertRowId: 0 };
+    }
+    const info = statement.run(...params);
+    return { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
+
+export function createNodeSqlite(dataDir: string): SqliteFacility {
+  return {
+    databasePath: (name) => join(dataDir, name),
+    async open(path) {
+      const db = new Database(path, { timeout: 0 });
+      db.pragma('journal_mode = WAL');
+      return new NodeSqliteConnection(db);
+    },
+  };
+}

@@ -1,0 +1,195 @@
+import type { SqlResult, SqlRow, SqlValue, SqliteConnection } from './types';
+
+/** The statement operations offered both by a database and by an open transaction. */
+export interface SqlExecutor {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Plain INSERT of the map's keys in map order; yields the new row id. */
+  insert(table: string, values: Record<string, SqlValue | undefined>): Promise<number>;
+  /** UPDATE of the map's keys; yields the number of rows changed. */
+  update(
+    table: string,
+    values: Record<string, SqlValue | undefined>,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): Promise<number>;
+  delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
+}
+
+export type TransactionMode = 'IMMEDIATE' | 'EXCLUSIVE';
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function identifier(name: string): string {
+  // Table and column names come from the app's own code, never from outside input; refuse anything else.
+  if (!IDENTIFIER.test(name)) throw new Error(`Not an SQL identifier: ${name}`);
+  return name;
+}
+
+function bind(values: Record<string, SqlValue | undefined>): { names: string[]; args: SqlValue[] } {
+  const names = Object.keys(values).map(identifier);
+  return { names, args: names.map((n) => values[n] ?? null) };
+}
+
+/**
+ * Serial executor over one connection.
+ *
+ * Statements run one at a time in the order in which they were issued, whether or not the
+ * caller waits for them. A transaction takes its turn like a statement and keeps every other
+ * statement out until it ends; the statements issued through it run in their own order before
+ * its COMMIT, including those nobody awaited. The store relies on both orders.
+ */
+export class SqlDatabase implements SqlExecutor {
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(private readonly connection: SqliteConnection) {}
+
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('Database is closed'));
+    const result = this.tail.then(job);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.enqueue(() => this.connection.run(sql, params));
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.execute(sql, params)).rows;
+  }
+
+  insert(table: string, values: Record<string, SqlValue | undefined>): Promise<number> {
+    return insertWith(this, table, values);
+  }
+
+  update(
+    table: string,
+    values: Record<string, SqlValue | undefined>,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): Promise<number> {
+    return updateWith(this, table, values, where, whereArgs);
+  }
+
+  delete(table: string, where?: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
+    return deleteWith(this, table, where, whereArgs);
+  }
+
+  async getVersion(): Promise<number> {
+    const rows = await this.query('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  async setVersion(version: number): Promise<void> {
+    if (!Number.isInteger(version)) throw new Error(`Invalid user version ${version}`);
+    await this.execute(`PRAGMA user_version = ${version}`);
+  }
+
+  /**
+   * Runs `body` inside BEGIN IMMEDIATE (or EXCLUSIVE) … COMMIT. A failure of `body` rolls back;
+   * a failure of a statement that `body` did not await does not.
+   */
+  transaction<T>(body: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'IMMEDIATE'): Promise<T> {
+    return this.enqueue(async () => {
+      const tx = new TransactionExecutor(this.connection);
+      await this.connection.run(`BEGIN ${mode}`, []);
+      try {
+        const value = await body(tx);
+        tx.finish();
+        await tx.drain();
+        await this.connection.run('COMMIT', []);
+        return value;
+      } catch (error) {
+        tx.finish();
+        await tx.drain();
+        await this.connection.run('ROLLBACK', []).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /** Waits for everything issued so far, then closes the connection. */
+  async close(): Promise<void> {
+    const pending = this.tail;
+    this.closed = true;
+    await pending;
+    await this.connection.close();
+  }
+}
+
+class TransactionExecutor implements SqlExecutor {
+  private tail: Promise<unknown> = Promise.resolve();
+  private finished = false;
+
+  constructor(private readonly connection: SqliteConnection) {}
+
+  finish(): void {
+    this.finished = true;
+  }
+
+  drain(): Promise<unknown> {
+    return this.tail;
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    if (this.finished) return Promise.reject(new Error('Transaction has already ended'));
+    const result = this.tail.then(() => this.connection.run(sql, params));
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.execute(sql, params)).rows;
+  }
+
+  insert(table: string, values: Record<string, SqlValue | undefined>): Promise<number> {
+    return insertWith(this, table, values);
+  }
+
+  update(
+    table: string,
+    values: Record<string, SqlValue | undefined>,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): Promise<number> {
+    return updateWith(this, table, values, where, whereArgs);
+  }
+
+  delete(table: string, where?: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
+    return deleteWith(this, table, where, whereArgs);
+  }
+}
+
+async function insertWith(
+  db: SqlExecutor,
+  table: string,
+  values: Record<string, SqlValue | undefined>,
+): Promise<number> {
+  const { names, args } = bind(values);
+  const sql = `INSERT INTO ${identifier(table)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+  return (await db.execute(sql, args)).lastInsertRowId;
+}
+
+async function updateWith(
+  db: SqlExecutor,
+  table: string,
+  values: Record<string, SqlValue | undefined>,
+  where: string,
+  whereArgs: readonly SqlValue[],
+): Promise<number> {
+  const { names, args } = bind(values);
+  const sql = `UPDATE ${identifier(table)} SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE ${where}`;
+  return (await db.execute(sql, [...args, ...whereArgs])).changes;
+}
+
+async function deleteWith(
+  db: SqlExecutor,
+  table: string,
+  where: string | undefined,
+  whereArgs: readonly SqlValue[],
+): Promise<number> {
+  const sql = `DELETE FROM ${identifier(table)}${where ? ` WHERE ${where}` : ''}`;
+  return (await db.execute(sql, whereArgs)).changes;
+}

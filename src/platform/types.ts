@@ -1,0 +1,217 @@
+// One small interface per platform facility. Everything outside src/platform/{native,web,node}
+// depends on these types only, so services, stores and screen states run in plain Node.
+
+/** A value SQLite can bind or return. Integers come back as JS numbers. */
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  rows: SqlRow[];
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** One raw connection. It is only ever driven by one SqlDatabase, which issues one statement at a time. */
+export interface SqliteConnection {
+  run(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  close(): Promise<void>;
+}
+
+export interface SqliteFacility {
+  /** Full path of `name` in the platform's directory for application databases. */
+  databasePath(name: string): string;
+  /** Opens the file read-write, creating it when missing; every connection gets a busy timeout. */
+  open(path: string): Promise<SqliteConnection>;
+}
+
+export interface HttpRequestInit {
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header lookup, case-insensitive. */
+  header(name: string): string | null;
+  /** The whole body as bytes; the app decodes it. */
+  bytes(): Promise<Uint8Array>;
+  /** The body as it arrives; read either this or `bytes`, not both. */
+  stream(): AsyncIterable<Uint8Array>;
+}
+
+/** A client carries requests until it is closed; closing drops its open connections at once. */
+export interface HttpClient {
+  request(url: string, init: HttpRequestInit): Promise<HttpResponse>;
+  close(): void;
+}
+
+export interface HttpFacility {
+  createClient(): HttpClient;
+}
+
+/** Text settings loaded once and written through; values of another kind are the caller's error. */
+export interface SettingsFacility {
+  loadAll(): Promise<Record<string, unknown>>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export interface PushNotificationPart {
+  title?: string | null;
+  body?: string | null;
+  android?: { sound?: string | null } | null;
+}
+
+export interface PushMessage {
+  data: Record<string, unknown>;
+  notification?: PushNotificationPart | null;
+}
+
+export interface PushPermissionRequest {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+  announcement: boolean;
+  carPlay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+}
+
+export type Unsubscribe = () => void;
+
+export interface PushFacility {
+  initialize(): Promise<void>;
+  requestPermission(request: PushPermissionRequest): Promise<string>;
+  setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+}
+
+export interface AndroidNotificationDetails {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  channelShowBadge: boolean;
+  importance: number;
+  priority: number;
+  playSound: boolean;
+  sound: string;
+  enableVibration: boolean;
+  enableLights: boolean;
+  autoCancel: boolean;
+  ongoing: boolean;
+  showWhen: boolean;
+  onlyAlertOnce: boolean;
+}
+
+export interface AppleNotificationDetails {
+  presentAlert: boolean;
+  presentBadge: boolean;
+  presentSound: boolean;
+  sound: string;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  android: AndroidNotificationDetails;
+  apple: AppleNotificationDetails;
+}
+
+export interface LocalNotificationsFacility {
+  initialize(settings: { androidDefaultIcon: string; appleRequestPermissions: boolean }): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export interface BadgeFacility {
+  setCount(count: number): Promise<void>;
+}
+
+export interface UrlLauncherFacility {
+  canOpen(url: string): Promise<boolean>;
+  /** In-app web view with JavaScript enabled. */
+  openInApp(url: string): Promise<void>;
+  /** The launcher's default presentation. */
+  openDefault(url: string): Promise<void>;
+}
+
+/** The named channel to the app's native host ("<app id>/weblauncher"). */
+export interface WebLauncherChannelFacility {
+  invokeMethod(method: string, args: Record<string, string>): Promise<unknown>;
+}
+
+export type OsName = 'android' | 'ios';
+
+export interface AppInfoFacility {
+  os: OsName;
+  packageInfo(): Promise<{ version: string; buildNumber: string }>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+export interface LifecycleFacility {
+  /** The current state, or null while the platform has not reported one. */
+  current(): LifecycleState | null;
+  subscribe(listener: (state: LifecycleState) => void): Unsubscribe;
+}
+
+export interface WorkerHandle {
+  pause(token: object): void;
+  resume(token: object): void;
+  terminate(): void;
+}
+
+/** Runs `entry` apart from the UI loop; the worker gets only `argument` and its copy of `interval`. */
+export interface BackgroundWorkerFacility {
+  spawn(entry: (argument: unknown) => void, argument: unknown): Promise<WorkerHandle>;
+}
+
+export interface Locale {
+  languageCode: string;
+  scriptCode?: string | null;
+  /** Present but empty means "no country"; see the localization module. */
+  countryCode?: string | null;
+}
+
+export interface DeviceLocalesFacility {
+  /** The device's preferred locales, most preferred first; may be empty. */
+  preferred(): Locale[];
+  subscribe(listener: (locales: Locale[]) => void): Unsubscribe;
+}
+
+export interface NavigationFacility {
+  /** False until the root stack exists. */
+  isReady(): boolean;
+  push(route: string, params?: object): void;
+  replace(route: string, params?: object): void;
+  /** Pushes `route` and removes every other route. */
+  resetTo(route: string, params?: object): void;
+  /** Pushes `route` and resolves with what the route pops with (undefined when popped without a result). */
+  pushForResult<T>(route: string, params?: object): Promise<T | undefined>;
+  pop(result?: unknown): void;
+  currentRoute(): string | undefined;
+}
+
+export interface Platform {
+  sqlite: SqliteFacility;
+  http: HttpFacility;
+  settings: SettingsFacility;
+  push: PushFacility;
+  notifications: LocalNotificationsFacility;
+  badge: BadgeFacility;
+  urlLauncher: UrlLauncherFacility;
+  webLauncher: WebLauncherChannelFacility;
+  appInfo: AppInfoFacility;
+  lifecycle: LifecycleFacility;
+  backgroundWorker: BackgroundWorkerFacility;
+  locales: DeviceLocalesFacility;
+  navigation: NavigationFacility;
+}
