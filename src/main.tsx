@@ -74,9 +74,10 @@ export function AppHost() {
   return element ?? <View style={{ flex: 1, backgroundColor: '#84B93C' }} />;
 }
 
-export async function main(): Promise<void> {
+/** Starts the app; `install` puts the platform set in place (the device's, unless a test gives another). */
+export async function main(install: () => void = installAppPlatform): Promise<void> {
   setDebugPrint(() => undefined);
-  installAppPlatform();
+  install();
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
   try {
     _isConfigured = await checkIfConfigured();

@@ -13,6 +13,15 @@ function isBusy(error: unknown): boolean {
 }
 
 /**
+ * The addon creates its error class once per process, so under Jest its errors belong to
+ * another realm than the test's; a plain Error of our own keeps `instanceof Error` true.
+ */
+function localError(error: unknown): Error {
+  const { message, code } = error as { message?: string; code?: string };
+  return Object.assign(new Error(message ?? String(error)), { code });
+}
+
+/**
  * better-sqlite3 is synchronous: its own busy timeout would block the whole event loop, so a
  * second connection in the same process could never let the first one commit. It waits for
  * the lock asynchronously instead, for as long as a device connection would.
@@ -26,7 +35,7 @@ class NodeSqliteConnection implements SqliteConnection {
       try {
         return this.runOnce(sql, params);
       } catch (error) {
-        if (!isBusy(error) || Date.now() >= deadline) throw error;
+        if (!isBusy(error) || Date.now() >= deadline) throw localError(error);
         await sleep(delay);
       }
     }

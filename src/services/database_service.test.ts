@@ -1,0 +1,149 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+import {
+  _resetLocalSettingsForTests,
+  getLocalData,
+  localSettings,
+  setLocalData,
+} from '../helpers/local_data_helper';
+import { AppId } from '../model/app_id';
+import { checkIfConfigured } from '../startup';
+import { freshPlatform, type TestPlatform } from '../testing/test_platform';
+import { DatabaseService } from './database_service';
+
+let platform: TestPlatform;
+const db = () => new DatabaseService();
+
+beforeEach(async () => {
+  platform = await freshPlatform();
+});
+afterEach(() => platform.cleanup());
+
+function inspectFile() {
+  const file = new Database(join(platform.dataDir, 'halvtorn.db'), { readonly: true });
+  try {
+    const columns = (table: string) =>
+      (file.prepare(`PRAGMA table_info(${table})`).all() as { name: string; type: string; notnull: number; pk: number }[]).map(
+        (c) => `${c.name} ${c.type}${c.pk ? ' PK' : ''}${c.notnull ? ' NOT NULL' : ''}`,
+      );
+    const tables = (file.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(
+      (t) => t.name,
+    );
+    return { tables, messages: columns('messages'), appid: columns('appid'), version: file.pragma('user_version', { simple: true }) };
+  } finally {
+    file.close();
+  }
+}
+
+describe('DatabaseService', () => {
+  it('creates the file with both tables and user version 1 on first use', async () => {
+    expect(await db().getAppId()).toBeUndefined();
+    expect(inspectFile()).toEqual({
+      tables: ['appid', 'messages'],
+      messages: [
+        '_id INTEGER PK',
+        'title TEXT NOT NULL',
+        'body TEXT',
+        'url TEXT',
+        'icon_url TEXT',
+        'urgency INTEGER',
+        'received NUMERIC',
+        'sensor_id INTEGER',
+        'sensor_status TEXT',
+        'sensor_type TEXT',
+        'event_type TEXT',
+        'event_id INTEGER',
+        'event_status TEXT',
+        'handled_by TEXT',
+        'handled_time NUMERIC',
+      ],
+      appid: ['_id INTEGER PK', 'value TEXT', 'updated_at NUMERIC'],
+      version: 1,
+    });
+  });
+
+  it('is one instance with one connection, even for two first uses at once', async () => {
+    expect(new DatabaseService()).toBe(DatabaseService._instance);
+    const [a, b] = await Promise.all([db().database, db().database]);
+    expect(a).toBe(b);
+  });
+
+  it('keeps the data of an earlier start', async () => {
+    await db().insertAppId(new AppId('kept', 5));
+    await DatabaseService._closeForTests();
+    expect(await db().getAppId()).toMatchObject({ value: 'kept', updatedAt: 5 });
+  });
+
+  it('inserts the first identifier as row 1', async () => {
+    const stored = await db().insertAppId(new AppId('first', 0));
+    expect(stored.id).toBe(1);
+    expect(await db().getAppId()).toMatchObject({ id: 1, value: 'first', updatedAt: 0 });
+  });
+
+  it.each([
+    ['without a time', 0, 501],
+    ['with an older time', 300, 300],
+  ])('replaces a stored identifier given %s', async (_, time, expected) => {
+    await db().insertAppId(new AppId('old', 500));
+    // Not awaited inside insertAppId: the next read must see it all the same.
+    await db().insertAppId(new AppId('new', time));
+    expect(await db().getAppId()).toMatchObject({ value: 'new', updatedAt: expected });
+  });
+
+  it('updates nothing when no identifier is stored', async () => {
+    expect(await db().updateAppId(new AppId('x', 1))).toBe(0);
+    expect(await db().getAppId()).toBeUndefined();
+  });
+
+  it('deletes the identifier, also from an empty table', async () => {
+    await db().deleteAppId();
+    await db().insertAppId(new AppId('x', 1));
+    await db().deleteAppId();
+    expect(await db().getAppId()).toBeUndefined();
+  });
+
+  it.each([
+    ['no row', undefined, false],
+    ['a NULL value', null, false],
+    ['an empty text', '', true],
+    ['an identifier', 'abc', true],
+  ])('checkIfConfigured with %s', async (_, value, expected) => {
+    if (value !== undefined) {
+      const sql = await db().database;
+      await sql.insert('appid', { _id: 1, value, updated_at: null });
+    }
+    expect(await checkIfConfigured()).toBe(expected);
+  });
+
+  it('passes on a failure to open the database', async () => {
+    await DatabaseService._closeForTests();
+    platform.sqlite.open = async () => {
+      throw new Error('disk I/O error');
+    };
+    await expect(checkIfConfigured()).rejects.toThrow('disk I/O error');
+  });
+});
+
+describe('local settings', () => {
+  it('reads absent for a key never written', async () => {
+    expect(await getLocalData('server')).toBeUndefined();
+  });
+
+  it('shows a write to the next read before it is persisted, and persists it', async () => {
+    const settings = await localSettings();
+    void settings.setString('server', 'alarm.example');
+    expect(await getLocalData('server')).toBe('alarm.example');
+    await setLocalData('username', 'nurse');
+    expect(await platform.settings.loadAll()).toMatchObject({ server: 'alarm.example', username: 'nurse' });
+  });
+
+  it('fails to read a stored value that is not text', async () => {
+    await platform.settings.setItem('server', 'x');
+    const raw = await platform.settings.loadAll();
+    raw.server = 42;
+    platform.settings.loadAll = async () => raw;
+    _resetLocalSettingsForTests();
+    await expect(getLocalData('server')).rejects.toThrow(/not text/);
+  });
+});
