@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { AppHost, main } from './src/main';
+import { installAppPlatform } from './src/platform/install';
 
 registerRootComponent(AppHost);
-void main();
+void main(installAppPlatform);

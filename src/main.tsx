@@ -14,7 +14,6 @@ import { Home } from './pages/home/home';
 import { Loading } from './pages/loading/loading';
 import { Reset } from './pages/reset/reset';
 import { StartupError } from './pages/startup_error';
-import { installAppPlatform } from './platform/install';
 import type { ReactNavigation } from './platform/native/navigation';
 import { checkIfConfigured } from './startup';
 
@@ -37,12 +36,18 @@ export function buildRoutes(): [RouteName, ComponentType][] {
 
 const Stack = createNativeStackNavigator();
 
-export function AppRoot({ navigation, theme }: { navigation: ReactNavigation; theme: AppTheme }) {
+export function AppRoot({
+  navigationKey,
+  theme,
+}: {
+  navigationKey: ReactNavigation['containerRef'];
+  theme: AppTheme;
+}) {
   const routes = buildRoutes();
   return (
     <ThemeContext.Provider value={theme}>
       <LocalizationProvider>
-        <NavigationContainer ref={navigation.containerRef}>
+        <NavigationContainer ref={navigationKey}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             {routes.map(([name, component]) => (
               <Stack.Screen key={name} name={name} component={component} />
@@ -74,8 +79,8 @@ export function AppHost() {
   return element ?? <View style={{ flex: 1, backgroundColor: '#84B93C' }} />;
 }
 
-/** Starts the app; `install` puts the platform set in place (the device's, unless a test gives another). */
-export async function main(install: () => void = installAppPlatform): Promise<void> {
+/** Starts the app; `install` puts the platform set in place (the entry passes the device's or the web's). */
+export async function main(install: () => void): Promise<void> {
   setDebugPrint(() => undefined);
   install();
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
@@ -87,5 +92,5 @@ export async function main(install: () => void = installAppPlatform): Promise<vo
   }
   const theme = buildTheme();
   const navigation = locator.get(NavigationService).navigationKey as ReactNavigation;
-  showRoot(<AppRoot navigation={navigation} theme={theme} />);
+  showRoot(<AppRoot navigationKey={navigation.containerRef} theme={theme} />);
 }

@@ -7,7 +7,10 @@ import { useAppTheme } from '../config/themes/theme_context';
 export function Placeholder({ title }: { title: string }) {
   const theme = useAppTheme();
   return (
-    <View style={[styles.root, { backgroundColor: color(theme.colors.background) }]}>
+    <View
+      testID={`${title.toLowerCase()}-screen`}
+      style={[styles.root, { backgroundColor: color(theme.colors.background) }]}
+    >
       <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>

@@ -1,0 +1,171 @@
+// The accessor of the app's texts and its delegate. The accessor holds nothing: each call looks its key up
+// in the current catalogue, so a language loaded later shows at the next redraw.
+import type { Locale } from '../platform/types';
+import { localeName } from './locale_resolution';
+import { messageFor, plural, type PluralMessage } from './messages/message_lookup';
+import {
+  canonicalizedLocaleName,
+  currentCatalogue,
+  currentLocaleName,
+  initializeMessages,
+  setCurrentLocaleName,
+} from './messages/messages_all';
+import { choosePluralForm } from './plural_rules';
+
+function simpleText(key: string, english: string): string {
+  const catalogue = currentCatalogue();
+  const message = catalogue && messageFor(catalogue, key);
+  return typeof message === 'string' ? message : english;
+}
+
+function pluralText(key: string, count: number, english: PluralMessage): string {
+  const catalogue = currentCatalogue();
+  const message = catalogue && messageFor(catalogue, key);
+  const forms = message !== undefined && typeof message !== 'string' ? message : english;
+  return choosePluralForm(count, forms, currentLocaleName());
+}
+
+/** The name a locale is loaded under: the language alone when the country is present but empty. */
+function loadName(locale: Locale): string {
+  return locale.countryCode === '' ? locale.languageCode : localeName(locale);
+}
+
+export class HalvtornLocalizations {
+  /** Registers the locale's catalogue and makes it current for every later lookup. */
+  static async load(locale: Locale): Promise<HalvtornLocalizations> {
+    const name = canonicalizedLocaleName(loadName(locale));
+    // No catalogue is not an error: lookups then give the English texts.
+    await initializeMessages(name);
+    setCurrentLocaleName(name);
+    return new HalvtornLocalizations();
+  }
+
+  /** The accessor a screen got from the root's localization context; screens are only built below it. */
+  static of(value: HalvtornLocalizations | null | undefined): HalvtornLocalizations {
+    if (!value) throw new Error('HalvtornLocalizations.of: no localizations loaded above this screen');
+    return value;
+  }
+
+  static maybeOf(value: HalvtornLocalizations | null | undefined): HalvtornLocalizations | undefined {
+    return value ?? undefined;
+  }
+
+  /** Welcome paragraph of the configuration screen. */
+  configWelcome(): string {
+    return simpleText(
+      'configWelcome',
+      'Welcome to Halvtorn app for access to alarms and alerts.\n\nTo connect to the system, you need a code from the administrator. \n\nEnter the code below and tap the arrow button to proceed',
+    );
+  }
+
+  /** Hint of the code field. */
+  configCode(): string {
+    return simpleText('configCode', 'Code');
+  }
+
+  /** Hint of the server field; label of the server line on the account screen. */
+  configServer(): string {
+    return simpleText('configServer', 'Server');
+  }
+
+  /** The confirm control of the configuration screen. */
+  configConfirm(): string {
+    return simpleText('configConfirm', 'Confirm');
+  }
+
+  /** Registration refused the code without a message of its own. */
+  configInvalidCode(): string {
+    return simpleText('configInvalidCode', 'Invalid code');
+  }
+
+  /** Registration got an unexpected status. */
+  configErrorOccurred(): string {
+    return simpleText('configErrorOccurred', 'An error has occured');
+  }
+
+  /** The registration request or its answer failed. */
+  configSystemErrorOccurred(): string {
+    return simpleText('configSystemErrorOccurred', 'A system error has occurred');
+  }
+
+  menuHelp(): string {
+    return simpleText('menuHelp', 'Help');
+  }
+
+  menuAbout(): string {
+    return simpleText('menuAbout', 'About');
+  }
+
+  account(): string {
+    return simpleText('account', 'Account');
+  }
+
+  username(): string {
+    return simpleText('username', 'Username');
+  }
+
+  name(): string {
+    return simpleText('name', 'Name');
+  }
+
+  /** Label of the version footers. */
+  generalVersion(): string {
+    return simpleText('generalVersion', 'Version');
+  }
+
+  /** Status text while the server withholds access (403). */
+  authenticate(): string {
+    return simpleText('authenticate', 'Waiting for authentication...');
+  }
+
+  /** The login request failed. */
+  loadingLoginFailed(): string {
+    return simpleText('loadingLoginFailed', 'An error has occured. Please try again later.');
+  }
+
+  /** Age of a message younger than a minute. */
+  messageNow(): string {
+    return simpleText('messageNow', 'Now');
+  }
+
+  messageMinutes(count: number): string {
+    return pluralText('messageMinutes', count, plural('minutes', 'minute', 'minutes'));
+  }
+
+  messageHours(count: number): string {
+    return pluralText('messageHours', count, plural('hours', 'hour', 'hours'));
+  }
+
+  messageDays(count: number): string {
+    return pluralText('messageDays', count, plural('days', 'day', 'days'));
+  }
+}
+
+const delegateLocales: readonly Locale[] = Object.freeze(
+  ['en', 'da', 'de', 'is', 'nb', 'nl', 'nn', 'sv'].map((languageCode) => Object.freeze({ languageCode })),
+);
+
+/** Hands the root the app's texts; it accepts all eight catalogue languages, more than the device may choose. */
+export class AppLocalizationDelegate {
+  readonly supportedLocales: readonly Locale[] = delegateLocales;
+
+  isSupported(locale: Locale): boolean {
+    return this._isSupported(locale);
+  }
+
+  load(locale: Locale): Promise<HalvtornLocalizations> {
+    return HalvtornLocalizations.load(locale);
+  }
+
+  /** A rebuilt delegate never loads the texts again; only a change of locale does. */
+  shouldReload(_old: AppLocalizationDelegate): boolean {
+    return false;
+  }
+
+  private _isSupported(locale: Locale): boolean {
+    for (const entry of this.supportedLocales) {
+      if (entry.languageCode === locale.languageCode) return true;
+    }
+    return false;
+  }
+}

@@ -1,0 +1,26 @@
+// English texts.
+import { MessageLookup, plural } from './message_lookup';
+
+export const catalogue = new MessageLookup('en', () => ({
+  configWelcome:
+    'Welcome to Halvtorn app for access to alarms and alerts.\n\nTo connect to the system, you need a code from the administrator. \n\nEnter the code below and tap the arrow button to proceed',
+  configCode: 'Code',
+  configServer: 'Server',
+  configConfirm: 'Confirm',
+  configInvalidCode: 'Invalid code',
+  configErrorOccurred: 'An error has occured',
+  configSystemErrorOccurred: 'A system error has occurred',
+  menuHelp: 'Help',
+  menuAbout: 'About',
+  account: 'Account',
+  username: 'Username',
+  name: 'Name',
+  generalVersion: 'Version',
+  authenticate: 'Waiting for authentication...',
+  loadingLoginFailed: 'An error has occured. Please try again later.',
+  twoFactorCodeLabel: 'Halvtorn two-factor code for \nlogin on supervision page:',
+  messageNow: 'Now',
+  messageMinutes: plural('minutes', 'minute', 'minutes'),
+  messageHours: plural('hours', 'hour', 'hours'),
+  messageDays: plural('days', 'day', 'days'),
+}));

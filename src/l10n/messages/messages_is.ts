@@ -1,0 +1,27 @@
+// Icelandic texts.
+// Deliberate: the welcome text has the characters "/n" where others break lines, and `authenticate` ends in U+2026.
+import { MessageLookup, plural } from './message_lookup';
+
+export const catalogue = new MessageLookup('is', () => ({
+  configWelcome:
+    'Velkomin í Halvtorn smáforritið sem veitir aðgang að boðum og tilkynningum. /n/nTil að tengjast kerfinu þarft þú kóða frá stjórnanda kerfisins. /n/nSláðu inn kóðan hér fyrir neðan og smelltu á örina til að halda áfram',
+  configCode: 'Kóði',
+  configServer: 'Gagnageymsla',
+  configConfirm: 'Staðfesta',
+  configInvalidCode: 'Ógildur kóði',
+  configErrorOccurred: 'Villa kom upp.',
+  configSystemErrorOccurred: 'Kerfisvilla koma upp.',
+  menuHelp: 'Hjálp',
+  menuAbout: 'Upplýsingar',
+  account: 'Aðgangur',
+  username: 'Notendanafn',
+  name: 'Nafn',
+  generalVersion: 'Útgáfa',
+  authenticate: 'Beðið eftir auðkenningu…',
+  loadingLoginFailed: 'Villa kom upp. Vinsamlegast reynið aftur síðar.',
+  twoFactorCodeLabel: 'Halvtorn kóði fyrir tveggja þátta auðkenningu /ná yfirlitssíðu:',
+  messageNow: 'Núna',
+  messageMinutes: plural('mínútur', 'mínútu', 'mínútur'),
+  messageHours: plural('klukkustundir', 'klukkustund', 'klukkustundir'),
+  messageDays: plural('daga', 'dagur', 'daga'),
+}));

@@ -1,0 +1,27 @@
+// Norwegian Nynorsk texts.
+// Deliberate: `messageNow` is the English "Now" here.
+import { MessageLookup, plural } from './message_lookup';
+
+export const catalogue = new MessageLookup('nn', () => ({
+  configWelcome:
+    'Velkommen til Halvtorn app som gir deg tilgang til alarmer og varsler.\n\nFor å koble deg til systemet trenger du en kode fra administrator. \n\nTast inn koden nedenfor og trykk på pilen for å gå videre til meldingssiden',
+  configCode: 'Kode',
+  configServer: 'Server',
+  configConfirm: 'Bekreft',
+  configInvalidCode: 'Ugyldig kode',
+  configErrorOccurred: 'En feil har oppstått.',
+  configSystemErrorOccurred: 'En systemfeil har oppstått.',
+  menuHelp: 'Hjelp',
+  menuAbout: 'Om',
+  account: 'Konto',
+  username: 'Brukarnamn',
+  name: 'Namn',
+  generalVersion: 'Versjon',
+  authenticate: 'Venter på autentisering...',
+  loadingLoginFailed: 'En feil har oppstått. Forsøk igjen senere',
+  twoFactorCodeLabel: 'Halvtorn to-faktor kode for\n innlogging på tilsynsside:',
+  messageNow: 'Now',
+  messageMinutes: plural('minutt', 'minutt', 'minutter'),
+  messageHours: plural('timer', 'time', 'timer'),
+  messageDays: plural('dager', 'dag', 'dager'),
+}));

@@ -1,0 +1,26 @@
+// Swedish texts.
+import { MessageLookup, plural } from './message_lookup';
+
+export const catalogue = new MessageLookup('sv', () => ({
+  configWelcome:
+    'Välkommen till Halvtorn-appen som ger dig tillgång till larm och varningar.\n\nFör att ansluta till systemet behöver du en kod från administratören. \n\nAnge koden nedan och tryck på pilen för att gå till meddelandesidan',
+  configCode: 'Kod',
+  configServer: 'Server',
+  configConfirm: 'Bekräfta',
+  configInvalidCode: 'Ogiltig kod',
+  configErrorOccurred: 'Ett fel har uppstått.',
+  configSystemErrorOccurred: 'Ett systemfel har uppstått.',
+  menuHelp: 'Hjälp',
+  menuAbout: 'Om',
+  account: 'Konto',
+  username: 'Användarnamn',
+  name: 'Namn',
+  generalVersion: 'Version',
+  authenticate: 'Väntar på autentisering...',
+  loadingLoginFailed: 'Ett fel har uppstått. Vänligen försök igen senare',
+  twoFactorCodeLabel: 'Halvtorn tvåfaktorkod för\n inloggning på tilsynssidan:',
+  messageNow: 'Nu',
+  messageMinutes: plural('minuter', 'minut', 'minuter'),
+  messageHours: plural('timme', 'timme', 'timmar'),
+  messageDays: plural('dagar', 'dag', 'dagar'),
+}));
