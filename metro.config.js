@@ -1,0 +1,15 @@
+// The browser build's SQLite (expo-sqlite on the web) loads a wasm file and needs a cross-origin
+// isolated page for its SharedArrayBuffer; the dev server sends the same headers as the simulator.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+config.resolver.assetExts.push('wasm');
+
+config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
+  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+  res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
+  return middleware(req, res, next);
+};
+
+module.exports = config;

@@ -1,0 +1,43 @@
+import type { DeviceLocalesFacility, Locale } from '../types';
+
+/** Splits a BCP 47 tag ("nb-NO", "zh-Hant-TW", "sv") into language, script and country. */
+export function localeFromTag(tag: string): Locale | null {
+  const [language, ...rest] = tag.split(/[-_]/);
+  if (!/^[A-Za-z]{2,8}$/.test(language ?? '')) return null;
+  const locale: Locale = { languageCode: language.toLowerCase(), scriptCode: null, countryCode: null };
+  for (const part of rest) {
+    if (/^[A-Za-z]{4}$/.test(part) && !locale.scriptCode && !locale.countryCode) {
+      locale.scriptCode = part[0].toUpperCase() + part.slice(1).toLowerCase();
+    } else if (/^([A-Za-z]{2}|\d{3})$/.test(part) && !locale.countryCode) {
+      locale.countryCode = part.toUpperCase();
+    } else {
+      break;
+    }
+  }
+  return locale;
+}
+
+export function browserLocales(tags: readonly string[]): Locale[] {
+  return tags.map(localeFromTag).filter((l): l is Locale => l !== null);
+}
+
+function current(): Locale[] {
+  if (typeof navigator === 'undefined') return [];
+  const tags = navigator.languages?.length
+    ? navigator.languages
+    : navigator.language
+      ? [navigator.language]
+      : [];
+  return browserLocales(tags);
+}
+
+export function createBrowserLocales(): DeviceLocalesFacility {
+  return {
+    preferred: current,
+    subscribe(listener) {
+      const onChange = () => listener(current());
+      window.addEventListener('languagechange', onChange);
+      return () => window.removeEventListener('languagechange', onChange);
+    },
+  };
+}

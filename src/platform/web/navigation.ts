@@ -1,0 +1,2 @@
+// React Navigation runs unchanged in the browser.
+export { createReactNavigation, type ReactNavigation } from '../native/navigation';

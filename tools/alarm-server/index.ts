@@ -1,0 +1,122 @@
+import type { ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { Socket } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import { loadCertificate } from './certificate';
+import { createRequestHandler, type ServerContext } from './server';
+import { Simulator } from './state';
+import type { AlarmServer, AlarmServerOptions, RegistrationCode } from './types';
+
+export type * from './types';
+
+export const DEFAULT_PORT = 8443;
+export const DEFAULT_DATA_DIR = join(__dirname, '.data');
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const onError = (error: Error) => {
+      server.off('listening', onListening);
+      reject(error);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      const address = server.address();
+      resolvePort(typeof address === 'object' && address ? address.port : port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
+
+/** Starts the simulator on 127.0.0.1 and ::1 (when the machine has IPv6 loopback). */
+export async function startAlarmServer(options: AlarmServerOptions = {}): Promise<AlarmServer> {
+  const certificate = await loadCertificate(options.dataDir ?? DEFAULT_DATA_DIR);
+  const log =
+    options.log === false
+      ? () => undefined
+      : (options.log ?? ((line: string) => console.log(`[alarm-server] ${line}`)));
+  if (certificate.created) log(`made a self-signed certificate: ${certificate.certPath}`);
+  const sockets = new Set<Socket>();
+  const hanging = new Set<ServerResponse>();
+  const servers: Server[] = [];
+
+  // The URL is known only once the port is; the context is filled in before the first request.
+  const ctx = {
+    heartbeatMs: options.heartbeatMs ?? 10_000,
+    maxBodyBytes: options.maxBodyBytes ?? 65_536,
+    webRoot: options.webRoot ? resolve(options.webRoot) : null,
+    log,
+    hanging,
+  } as Omit<ServerContext, 'simulator' | 'url'> as ServerContext;
+  const handler = createRequestHandler(ctx);
+  const makeServer = () => {
+    const server = createServer({ cert: certificate.certPem, key: certificate.keyPem }, handler);
+    server.on('connection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    // A client that breaks off the handshake must not take the simulator down.
+    // Browsers that have not accepted the certificate yet end the handshake; one line each.
+    const firstLine = (error: Error) => error.message.split('\n')[0].trim();
+    server.on('tlsClientError', (error) => log(`TLS handshake failed: ${firstLine(error)}`));
+    server.on('clientError', (error, socket) => {
+      log(`connection error: ${firstLine(error)}`);
+      socket.destroy();
+    });
+    servers.push(server);
+    return server;
+  };
+
+  const port = await listen(makeServer(), options.port ?? DEFAULT_PORT, '127.0.0.1');
+  try {
+    await listen(makeServer(), port, '::1');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    servers.pop();
+    if (code !== 'EADDRNOTAVAIL' && code !== 'EAFNOSUPPORT') {
+      await new Promise((done) => servers[0].close(done));
+      throw error;
+    }
+    log('no IPv6 loopback here; listening on 127.0.0.1 only');
+  }
+
+  const url = `https://localhost:${port}`;
+  const codes: RegistrationCode[] = (options.registrationCodes ?? []).map((c) =>
+    typeof c === 'string' ? { code: c } : { ...c },
+  );
+  const simulator = new Simulator({
+    url,
+    initialCodes: codes,
+    defaultConfiguration: options.defaultConfiguration ?? {},
+    loginPushDelayMs: options.loginPushDelayMs ?? 300,
+    log,
+  });
+  ctx.simulator = simulator;
+  ctx.url = url;
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      simulator.closeStreams({ destroy: true });
+      simulator.reset();
+      simulator.dispose();
+      for (const res of hanging) res.socket?.destroy();
+      const closed = servers.map((s) => new Promise((done) => s.close(done)));
+      for (const socket of sockets) socket.destroy();
+      await Promise.all(closed);
+    })();
+    return closing;
+  };
+
+  return {
+    host: `localhost:${port}`,
+    url,
+    port,
+    certificatePem: certificate.certPem,
+    certificatePath: certificate.certPath,
+    handle: simulator,
+    close,
+  };
+}

@@ -1,0 +1,112 @@
+import { readFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
+
+import { sendBytes, sendJson } from './http_util';
+import type { ServerContext } from './server';
+
+const HTML = 'text/html; charset=utf-8';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): Buffer {
+  return Buffer.from(
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+      `<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:40em;margin:2em auto;padding:0 1em;line-height:1.5}</style>` +
+      `</head><body>${body}</body></html>`,
+    'utf8',
+  );
+}
+
+const ICON_COLOURS: Record<string, string> = { urgent: '#d32f2f', normal: '#f9a825' };
+
+let adminPage: Buffer | null = null;
+
+/** The simulator's own pages; false when the path is not one of them. */
+export function pagesRoute(ctx: ServerContext, method: string, path: string, res: ServerResponse): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  if (path === '/admin' || path === '/admin/') {
+    adminPage ??= readFileSync(join(__dirname, 'admin.html'));
+    res.setHeader('Cache-Control', 'no-store');
+    sendBytes(res, 200, adminPage, HTML);
+    return true;
+  }
+  if (path === '/apphelp') {
+    res.writeHead(301, { Location: '/apphelp/' });
+    res.end();
+    return true;
+  }
+  if (path === '/apphelp/') {
+    sendBytes(
+      res,
+      200,
+      page(
+        'Help',
+        '<h1>Help</h1><p>This is the help page of the alarm server simulator.</p>' +
+          '<p>Register the app with a configuration code from your administrator. New alarms and alerts appear ' +
+          'on the home screen, newest first; red ones are urgent, yellow ones not yet handled, grey ones handled.</p>',
+      ),
+      HTML,
+    );
+    return true;
+  }
+  if (path === '/weblogin') {
+    const code = new URL(`https://localhost${pathWithQuery(res)}`).searchParams.get('code') ?? '';
+    sendBytes(
+      res,
+      200,
+      page(
+        'Supervision',
+        `<h1>Supervision page</h1><p>Logged in with code <b id="code">${escapeHtml(code)}</b>.</p>`,
+      ),
+      HTML,
+    );
+    return true;
+  }
+  const event = /^\/events\/(\d+)$/.exec(path);
+  if (event) {
+    const found = ctx.simulator.events().find((e) => e.eventId === event[1]);
+    const title = found ? String(found.object.display_text1) : 'Event no longer current';
+    sendBytes(
+      res,
+      200,
+      page(`Event ${event[1]}`, `<h1>Event ${event[1]}</h1><p>${escapeHtml(title)}</p>`),
+      HTML,
+    );
+    return true;
+  }
+  const icon = /^\/icons\/(urgent|normal)\.svg$/.exec(path);
+  if (icon) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="22" fill="${ICON_COLOURS[icon[1]]}"/><text x="24" y="32" font-size="24" text-anchor="middle" fill="#fff" font-family="sans-serif">!</text></svg>`;
+    sendBytes(res, 200, Buffer.from(svg, 'utf8'), 'image/svg+xml');
+    return true;
+  }
+  if (path === '/api/products/3') {
+    sendJson(res, 200, {
+      id: 3,
+      title: 'Test product',
+      price: 0,
+      description: 'Answer of the test endpoint',
+    });
+    return true;
+  }
+  if (path === '/' && !ctx.webRoot) {
+    sendBytes(
+      res,
+      200,
+      page(
+        'Alarm server simulator',
+        '<h1>Alarm server simulator</h1><p>No web export is served here. <a href="/admin">Admin page</a>.</p>',
+      ),
+      HTML,
+    );
+    return true;
+  }
+  return false;
+}
+
+function pathWithQuery(res: ServerResponse): string {
+  return res.req?.url ?? '/';
+}

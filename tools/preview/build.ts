@@ -1,0 +1,104 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export const ROOT = join(__dirname, '..', '..');
+export const EXPORT_DIR = join(ROOT, 'dist', 'web-preview');
+const STAMP = '.preview-build.json';
+const PROFILE = 'preview';
+
+/** What the web export is built from; a change to any of them makes an export stale. */
+const INPUTS = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'package-lock.json',
+];
+
+async function newestChange(path: string): Promise<number> {
+  let info;
+  try {
+    info = await stat(path);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of await readdir(path)) newest = Math.max(newest, await newestChange(join(path, entry)));
+  return newest;
+}
+
+/** True when the export exists, was built with the preview profile, and nothing it is built from changed since. */
+export async function exportIsFresh(dir = EXPORT_DIR): Promise<boolean> {
+  try {
+    const stamp = JSON.parse(await readFile(join(dir, STAMP), 'utf8')) as {
+      profile?: string;
+      builtAt?: number;
+    };
+    if (
+      stamp.profile !== PROFILE ||
+      typeof stamp.builtAt !== 'number' ||
+      !existsSync(join(dir, 'index.html'))
+    ) {
+      return false;
+    }
+    const newest = Math.max(...(await Promise.all(INPUTS.map((p) => newestChange(join(ROOT, p))))));
+    return newest < stamp.builtAt;
+  } catch {
+    return false;
+  }
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv, echo: boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output = (output + chunk.toString('utf8')).slice(-20_000);
+      if (echo) process.stdout.write(chunk);
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve();
+      else
+        reject(
+          new Error(`${command} ${args.join(' ')} failed with exit code ${code}:\n${output.slice(-4000)}`),
+        );
+    });
+  });
+}
+
+/**
+ * Builds the app's web export with the preview profile into dist/web-preview, unless a fresh one
+ * is there already. The build goes to a temporary folder first, so a failed or parallel build
+ * never leaves half an export behind.
+ */
+export async function ensureWebExport(options: { force?: boolean; echo?: boolean } = {}): Promise<string> {
+  if (!options.force && (await exportIsFresh())) return EXPORT_DIR;
+  const builtAt = Date.now();
+  const temporary = `${EXPORT_DIR}.tmp-${process.pid}`;
+  await rm(temporary, { recursive: true, force: true });
+  const expo = join(ROOT, 'node_modules', '.bin', 'expo');
+  // Under Jest NODE_ENV is "test"; the export is a production build whoever starts it.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'production' as const,
+    EXPO_PUBLIC_HALVTORN_PROFILE: PROFILE,
+    CI: process.env.CI ?? '1',
+  };
+  try {
+    await run(expo, ['export', '--platform', 'web', '--output-dir', temporary], env, options.echo ?? false);
+    await writeFile(join(temporary, STAMP), JSON.stringify({ profile: PROFILE, builtAt }));
+    await rm(EXPORT_DIR, { recursive: true, force: true });
+    await rename(temporary, EXPORT_DIR);
+  } finally {
+    await rm(temporary, { recursive: true, force: true });
+  }
+  return EXPORT_DIR;
+}

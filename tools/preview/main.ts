@@ -1,0 +1,49 @@
+// `npm run preview [-- --rebuild] [-- --port N]`: the web export and the simulator behind it.
+import { ensureWebExport, exportIsFresh } from './build';
+import { startPreviewServer } from './preview_server';
+
+async function main() {
+  const argv = process.argv.slice(2);
+  const portIndex = argv.indexOf('--port');
+  const port = portIndex >= 0 ? Number(argv[portIndex + 1]) : 8443;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('bad --port');
+
+  const rebuild = argv.includes('--rebuild') || !(await exportIsFresh());
+  console.log(
+    rebuild
+      ? 'Building the web export (preview profile)…'
+      : 'The web export is up to date (--rebuild builds it anew).',
+  );
+  const webRoot = await ensureWebExport({ force: rebuild, echo: true });
+  const server = await startPreviewServer({ port, webRoot });
+
+  const lines = [
+    '',
+    `App:    ${server.url}/`,
+    `Admin:  ${server.url}/admin`,
+    '',
+    'Configuration codes:',
+    '  110001  polling server (stream method "poll")',
+    '  130001  streaming server (stream method "sse")',
+    '  150001  streaming server (stream method "streamer")',
+    '',
+    `The certificate is self-signed (${server.certificatePath}); the browser warns once, accept it.`,
+    'Press Ctrl+C to stop.',
+  ];
+  if (port !== 8443)
+    lines.push(
+      `Note: the preview build talks to localhost:8443; on port ${port} its calls will not reach this server.`,
+    );
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

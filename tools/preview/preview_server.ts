@@ -1,0 +1,41 @@
+import { startAlarmServer } from '../alarm-server';
+import type { AlarmServer, AlarmServerOptions, RegistrationCode } from '../alarm-server/types';
+
+/** All eight preview servers are this simulator, so the stream method comes from the code's configuration. */
+export const PREVIEW_CODES: RegistrationCode[] = [
+  { code: '110001', configuration: { stream_method: 'poll' } },
+  { code: '130001', configuration: { stream_method: 'sse' } },
+  { code: '150001', configuration: { stream_method: 'streamer' } },
+];
+
+/** The simulator as the preview runs it: the preview codes and two example events. */
+export async function startPreviewServer(options: AlarmServerOptions): Promise<AlarmServer> {
+  const server = await startAlarmServer({ ...options, registrationCodes: PREVIEW_CODES });
+
+  const minute = 60;
+  const now = Math.floor(Date.now() / 1000);
+  const { handle } = server;
+  handle.raiseEvent({
+    sensorId: 101,
+    sensorType: 'door',
+    eventType: 'alarm',
+    title: 'Front door opened',
+    body: 'Room 12, Anna Berg',
+    urgency: 1,
+    time: now - 2 * minute,
+    push: false,
+  });
+  const fall = handle.raiseEvent({
+    sensorId: 207,
+    sensorType: 'bed',
+    eventType: 'alert',
+    title: 'Out of bed',
+    body: 'Room 4, Olav Dahl',
+    urgency: 2,
+    time: now - 25 * minute,
+    push: false,
+  });
+  handle.handleEvent(fall.eventId, { by: 'Eva Lund', time: now - 20 * minute });
+
+  return server;
+}
