@@ -10,6 +10,15 @@ const profile = profileFrom(process.env.EXPO_PUBLIC_HALVTORN_PROFILE);
 const VERSION = '1.0.0';
 const BUILD_NUMBER = 1;
 
+// The Firebase files of a device build, from outside the repository. Without them the Firebase
+// plugins stay out, so exports for the web preview and CI need no Firebase project.
+const googleServicesFile = process.env.HALVTORN_GOOGLE_SERVICES_JSON || undefined;
+const googleServiceInfoPlist = process.env.HALVTORN_GOOGLE_SERVICE_INFO_PLIST || undefined;
+const firebasePlugins =
+  googleServicesFile || googleServiceInfoPlist
+    ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+    : [];
+
 const config: ExpoConfig = {
   name: 'Halvtorn',
   slug: 'halvtorn',
@@ -19,16 +28,23 @@ const config: ExpoConfig = {
   android: {
     package: 'app.halvtorn.staff',
     versionCode: BUILD_NUMBER,
+    googleServicesFile,
   },
   ios: {
     bundleIdentifier: 'app.halvtorn.staff',
     buildNumber: String(BUILD_NUMBER),
+    googleServicesFile: googleServiceInfoPlist,
   },
   web: {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-sqlite', 'expo-localization'],
+  plugins: [
+    'expo-sqlite',
+    'expo-localization',
+    ...firebasePlugins,
+    './plugins/with-firebase-messaging-only.js',
+  ],
   extra: {
     profile,
     // The web manifest has no android or ios section, so the preview reads the build number here.

@@ -4,6 +4,7 @@ import { type ComponentType, type ReactElement, useSyncExternalStore } from 'rea
 import { View } from 'react-native';
 
 import { buildTheme, type AppTheme } from './config/themes/theme_config';
+import { useAppFonts } from './config/themes/app_fonts';
 import { ThemeContext } from './config/themes/theme_context';
 import { setDebugPrint } from './helpers/debug_print';
 import { LocalizationProvider } from './l10n/localization_provider';
@@ -15,6 +16,7 @@ import { Loading } from './pages/loading/loading';
 import { Reset } from './pages/reset/reset';
 import { StartupError } from './pages/startup_error';
 import type { ReactNavigation } from './platform/native/navigation';
+import { FirebaseService } from './services/firebase_service';
 import { checkIfConfigured } from './startup';
 
 export { checkIfConfigured } from './startup';
@@ -44,6 +46,8 @@ export function AppRoot({
   theme: AppTheme;
 }) {
   const routes = buildRoutes();
+  // Starts loading the fonts at once; screens render with the platform font until they arrive.
+  useAppFonts();
   return (
     <ThemeContext.Provider value={theme}>
       <LocalizationProvider>
@@ -84,6 +88,8 @@ export async function main(install: () => void): Promise<void> {
   setDebugPrint(() => undefined);
   install();
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
+  // Its creation starts setting push messaging up; start-up does not wait for it.
+  void new FirebaseService();
   try {
     _isConfigured = await checkIfConfigured();
   } catch (error) {

@@ -22,7 +22,12 @@ const baseRow: Row = {
 describe('Message.fromMap', () => {
   it('reads a full row', () => {
     const m = Message.fromMap(baseRow);
-    expect(m).toMatchObject({ title: 'Fall detected', body: 'Room 12', urgency: '1', handledTime: undefined });
+    expect(m).toMatchObject({
+      title: 'Fall detected',
+      body: 'Room 12',
+      urgency: '1',
+      handledTime: undefined,
+    });
     expect(m.received.getTime()).toBe(1_700_000_000_000);
   });
 
@@ -95,7 +100,12 @@ describe('AppId', () => {
   it.each<[string, Record<string, unknown>, string, number]>([
     ['top-level keys', { app_id: 'new', created_at: '600' }, 'new', 600],
     ['a nested map', { data: { app_id: 'nested', created_at: '700' } }, 'nested', 700],
-    ['a nested map beside top-level keys', { app_id: 'top', created_at: '1', data: { app_id: 'n', created_at: '2' } }, 'n', 2],
+    [
+      'a nested map beside top-level keys',
+      { app_id: 'top', created_at: '1', data: { app_id: 'n', created_at: '2' } },
+      'n',
+      2,
+    ],
   ])('fromMessageData reads %s', (_, data, value, updatedAt) => {
     expect(AppId.fromMessageData(data)).toMatchObject({ id: 1, value, updatedAt });
   });

@@ -24,13 +24,25 @@ function inspectFile() {
   const file = new Database(join(platform.dataDir, 'halvtorn.db'), { readonly: true });
   try {
     const columns = (table: string) =>
-      (file.prepare(`PRAGMA table_info(${table})`).all() as { name: string; type: string; notnull: number; pk: number }[]).map(
-        (c) => `${c.name} ${c.type}${c.pk ? ' PK' : ''}${c.notnull ? ' NOT NULL' : ''}`,
-      );
-    const tables = (file.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(
-      (t) => t.name,
-    );
-    return { tables, messages: columns('messages'), appid: columns('appid'), version: file.pragma('user_version', { simple: true }) };
+      (
+        file.prepare(`PRAGMA table_info(${table})`).all() as {
+          name: string;
+          type: string;
+          notnull: number;
+          pk: number;
+        }[]
+      ).map((c) => `${c.name} ${c.type}${c.pk ? ' PK' : ''}${c.notnull ? ' NOT NULL' : ''}`);
+    const tables = (
+      file.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+        name: string;
+      }[]
+    ).map((t) => t.name);
+    return {
+      tables,
+      messages: columns('messages'),
+      appid: columns('appid'),
+      version: file.pragma('user_version', { simple: true }),
+    };
   } finally {
     file.close();
   }

@@ -11,7 +11,11 @@ describe('theme', () => {
       primaryLight: 0xff8e8e8e,
       textCursor: 0xff84b93c,
     });
-    expect(buildTheme().inputDecoration).toMatchObject({ borderColor: 0xff000000, borderRadius: 4, labelSize: 24 });
+    expect(buildTheme().inputDecoration).toMatchObject({
+      borderColor: 0xff000000,
+      borderRadius: 4,
+      labelSize: 24,
+    });
   });
 
   it.each([

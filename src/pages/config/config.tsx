@@ -1,5 +1,198 @@
-import { Placeholder } from '../placeholder';
+import { useContext, useEffect, useReducer, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-export function Config() {
-  return <Placeholder title="Config" />;
+import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
+import { color } from '../../config/themes/theme_config';
+import { useHalvtornLocalizations } from '../../l10n/localization_provider';
+import { debugPrint } from '../../helpers/debug_print';
+import { _ConfigState, _message, _showServer } from './config_state';
+
+const GREEN = color(0xff84b93c);
+const WHITE = color(0xffffffff);
+const BLACK = color(0xff000000);
+const HINT = color(0xffa8a8a8);
+
+const TITLE_LOGO = require('../../../assets/images/text_logo_white.png');
+const ARROW = require('../../../assets/images/arrow_forward.png');
+/** Width over height of the word mark, so it keeps its shape at 50 high. */
+const TITLE_LOGO_ASPECT = 541 / 117;
+
+const TITLE_BAR_HEIGHT = 56;
+const FIELD_HEIGHT = 56;
+const CONFIRM_HEIGHT = 48;
+const BOTTOM_BAR_HEIGHT = 40;
+
+function run(pending: Promise<void>): void {
+  // Registration reports its outcomes on the screen; only storage failures get here.
+  pending.catch((error: unknown) => debugPrint(`[config] Registration run failed: ${String(error)}`));
 }
+
+/** The configuration screen: a first-time user enters the administrator's code here. */
+export function Config() {
+  const texts = useHalvtornLocalizations();
+  _ConfigState.rememberTranslations(texts);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [state] = useState(() => {
+    const created = new _ConfigState(redraw);
+    created.initState();
+    return created;
+  });
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
+  const fontsLoaded = useAppFonts();
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+
+  const textFont = fontStyle('Roboto', '600', fontsLoaded);
+  const onCodeChange = (text: string) => {
+    state._codeController.setText(text);
+    redraw();
+  };
+  const onServerChange = (text: string) => {
+    state._serverController.setText(text);
+    redraw();
+  };
+  const onArrow = () => run(state.setupApi(state._codeController.text));
+  const onConfirm = () =>
+    run(state.setupApi(state._codeController.text, { server: state._serverController.text }));
+
+  return (
+    <View testID="config-screen" style={styles.root}>
+      <View style={[styles.titleBar, { paddingTop: topInset, height: TITLE_BAR_HEIGHT + topInset }]}>
+        <Image
+          source={TITLE_LOGO}
+          accessibilityRole="header"
+          accessibilityLabel="Halvtorn"
+          style={styles.titleLogo}
+          resizeMode="contain"
+        />
+      </View>
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text style={[styles.text, styles.welcome, textFont]}>{texts.configWelcome()}</Text>
+        <View style={styles.field}>
+          <TextInput
+            testID="config-code"
+            style={[styles.input, fontStyle('Roboto', '400', fontsLoaded)]}
+            value={state._codeController.text}
+            onChangeText={onCodeChange}
+            placeholder={texts.configCode()}
+            placeholderTextColor={HINT}
+            keyboardType="number-pad"
+            autoCorrect={false}
+            autoCapitalize="none"
+            cursorColor={GREEN}
+            selectionColor={GREEN}
+          />
+          {!_showServer && (
+            <Pressable
+              testID="config-arrow"
+              accessibilityRole="button"
+              accessibilityLabel={texts.configConfirm()}
+              onPress={onArrow}
+              hitSlop={8}
+              style={styles.arrow}
+            >
+              <Image source={ARROW} style={styles.arrowIcon} tintColor={GREEN} />
+            </Pressable>
+          )}
+        </View>
+        {/* Both places are kept while hidden, so nothing below moves when they appear. */}
+        <View style={styles.serverSlot}>
+          {_showServer && (
+            <View style={styles.field}>
+              <TextInput
+                testID="config-server"
+                style={[styles.input, fontStyle('Roboto', '400', fontsLoaded)]}
+                value={state._serverController.text}
+                onChangeText={onServerChange}
+                placeholder={texts.configServer()}
+                placeholderTextColor={HINT}
+                keyboardType="default"
+                autoCorrect={false}
+                autoCapitalize="none"
+                cursorColor={GREEN}
+                selectionColor={GREEN}
+              />
+            </View>
+          )}
+        </View>
+        <View style={styles.confirmSlot}>
+          {_showServer && (
+            <Pressable
+              testID="config-confirm"
+              accessibilityRole="button"
+              onPress={onConfirm}
+              style={({ pressed }) => [styles.confirm, pressed && styles.confirmPressed]}
+            >
+              <Text style={[styles.confirmText, textFont]}>{texts.configConfirm()}</Text>
+            </Pressable>
+          )}
+        </View>
+        <Text testID="config-message" style={[styles.text, styles.message, textFont]}>
+          {_message}
+        </Text>
+      </ScrollView>
+      <View style={styles.bottomBar}>
+        <Text testID="config-version" style={[styles.text, styles.version, textFont]}>
+          {state._versionText}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+Config.translations = _ConfigState.translations;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: GREEN },
+  titleBar: {
+    backgroundColor: GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomColor: WHITE,
+    borderBottomWidth: 1,
+  },
+  titleLogo: { height: 50, width: 50 * TITLE_LOGO_ASPECT },
+  body: { flex: 1 },
+  bodyContent: { padding: 24, paddingTop: 32 },
+  text: { color: WHITE },
+  welcome: { fontSize: 16, lineHeight: 22, marginBottom: 24 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: FIELD_HEIGHT,
+    backgroundColor: WHITE,
+    borderColor: WHITE,
+    borderWidth: 1,
+  },
+  input: { flex: 1, height: '100%', paddingHorizontal: 12, color: BLACK, fontSize: 22 },
+  arrow: { paddingHorizontal: 12, height: '100%', justifyContent: 'center' },
+  arrowIcon: { width: 32, height: 32 },
+  serverSlot: { height: FIELD_HEIGHT, marginTop: 16 },
+  confirmSlot: { height: CONFIRM_HEIGHT, marginTop: 24 },
+  confirm: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: GREEN,
+    borderColor: WHITE,
+    borderWidth: 2,
+    borderRadius: 14,
+  },
+  confirmPressed: { opacity: 0.7 },
+  confirmText: { color: WHITE, fontSize: 20 },
+  message: { fontSize: 16, marginTop: 24, textAlign: 'center' },
+  bottomBar: {
+    height: BOTTOM_BAR_HEIGHT,
+    backgroundColor: GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  version: { fontSize: 12, lineHeight: 13, textAlign: 'center' },
+});

@@ -1,10 +1,14 @@
 import { installPlatform } from '../index';
 import { createNativeAppInfo } from './app_info';
+import { createNativeHttp } from './http';
 import { createAppStateLifecycle } from './lifecycle';
 import { createExpoLocales } from './locales';
 import { createReactNavigation } from './navigation';
+import { createFirebasePush } from './push';
 import { createAsyncStorageSettings } from './settings';
 import { createExpoSqlite } from './sqlite';
+import { createNativeUrlLauncher } from './url_launcher';
+import { createNativeWebLauncher } from './web_launcher';
 
 /** The device set: installed once by the app's entry before anything else runs. */
 export function installNativePlatform(): void {
@@ -15,5 +19,9 @@ export function installNativePlatform(): void {
     lifecycle: createAppStateLifecycle(),
     locales: createExpoLocales(),
     navigation: createReactNavigation(),
+    push: createFirebasePush(),
+    http: createNativeHttp(),
+    urlLauncher: createNativeUrlLauncher(),
+    webLauncher: createNativeWebLauncher(),
   });
 }

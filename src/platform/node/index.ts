@@ -8,8 +8,11 @@ import { createNodeHttp } from './http';
 import { createNodeLifecycle, type NodeLifecycle } from './lifecycle';
 import { createNodeLocales, type NodeLocales } from './locales';
 import { createNodeNavigation, type NodeNavigation } from './navigation';
+import { createNodePush, type NodePush } from './push';
 import { createFileSettings } from './settings';
 import { createNodeSqlite } from './sqlite';
+import { createNodeUrlLauncher, type NodeUrlLauncher } from './url_launcher';
+import { createNodeWebLauncher, type NodeWebLauncherChannel } from './web_launcher';
 
 export interface NodePlatformOptions {
   /** Where "halvtorn.db" and the settings file live. */
@@ -22,6 +25,8 @@ export interface NodePlatformOptions {
   /** The device's push token; null for a device that has none. */
   pushToken?: string | null;
   deviceLocales?: Locale[];
+  /** What the URL launcher says it can open; everything by default. */
+  canOpenUrl?: (url: string) => boolean;
   /** Replaces any facility, for a test that needs its own. */
   overrides?: Partial<Platform>;
 }
@@ -30,6 +35,9 @@ export interface NodePlatform extends Platform {
   lifecycle: NodeLifecycle;
   locales: NodeLocales;
   navigation: NodeNavigation;
+  urlLauncher: NodeUrlLauncher;
+  webLauncher: NodeWebLauncherChannel;
+  push: NodePush;
 }
 
 /** Installs the Node set into the composition root and hands the facilities back to drive and observe. */
@@ -56,5 +64,9 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
 
 /** Facilities whose Node implementations arrive with the features that use them. */
 function extraFacilities(_options: NodePlatformOptions): Partial<Platform> {
-  return {};
+  return {
+    urlLauncher: createNodeUrlLauncher(_options.canOpenUrl),
+    webLauncher: createNodeWebLauncher(),
+    push: createNodePush(_options.pushToken === undefined ? 'node-push-token' : _options.pushToken),
+  };
 }

@@ -1,0 +1,121 @@
+import { buildConfig } from '../config/build_config';
+
+/** The per-device settings the server sends; all intervals are whole seconds. */
+export interface ConfigurationFields {
+  helpUrl: string;
+  streamMethod: string;
+  pollInterval: number;
+  backgroundPollInterval: number;
+  sseHeartbeatIntervalThreshold: number;
+  sseRetryConnectionInterval: number;
+  connectionLostWarningThreshold: number;
+  username: string;
+  name: string;
+  account: string;
+  locale: string;
+}
+
+const TEXT_MEMBERS = [
+  ['username', 'username'],
+  ['name', 'name'],
+  ['account', 'account'],
+  ['locale', 'locale'],
+] as const;
+
+const INTEGER_MEMBERS = [
+  ['poll_interval', 'pollInterval'],
+  ['background_poll_interval', 'backgroundPollInterval'],
+  ['sse_heartbeat_interval_threshold', 'sseHeartbeatIntervalThreshold'],
+  ['sse_retry_connection_interval', 'sseRetryConnectionInterval'],
+  ['connection_lost_warning_threshold', 'connectionLostWarningThreshold'],
+] as const;
+
+const NON_EMPTY_TEXT_MEMBERS = [
+  ['help_url', 'helpUrl'],
+  ['stream_method', 'streamMethod'],
+] as const;
+
+/** Reads `json` over `values` in member order, up to the first member of the wrong type. */
+function readMembers(json: Record<string, unknown>, values: ConfigurationFields): void {
+  for (const [key, field] of TEXT_MEMBERS) {
+    const value = json[key] ?? '';
+    if (typeof value !== 'string') return;
+    values[field] = value;
+  }
+  for (const [key, field] of INTEGER_MEMBERS) {
+    const value = json[key];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'number' || !Number.isInteger(value)) return;
+    values[field] = value;
+  }
+  for (const [key, field] of NON_EMPTY_TEXT_MEMBERS) {
+    const value = json[key];
+    if (value === undefined || value === null || value === '') continue;
+    if (typeof value !== 'string') return;
+    values[field] = value;
+  }
+}
+
+export class Configuration implements ConfigurationFields {
+  readonly helpUrl: string;
+  readonly streamMethod: string;
+  readonly pollInterval: number;
+  readonly backgroundPollInterval: number;
+  readonly sseHeartbeatIntervalThreshold: number;
+  readonly sseRetryConnectionInterval: number;
+  readonly connectionLostWarningThreshold: number;
+  readonly username: string;
+  readonly name: string;
+  readonly account: string;
+  readonly locale: string;
+
+  constructor(fields: ConfigurationFields) {
+    this.helpUrl = fields.helpUrl;
+    this.streamMethod = fields.streamMethod;
+    this.pollInterval = fields.pollInterval;
+    this.backgroundPollInterval = fields.backgroundPollInterval;
+    this.sseHeartbeatIntervalThreshold = fields.sseHeartbeatIntervalThreshold;
+    this.sseRetryConnectionInterval = fields.sseRetryConnectionInterval;
+    this.connectionLostWarningThreshold = fields.connectionLostWarningThreshold;
+    this.username = fields.username;
+    this.name = fields.name;
+    this.account = fields.account;
+    this.locale = fields.locale;
+  }
+
+  /** The values a device of `server` uses until its server says otherwise. */
+  static defaultFields(server: string): ConfigurationFields {
+    const { servers, productHost } = buildConfig();
+    return {
+      helpUrl: `https://${productHost}/apphelp/`,
+      // Compared as text: these two servers predate the event stream.
+      streamMethod: server === servers.production1 || server === servers.test1 ? 'poll' : 'sse',
+      pollInterval: 3,
+      backgroundPollInterval: 0,
+      sseHeartbeatIntervalThreshold: 20,
+      sseRetryConnectionInterval: 3,
+      connectionLostWarningThreshold: 0,
+      username: '',
+      name: '',
+      account: '',
+      locale: '',
+    };
+  }
+
+  static defaults(server: string): Configuration {
+    return new Configuration(Configuration.defaultFields(server));
+  }
+
+  /**
+   * The decoded answer of `server` read member by member over the defaults. Reading stops at a
+   * member of the wrong type: what was read before it stays, the rest keep their defaults. A value
+   * that is not an object (JSON null included) gives the defaults. Never fails.
+   */
+  static fromJson(json: unknown, server: string): Configuration {
+    const values = Configuration.defaultFields(server);
+    if (json !== null && typeof json === 'object' && !Array.isArray(json)) {
+      readMembers(json as Record<string, unknown>, values);
+    }
+    return new Configuration(values);
+  }
+}

@@ -1,0 +1,100 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { startAlarmServer, type AlarmServer } from '../../../tools/alarm-server';
+import { ThemeContext } from '../../config/themes/theme_context';
+import { buildTheme } from '../../config/themes/theme_config';
+import { LocalizationProvider } from '../../l10n/localization_provider';
+import { FirebaseService } from '../../services/firebase_service';
+import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
+import { Config } from './config';
+
+let server: AlarmServer;
+let platform: TestPlatform;
+
+beforeAll(async () => {
+  server = await startAlarmServer({ port: 0, log: false });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.handle.reset();
+  FirebaseService._resetForTests();
+  platform = await freshPlatform({
+    caCertificates: [server.certificatePem],
+    appVersion: '1.4.0',
+    buildNumber: '9',
+  });
+});
+afterEach(() => platform.cleanup());
+
+async function showConfig(): Promise<void> {
+  render(
+    <ThemeContext.Provider value={buildTheme()}>
+      <LocalizationProvider>
+        <Config />
+      </LocalizationProvider>
+    </ThemeContext.Provider>,
+  );
+  await screen.findByTestId('config-screen');
+}
+
+/** Lets a registration run that went to the simulator come back and redraw. */
+async function untilSettled(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+}
+
+describe('the configuration screen', () => {
+  it('starts with the code field and its arrow only', async () => {
+    await showConfig();
+    expect(screen.getByText(/^Welcome to Halvtorn app/)).toBeTruthy();
+    expect(screen.getByPlaceholderText('Code').props.keyboardType).toBe('number-pad');
+    expect(screen.getByTestId('config-arrow')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Server')).toBeNull();
+    expect(screen.queryByText('Confirm')).toBeNull();
+    expect(screen.getByTestId('config-message').props.children).toBe('');
+    expect(await screen.findByText('Version 1.4.0 (build: 9) \n  © 2026 Halvtorn \n')).toBeTruthy();
+  });
+
+  it('shows the server field and confirm after an unknown prefix, sending nothing', async () => {
+    await showConfig();
+    fireEvent.changeText(screen.getByPlaceholderText('Code'), '190001');
+    await act(async () => fireEvent.press(screen.getByTestId('config-arrow')));
+    await untilSettled(() => screen.queryByPlaceholderText('Server') !== null);
+
+    expect(screen.getByPlaceholderText('Server')).toBeTruthy();
+    expect(screen.getByText('Confirm')).toBeTruthy();
+    expect(screen.queryByTestId('config-arrow')).toBeNull();
+    expect(screen.getByPlaceholderText('Code').props.value).toBe('190001');
+    expect(server.handle.requests()).toEqual([]);
+  });
+
+  it("shows the server's refusal under the form", async () => {
+    await showConfig();
+    fireEvent.changeText(screen.getByPlaceholderText('Code'), '190001');
+    await act(async () => fireEvent.press(screen.getByTestId('config-arrow')));
+    await untilSettled(() => screen.queryByPlaceholderText('Server') !== null);
+    fireEvent.changeText(screen.getByPlaceholderText('Server'), server.host);
+    await act(async () => fireEvent.press(screen.getByText('Confirm')));
+    await untilSettled(() => screen.queryByText('Invalid configuration code') !== null);
+
+    expect(screen.getByTestId('config-message').props.children).toBe('Invalid configuration code');
+    expect(server.handle.requests('/app_reg.php').map((r) => r.headers.host)).toEqual([server.host]);
+    expect(platform.navigation.log).toEqual([]);
+  });
+
+  it('opens the home route once the server accepts the code', async () => {
+    server.handle.addRegistrationCode('190002');
+    await showConfig();
+    fireEvent.changeText(screen.getByPlaceholderText('Code'), '190002');
+    await act(async () => fireEvent.press(screen.getByTestId('config-arrow')));
+    await untilSettled(() => screen.queryByPlaceholderText('Server') !== null);
+    fireEvent.changeText(screen.getByPlaceholderText('Server'), server.host);
+    await act(async () => fireEvent.press(screen.getByText('Confirm')));
+    await untilSettled(() => platform.navigation.log.length > 0);
+
+    expect(platform.navigation.log).toEqual([{ action: 'replace', route: '/home', params: undefined }]);
+    expect(server.handle.devices().map((d) => d.code)).toEqual(['190002']);
+  });
+});

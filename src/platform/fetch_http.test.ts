@@ -1,0 +1,119 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createFetchHttp, type FetchFunction } from './fetch_http';
+
+// The device's and the web preview's client run here over Node's own fetch. Node's fetch cannot
+// be told to trust the simulator's certificate, so this one talks plain HTTP on loopback.
+
+type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+let server: Server;
+let base: string;
+let handler: Handler;
+/** Resolves when the server sees the client's connection close. */
+let connectionClosed: Promise<void>;
+
+const http = createFetchHttp(((url, init) => fetch(url, init)) as FetchFunction);
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    connectionClosed = new Promise((resolve) => res.once('close', () => resolve()));
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => handler(req, res, Buffer.concat(chunks).toString('utf8')));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+it('sends the body as UTF-8 and gives status, headers and the whole body as bytes', async () => {
+  let received: { method?: string; contentType?: string; body?: string } = {};
+  handler = (req, res, body) => {
+    received = { method: req.method, contentType: req.headers['content-type'], body };
+    res.writeHead(422, { 'Content-Type': 'application/json; charset=iso-8859-1' });
+    res.write(Buffer.from([0x7b, 0x22, 0x6d]));
+    setTimeout(() => res.end(Buffer.from([0x22, 0x3a, 0xe6, 0x7d])), 20);
+  };
+  const client = http.createClient();
+  const response = await client.request(`${base}/app_reg.php`, {
+    method: 'POST',
+    headers: { 'Content-type': 'application/json; charset=utf-8' },
+    body: '{"app_reg":"Ærø"}',
+  });
+  expect(response.status).toBe(422);
+  expect(response.header('CONTENT-TYPE')).toBe('application/json; charset=iso-8859-1');
+  expect(response.header('x-missing')).toBeNull();
+  expect(await response.bytes()).toEqual(new Uint8Array([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0xe6, 0x7d]));
+  await expect(response.bytes()).rejects.toThrow('already read');
+  expect(received).toEqual({
+    method: 'POST',
+    contentType: 'application/json; charset=utf-8',
+    body: '{"app_reg":"Ærø"}',
+  });
+  client.close();
+});
+
+it('streams chunks as they arrive', async () => {
+  let finish = () => undefined as void;
+  handler = (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    res.write('data: 1\n\n');
+    finish = () => res.end('data: 2\n\n');
+  };
+  const client = http.createClient();
+  const response = await client.request(`${base}/stream`, { method: 'GET' });
+  const received: string[] = [];
+  for await (const chunk of response.stream()) {
+    received.push(Buffer.from(chunk).toString('utf8'));
+    // The second chunk is only written once the first has been read.
+    finish();
+  }
+  expect(received.join('')).toBe('data: 1\n\ndata: 2\n\n');
+  expect(received[0]).toBe('data: 1\n\n');
+  client.close();
+});
+
+it('aborts a body being read and a request waiting for its answer when the client closes', async () => {
+  handler = (req, res) => {
+    if (req.url === '/stream') {
+      res.writeHead(200);
+      res.write('first');
+    }
+    // "/hang" is never answered.
+  };
+  const client = http.createClient();
+  const response = await client.request(`${base}/stream`, { method: 'GET' });
+  const streamClosed = connectionClosed;
+  const reading = (async () => {
+    for await (const chunk of response.stream()) expect(chunk.byteLength).toBeGreaterThan(0);
+  })();
+  const waiting = client.request(`${base}/hang`, { method: 'POST', body: '{}' });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  client.close();
+  await expect(reading).rejects.toThrow();
+  await expect(waiting).rejects.toThrow();
+  await streamClosed;
+  await expect(client.request(`${base}/stream`, { method: 'GET' })).rejects.toThrow('closed');
+});
+
+it('cancels the body when the reader stops early', async () => {
+  handler = (_req, res) => {
+    res.writeHead(200);
+    res.write('one');
+  };
+  const client = http.createClient();
+  const response = await client.request(`${base}/stream`, { method: 'GET' });
+  const closed = connectionClosed;
+  for await (const chunk of response.stream()) {
+    expect(Buffer.from(chunk).toString()).toBe('one');
+    break;
+  }
+  await closed;
+  client.close();
+});

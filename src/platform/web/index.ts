@@ -1,0 +1,27 @@
+import { installPlatform } from '../index';
+import { createWebAppInfo } from './app_info';
+import { createWebHttp } from './http';
+import { createVisibilityLifecycle } from './lifecycle';
+import { createBrowserLocales } from './locales';
+import { createReactNavigation } from './navigation';
+import { createWebPush } from './push';
+import { createWebSettings } from './settings';
+import { createWebSqlite } from './sqlite';
+import { createWebUrlLauncher } from './url_launcher';
+import { createWebWebLauncher } from './web_launcher';
+
+/** The web preview's set: installed by the web entry before anything else runs. */
+export function installWebPlatform(): void {
+  installPlatform({
+    sqlite: createWebSqlite(),
+    settings: createWebSettings(),
+    appInfo: createWebAppInfo(),
+    lifecycle: createVisibilityLifecycle(),
+    locales: createBrowserLocales(),
+    navigation: createReactNavigation(),
+    push: createWebPush(),
+    http: createWebHttp(),
+    urlLauncher: createWebUrlLauncher(),
+    webLauncher: createWebWebLauncher(),
+  });
+}

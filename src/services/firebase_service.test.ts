@@ -1,0 +1,117 @@
+import { freshPlatform, type TestPlatform } from '../testing/test_platform';
+import { _firebaseMessagingBackgroundHandler, FirebaseService } from './firebase_service';
+
+let platform: TestPlatform;
+
+async function fresh(pushToken: string | null = 'token-1'): Promise<void> {
+  FirebaseService._resetForTests();
+  platform = await freshPlatform({ pushToken });
+}
+
+afterEach(() => platform.cleanup());
+
+describe('start-up', () => {
+  it('is one instance whose creation sets messaging up without being awaited', async () => {
+    await fresh();
+    const service = new FirebaseService();
+    expect(new FirebaseService()).toBe(service);
+    expect(FirebaseService._instance).toBe(service);
+    expect(platform.push.initializeCalls).toBe(1);
+
+    await service.initialized;
+    expect(platform.push.permissionRequests).toEqual([
+      {
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+      },
+    ]);
+    expect(platform.push.presentationOptions).toEqual([{ alert: true, badge: true, sound: true }]);
+  });
+
+  it.each([
+    ['initialization fails', 'initialize', 0, 0],
+    ['the permission request fails', 'requestPermission', 1, 0],
+  ] as const)('when %s, later steps are skipped quietly', async (_, step, requests, options) => {
+    await fresh();
+    platform.push.failures[step] = new Error('unavailable');
+    await new FirebaseService().initialized;
+    expect(platform.push.permissionRequests).toHaveLength(requests);
+    expect(platform.push.presentationOptions).toHaveLength(options);
+  });
+
+  it('goes on as usual when permission is refused', async () => {
+    await fresh();
+    platform.push.permissionAnswer = 'denied';
+    const service = new FirebaseService();
+    await service.initialized;
+    await service.setupFirebaseMessagingTokenHandling();
+    expect(platform.push.presentationOptions).toHaveLength(1);
+    expect(await service.getToken()).toBe('token-1');
+  });
+});
+
+describe('the push token', () => {
+  it('is stored by the token handling and replaced by each refresh', async () => {
+    await fresh();
+    const service = new FirebaseService();
+    await service.setupFirebaseMessagingTokenHandling();
+    expect(service.pushToken).toBe('token-1');
+
+    platform.push.refreshToken('token-2');
+    expect(service.pushToken).toBe('token-2');
+    const asked = platform.push.tokenRequests;
+    expect(await service.getToken()).toBe('token-2');
+    expect(platform.push.tokenRequests).toBe(asked);
+  });
+
+  it('keeps one refresh subscription however often the handling is set up', async () => {
+    await fresh();
+    const service = new FirebaseService();
+    await service.setupFirebaseMessagingTokenHandling();
+    await service.setupFirebaseMessagingTokenHandling();
+    expect(platform.push.listenerCounts().tokenRefresh).toBe(1);
+  });
+
+  it('is asked of the platform every time without the token handling, and not stored', async () => {
+    await fresh();
+    const service = new FirebaseService();
+    expect(await service.getToken()).toBe('token-1');
+    // A refresh nobody follows: the next call still finds the new token.
+    platform.push.refreshToken('token-2');
+    expect(await service.getToken()).toBe('token-2');
+    expect(service.pushToken).toBeNull();
+  });
+
+  it('is the empty text when the platform has none', async () => {
+    await fresh(null);
+    const service = new FirebaseService();
+    expect(await service.getToken()).toBe('');
+    await service.setupFirebaseMessagingTokenHandling();
+    expect(service.pushToken).toBeNull();
+    expect(await service.getToken()).toBe('');
+  });
+
+  it('passes a failure to ask for it on to the caller', async () => {
+    await fresh();
+    platform.push.failures.getToken = new Error('SERVICE_NOT_AVAILABLE');
+    await expect(new FirebaseService().getToken()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+  });
+});
+
+describe('message listeners', () => {
+  it('registers the background handler and adds a pair of subscriptions per call', async () => {
+    await fresh();
+    const service = new FirebaseService();
+    const callbacks = [jest.fn(), jest.fn(), jest.fn()] as const;
+    await service.setupMessageListeners(...callbacks);
+    await service.setupMessageListeners(...callbacks);
+
+    expect(platform.push.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
+    expect(platform.push.listenerCounts()).toMatchObject({ message: 2, openedApp: 2 });
+  });
+});
