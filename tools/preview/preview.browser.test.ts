@@ -24,7 +24,8 @@ describeInBrowser('web preview in Chromium', () => {
   beforeAll(async () => {
     if (!HAVE_CHROMIUM) throw new Error(`No Chromium at ${CHROMIUM}. ${INSTALL_HINT}`);
     const webRoot = await ensureWebExport();
-    server = await startPreviewServer({ port: 0, webRoot, log: false });
+    // The preview build names localhost:8443 as every server, so the app's calls reach this one.
+    server = await startPreviewServer({ port: 8443, webRoot, log: false });
     // Chromium's sandbox cannot start as root; anyone else keeps it.
     const asRoot = process.getuid?.() === 0;
     browser = await chromium.launch({ executablePath: CHROMIUM, args: asRoot ? ['--no-sandbox'] : [] });
@@ -54,9 +55,22 @@ describeInBrowser('web preview in Chromium', () => {
     await context.close();
   }, 60_000);
 
+  it('registers with a preview code and reaches the home route', async () => {
+    const { context, page, errors } = await openPage('/');
+    await page.locator('[data-testid="config-code"]').fill('110001');
+    await page.locator('[data-testid="config-arrow"]').click();
+    await page.locator('[data-testid="home-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(server.handle.devices()).toHaveLength(1);
+    // The next start reads the stored identifier and opens the home route directly.
+    await page.reload();
+    await page.locator('[data-testid="home-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
+
   it('serves the admin page with the preview codes', async () => {
     const { context, page, errors } = await openPage('/admin');
-    await page.getByText('110001').waitFor({ timeout: 10_000 });
+    await page.getByText('110001', { exact: true }).waitFor({ timeout: 10_000 });
     await expect(page.locator('#events tr').count()).resolves.toBe(2);
     expect(errors).toEqual([]);
     await context.close();
