@@ -28,6 +28,34 @@ function run(pending: Promise<void>): void {
   pending.catch((error: unknown) => debugPrint(`[config] Registration run failed: ${String(error)}`));
 }
 
+interface ConfigInputProps {
+  testID: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  keyboardType: 'number-pad' | 'default';
+  fontsLoaded: boolean;
+}
+
+/** A white field on the green screen; shown as typed, with the platform's copy, cut, paste and select all. */
+function ConfigInput({ testID, value, onChangeText, hint, keyboardType, fontsLoaded }: ConfigInputProps) {
+  return (
+    <TextInput
+      testID={testID}
+      style={[styles.input, fontStyle('Roboto', '400', fontsLoaded)]}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={hint}
+      placeholderTextColor={HINT}
+      keyboardType={keyboardType}
+      autoCorrect={false}
+      autoCapitalize="none"
+      cursorColor={GREEN}
+      selectionColor={GREEN}
+    />
+  );
+}
+
 /** The configuration screen: a first-time user enters the administrator's code here. */
 export function Config() {
   const texts = useHalvtornLocalizations();
@@ -76,18 +104,13 @@ export function Config() {
       >
         <Text style={[styles.text, styles.welcome, textFont]}>{texts.configWelcome()}</Text>
         <View style={styles.field}>
-          <TextInput
+          <ConfigInput
             testID="config-code"
-            style={[styles.input, fontStyle('Roboto', '400', fontsLoaded)]}
             value={state._codeController.text}
             onChangeText={onCodeChange}
-            placeholder={texts.configCode()}
-            placeholderTextColor={HINT}
+            hint={texts.configCode()}
             keyboardType="number-pad"
-            autoCorrect={false}
-            autoCapitalize="none"
-            cursorColor={GREEN}
-            selectionColor={GREEN}
+            fontsLoaded={fontsLoaded}
           />
           {!_showServer && (
             <Pressable
@@ -106,18 +129,13 @@ export function Config() {
         <View style={styles.serverSlot}>
           {_showServer && (
             <View style={styles.field}>
-              <TextInput
+              <ConfigInput
                 testID="config-server"
-                style={[styles.input, fontStyle('Roboto', '400', fontsLoaded)]}
                 value={state._serverController.text}
                 onChangeText={onServerChange}
-                placeholder={texts.configServer()}
-                placeholderTextColor={HINT}
+                hint={texts.configServer()}
                 keyboardType="default"
-                autoCorrect={false}
-                autoCapitalize="none"
-                cursorColor={GREEN}
-                selectionColor={GREEN}
+                fontsLoaded={fontsLoaded}
               />
             </View>
           )}

@@ -4,6 +4,22 @@ import type { SqlResult, SqlRow, SqlValue, SqliteConnection, SqliteFacility } fr
 
 const BUSY_TIMEOUT_MS = 5000;
 
+/** One statement through prepare/execute/finalize; shared with the web set, which wraps it in a file lock. */
+export async function runStatement(
+  db: SQLiteDatabase,
+  sql: string,
+  params: readonly SqlValue[],
+): Promise<SqlResult> {
+  const statement = await db.prepareAsync(sql);
+  try {
+    const result = await statement.executeAsync<SqlRow>(params as SqlValue[]);
+    const rows = await result.getAllAsync();
+    return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+  } finally {
+    await statement.finalizeAsync();
+  }
+}
+
 /**
  * The one place that drives expo-sqlite. Statements go through prepare/execute only: the
  * library's transaction helpers either let outside statements in or open a second connection,
@@ -12,15 +28,8 @@ const BUSY_TIMEOUT_MS = 5000;
 class ExpoSqliteConnection implements SqliteConnection {
   constructor(private readonly db: SQLiteDatabase) {}
 
-  async run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-    const statement = await this.db.prepareAsync(sql);
-    try {
-      const result = await statement.executeAsync<SqlRow>(params as SqlValue[]);
-      const rows = await result.getAllAsync();
-      return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
-    } finally {
-      await statement.finalizeAsync();
-    }
+  run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    return runStatement(this.db, sql, params);
   }
 
   close(): Promise<void> {

@@ -1,6 +1,7 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import type { SqlResult, SqlRow, SqlValue, SqliteConnection, SqliteFacility } from '../types';
+import { runStatement } from '../native/sqlite';
+import type { SqlResult, SqlValue, SqliteConnection, SqliteFacility } from '../types';
 
 const BUSY_TIMEOUT_MS = 5000;
 
@@ -57,7 +58,7 @@ class WebSqliteConnection implements SqliteConnection {
   async run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     await this.lock.acquire(this);
     try {
-      const result = await this.execute(sql, params);
+      const result = await runStatement(this.db, sql, params);
       if (BEGIN.test(sql)) this.inTransaction = true;
       if (END.test(sql)) this.inTransaction = false;
       return result;
@@ -67,17 +68,6 @@ class WebSqliteConnection implements SqliteConnection {
       throw error;
     } finally {
       if (!this.inTransaction) this.lock.release(this);
-    }
-  }
-
-  private async execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-    const statement = await this.db.prepareAsync(sql);
-    try {
-      const result = await statement.executeAsync<SqlRow>(params as SqlValue[]);
-      const rows = await result.getAllAsync();
-      return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
-    } finally {
-      await statement.finalizeAsync();
     }
   }
 
