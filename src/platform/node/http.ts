@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest, Agent } from 'node:https';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates } from 'node:tls';
 
 import type { HttpClient, HttpFacility, HttpResponse } from '../types';
 
@@ -9,10 +9,11 @@ import type { HttpClient, HttpFacility, HttpResponse } from '../types';
  * roots, and `close` can destroy the client's sockets at once, as a device client does.
  */
 export function createNodeHttp(caCertificates: readonly string[] = []): HttpFacility {
-  const ca = [...rootCertificates, ...caCertificates];
+  // Parsing the roots costs tens of milliseconds, so every client shares one context.
+  const secureContext = createSecureContext({ ca: [...rootCertificates, ...caCertificates] });
   return {
     createClient(): HttpClient {
-      const agent = new Agent({ ca, keepAlive: false });
+      const agent = new Agent({ secureContext, keepAlive: false });
       const open = new Set<{ destroy(error?: Error): void }>();
       let closed = false;
       return {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { SqlResult, SqlRow, SqlValue, SqliteConnection, SqliteFacility } from '../types';
 
 export const BUSY_TIMEOUT_MS = 5000;
+const STATEMENT_CACHE_SIZE = 100;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -27,6 +28,9 @@ function localError(error: unknown): Error {
  * the lock asynchronously instead, for as long as a device connection would.
  */
 class NodeSqliteConnection implements SqliteConnection {
+  /** Compiled statements by SQL text: compiling costs more than running a small statement. */
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(private readonly db: Database.Database) {}
 
   async run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
@@ -42,7 +46,12 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 
   private runOnce(sql: string, params: readonly SqlValue[]): SqlResult {
-    const statement = this.db.prepare(sql);
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) this.statements.clear();
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
     if (statement.reader) {
       return { rows: statement.all(...params) as SqlRow[], changes: 0, lastInsertRowId: 0 };
     }

@@ -1,0 +1,197 @@
+import { createServer, type AddressInfo } from 'node:net';
+
+import { startAlarmServer, type AlarmServer } from '../../tools/alarm-server';
+import { AppId } from '../model/app_id';
+import { DatabaseService } from '../services/database_service';
+import { freshPlatform, type TestPlatform } from '../testing/test_platform';
+import { setLocalData } from './local_data_helper';
+import { getMessages } from './polling_helper';
+
+let server: AlarmServer;
+let platform: TestPlatform;
+let appId: string;
+let unreachable: string;
+
+async function freePort(): Promise<number> {
+  const listener = createServer();
+  await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+  const { port } = listener.address() as AddressInfo;
+  await new Promise((resolve) => listener.close(resolve));
+  return port;
+}
+
+beforeAll(async () => {
+  server = await startAlarmServer({ port: 0, log: false });
+  unreachable = `127.0.0.1:${await freePort()}`;
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.handle.reset();
+  platform = await freshPlatform({ caCertificates: [server.certificatePem] });
+  appId = server.handle.registerDevice();
+  // What an earlier poll left in the store.
+  await new DatabaseService().insertAllMessages([
+    { event_id: '900', time: '1700000000', display_text1: 'Stale', sensor_id: 900 },
+  ]);
+});
+afterEach(() => platform.cleanup());
+
+async function register(host = server.host, withIdentifier = true): Promise<void> {
+  await setLocalData('server', host);
+  if (withIdentifier) await new DatabaseService().insertAppId(new AppId(appId, 1));
+}
+
+function raise(sensorId: number, title: string): string {
+  return server.handle.raiseEvent({ sensorId, title, appIds: [appId], push: false }).eventId;
+}
+
+async function storedTitles(): Promise<(string | undefined)[]> {
+  return (await new DatabaseService().getMessages()).map((message) => message.title);
+}
+
+interface Outcome {
+  calls: [string, unknown][];
+  /** Titles of the poll's result, or "fails". */
+  result: string[] | 'fails';
+  stored: string[];
+}
+
+const answered: [string, unknown][] = [
+  ['status', ''],
+  ['connectionLost', false],
+];
+
+describe('one poll', () => {
+  it.each<[string, () => Promise<void>, Outcome]>([
+    [
+      'without a server setting',
+      async () => {
+        await new DatabaseService().insertAppId(new AppId(appId, 1));
+      },
+      { calls: [], result: [], stored: ['Stale'] },
+    ],
+    [
+      'without an identifier',
+      () => register(server.host, false),
+      { calls: [], result: [], stored: ['Stale'] },
+    ],
+    [
+      'answered with events',
+      async () => {
+        raise(1, 'Door 1');
+        raise(2, 'Door 2');
+        await register();
+      },
+      { calls: answered, result: ['Door 1', 'Door 2'], stored: ['Door 1', 'Door 2'] },
+    ],
+    ['answered with no events', () => register(), { calls: answered, result: [], stored: [] }],
+    [
+      'answered with a bad event beside a good one',
+      async () => {
+        raise(1, 'Door 1');
+        server.handle.raiseEvent({
+          sensorId: 2,
+          title: 'Bad',
+          appIds: [appId],
+          push: false,
+          raw: { time: 5 },
+        });
+        await register();
+      },
+      { calls: answered, result: ['Door 1'], stored: ['Door 1'] },
+    ],
+    [
+      'answered with status 500',
+      async () => {
+        raise(1, 'Door 1');
+        server.handle.setFault('/app_com.php', { status: 500 });
+        await register();
+      },
+      { calls: [['connectionLost', true]], result: ['Stale'], stored: ['Stale'] },
+    ],
+    [
+      'not answered',
+      () => register(unreachable),
+      { calls: [['connectionLost', true]], result: ['Stale'], stored: ['Stale'] },
+    ],
+    [
+      'refused with 401',
+      async () => {
+        server.handle.removeDevice(appId);
+        await register();
+      },
+      {
+        calls: [
+          ['serverError', 401],
+          ['connectionLost', false],
+        ],
+        result: [],
+        stored: [],
+      },
+    ],
+    [
+      'refused with 403',
+      async () => {
+        server.handle.moveDevice(appId, 'other.example');
+        await register();
+      },
+      {
+        calls: [
+          ['serverError', 403],
+          ['connectionLost', false],
+        ],
+        result: [],
+        stored: [],
+      },
+    ],
+    [
+      'answered with a body that is not a list',
+      async () => {
+        server.handle.setFault('/app_com.php', { json: { events: [] } });
+        await register();
+      },
+      { calls: [], result: 'fails', stored: ['Stale'] },
+    ],
+  ])('%s', async (_, arrange, expected) => {
+    await arrange();
+    const calls: [string, unknown][] = [];
+    const poll = getMessages(
+      (text) => calls.push(['status', text]),
+      (status) => calls.push(['serverError', status]),
+      (lost) => calls.push(['connectionLost', lost]),
+    );
+    const result = await poll.then(
+      (messages) => messages.map((message) => message.title),
+      () => 'fails' as const,
+    );
+    expect({ calls, result, stored: await storedTitles() }).toEqual(expected);
+  });
+
+  it('sends nothing without a stored identifier', async () => {
+    await register(server.host, false);
+    const ignore = () => undefined;
+    await getMessages(ignore, ignore, ignore);
+    expect(server.handle.requests('/app_com.php')).toEqual([]);
+  });
+
+  it('yields both answered events when one was stored already, and drops what the answer no longer lists', async () => {
+    const known = raise(1, 'Door 1');
+    raise(2, 'Door 2');
+    await new DatabaseService().insertAllMessages(
+      server.handle
+        .events(appId)
+        .slice(0, 1)
+        .map((e) => e.object),
+    );
+    server.handle.handleEvent(known, { by: 'Ann' });
+    await register();
+    const ignore = () => undefined;
+    const messages = await getMessages(ignore, ignore, ignore);
+    expect(messages.map((m) => [m.title, m.handledTime !== undefined])).toEqual([
+      ['Door 1', true],
+      ['Door 2', false],
+    ]);
+    expect(await storedTitles()).toEqual(['Door 1', 'Door 2']);
+  });
+});

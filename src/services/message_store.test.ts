@@ -1,0 +1,298 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+import { Message } from '../model/message';
+import type { SqlRow } from '../platform/types';
+import { freshPlatform, type TestPlatform } from '../testing/test_platform';
+import { DatabaseService, MESSAGE_COLUMNS } from './database_service';
+
+let platform: TestPlatform;
+const store = () => new DatabaseService();
+
+beforeEach(async () => {
+  platform = await freshPlatform();
+});
+afterEach(() => platform.cleanup());
+
+/** An event as the server sends it; each test changes what it is about. */
+function event(id: string | undefined, members: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    event_id: id,
+    time: '1700000000',
+    display_text1: `Door ${id}`,
+    display_text2: 'Room 12',
+    urgency: 1,
+    url: `https://alarm.example/events/${id}`,
+    icon_url: 'https://alarm.example/icons/urgent.svg',
+    sensor_id: 7,
+    sensor_type: 'door',
+    event_type: 'alarm',
+    sensor_status: 'open',
+    event_status: 'new',
+    handled_by: '',
+    handled_time: '',
+    ...members,
+  };
+}
+
+/** Events 1..count, each for a sensor of its own. */
+function events(count: number, from = 1): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => event(String(from + i), { sensor_id: from + i }));
+}
+
+async function rows(columns = 'event_id, title, sensor_id'): Promise<SqlRow[]> {
+  return (await store().database).query(`SELECT ${columns} FROM messages ORDER BY _id`);
+}
+
+async function storedIds(): Promise<number[]> {
+  return (await rows('event_id')).map((row) => row.event_id as number);
+}
+
+describe('mapFromJsonToDbNames', () => {
+  it('keys an event by the fourteen columns, with "time" in milliseconds and the rest as sent', () => {
+    const [row] = store().mapFromJsonToDbNames([
+      event('12', { sensor_id: '7', urgency: '1', handled_time: '1700000100', extra: 'ignored' }),
+    ]);
+    expect(Object.keys(row)).toEqual(MESSAGE_COLUMNS);
+    expect(row).toEqual({
+      sensor_type: 'door',
+      sensor_id: '7',
+      event_type: 'alarm',
+      event_id: '12',
+      received: 1_700_000_000_000,
+      title: 'Door 12',
+      body: 'Room 12',
+      urgency: '1',
+      url: 'https://alarm.example/events/12',
+      icon_url: 'https://alarm.example/icons/urgent.svg',
+      sensor_status: 'open',
+      event_status: 'new',
+      handled_by: '',
+      handled_time: '1700000100',
+    });
+  });
+
+  it('leaves out elements that are not objects or have no decimal "time"', () => {
+    const mapped = store().mapFromJsonToDbNames([
+      event('1'),
+      null,
+      'event',
+      [event('2')],
+      event('3', { time: 1_700_000_000 }),
+      event('4', { time: 'soon' }),
+      event('5', { time: undefined }),
+      event('6'),
+    ]);
+    expect(mapped.map((row) => row.event_id)).toEqual(['1', '6']);
+  });
+});
+
+describe('merging events', () => {
+  it('stores a new event as the column affinities make it and reads it back', async () => {
+    expect(await store().insertAllMessages([event('12', { sensor_id: '7', urgency: '1' })])).toBe(1);
+    expect(
+      await rows(
+        'typeof(event_id) AS e, typeof(sensor_id) AS s, typeof(urgency) AS u, received, handled_time',
+      ),
+    ).toEqual([{ e: 'integer', s: 'integer', u: 'integer', received: 1_700_000_000_000, handled_time: '' }]);
+    const [message] = await store().getMessages();
+    expect(message).toMatchObject({ urgency: '1', title: 'Door 12', handledTime: undefined });
+    expect(message.received).toEqual(new Date(1_700_000_000_000));
+  });
+
+  it.each([
+    ['the same sensor, given as text', { sensor_id: '7' }, [2]],
+    ['another event type', { event_type: 'tamper' }, [1, 2]],
+    ['another sensor', { sensor_id: 8 }, [1, 2]],
+    ['no sensor type', { sensor_type: undefined }, [1, 2]],
+  ])('a new event for %s', async (_, members, expected) => {
+    await store().insertAllMessages([event('1')]);
+    expect(await store().insertAllMessages([event('2', members)])).toBe(1);
+    expect(await storedIds()).toEqual(expected);
+  });
+
+  it('takes statuses, handler, link and handled time from a known event, and nothing else', async () => {
+    await store().insertAllMessages([event('1')]);
+    const again = event('1', {
+      display_text1: 'Renamed',
+      time: '1700000999',
+      urgency: 2,
+      url: 'https://alarm.example/handled/1',
+      sensor_status: 'closed',
+      event_status: 'handled',
+      handled_by: 'Ann',
+      handled_time: '1700000100',
+    });
+    expect(await store().insertAllMessages([again])).toBe(1);
+    expect(
+      await rows('title, received, urgency, url, sensor_status, event_status, handled_by, handled_time'),
+    ).toEqual([
+      {
+        title: 'Door 1',
+        received: 1_700_000_000_000,
+        urgency: 1,
+        url: 'https://alarm.example/handled/1',
+        sensor_status: 'closed',
+        event_status: 'handled',
+        handled_by: 'Ann',
+        handled_time: 1_700_000_100_000,
+      },
+    ]);
+  });
+
+  it('keeps the handled time when a handled event comes again with an empty one', async () => {
+    await store().insertAllMessages([event('1', { handled_time: '1700000100' })]);
+    await store().insertAllMessages([event('1', { event_status: 'open', handled_time: '' })]);
+    expect(await rows('event_status, handled_time')).toEqual([
+      { event_status: 'open', handled_time: 1_700_000_100_000 },
+    ]);
+    expect((await store().getMessages())[0].handledTime).toEqual(new Date(1_700_000_100_000));
+  });
+
+  it('inserts the first of the same event twice in one batch and updates it with the second', async () => {
+    const count = await store().insertAllMessages([event('1'), event('1', { event_status: 'seen' })]);
+    expect(count).toBe(2);
+    expect(await rows('event_id, event_status')).toEqual([{ event_id: 1, event_status: 'seen' }]);
+  });
+
+  it('inserts anew an event that a later one of its sensor made obsolete in the same batch', async () => {
+    expect(
+      await store().insertAllMessages([event('1'), event('2'), event('1', { display_text1: 'Back' })]),
+    ).toBe(3);
+    expect(await rows('event_id, title')).toEqual([{ event_id: 1, title: 'Back' }]);
+  });
+
+  it('skips bad events and merges the rest of the batch', async () => {
+    const batch = [
+      event('1', { sensor_id: 1 }),
+      event(undefined, { sensor_id: 2 }),
+      event('x3', { sensor_id: 3 }),
+      event(4 as unknown as string, { sensor_id: 4 }),
+      'not an object',
+      event('5', { sensor_id: 5, time: 'soon' }),
+      event('6', { sensor_id: 6 }),
+    ];
+    expect(await store().insertAllMessages(batch)).toBe(2);
+    expect(await storedIds()).toEqual([1, 6]);
+  });
+
+  it('rolls back an event whose insert fails: the older event of its sensor stays, and it is not counted', async () => {
+    await store().insertAllMessages([event('1')]);
+    const count = await store().insertAllMessages([
+      event('2', { display_text1: undefined }),
+      event('3', { sensor_id: 8 }),
+    ]);
+    expect(count).toBe(1);
+    expect(await storedIds()).toEqual([1, 3]);
+  });
+
+  it.each([
+    ['a handled time that is not a decimal', { handled_time: 'soon' }],
+    ['a value SQLite cannot hold', { display_text2: { nested: true } }],
+  ])('does not store a new event with %s', async (_, members) => {
+    expect(await store().insertAllMessages([event('1', members)])).toBe(0);
+    expect(await storedIds()).toEqual([]);
+  });
+
+  it.each([
+    ['a handled time that is a number', { handled_time: 1_700_000_100 }],
+    ['a handled time that is not a decimal', { handled_time: 'soon' }],
+  ])('leaves a known event unchanged when it comes again with %s', async (_, members) => {
+    await store().insertAllMessages([event('1')]);
+    expect(await store().insertAllMessages([event('1', { event_status: 'handled', ...members })])).toBe(0);
+    expect(await rows('event_status, handled_time')).toEqual([{ event_status: 'new', handled_time: '' }]);
+  });
+});
+
+describe('order of message work', () => {
+  it('runs merges, deletions and reads in the order they were issued, without waiting', async () => {
+    const s = store();
+    const before = s.getMessages();
+    const first = s.insertAllMessages([event('1', { sensor_id: 1 })]);
+    const emptied = s.deleteAllMessages();
+    const second = s.insertAllMessages([event('2', { sensor_id: 2 })]);
+    const third = s.insertAllMessages([event('3', { sensor_id: 3 }), event(undefined)]);
+    const after = s.getMessages();
+    await emptied;
+    expect(await Promise.all([first, second, third])).toEqual([1, 1, 1]);
+    expect(await before).toEqual([]);
+    expect((await after).map((m) => m.title)).toEqual(['Door 2', 'Door 3']);
+  });
+
+  it('gives every read what is stored at that point, also after writes made beside the store', async () => {
+    const s = store();
+    const db = await s.database;
+    const other = new Database(join(platform.dataDir, 'halvtorn.db'));
+    const fresh = async () =>
+      (await db.query('SELECT * FROM messages'))
+        .filter((row) => row.received !== 'yesterday')
+        .map((row) => Message.fromMap(row));
+    const steps: [string, () => Promise<unknown>][] = [
+      ['five new events', () => s.insertAllMessages(events(5))],
+      ['an update', () => s.insertAllMessages([event('2', { sensor_id: 2, handled_time: '1700000100' })])],
+      ['an obsolete event replaced', () => s.insertAllMessages([event('6', { sensor_id: 3 })])],
+      ['a poll answer', () => s.deleteEventsNotInList([event('1'), event('2'), event('6')])],
+      [
+        'a write on the same connection',
+        () => db.execute("UPDATE messages SET title = 'raw' WHERE event_id = 1"),
+      ],
+      [
+        'rows it cannot convert',
+        () =>
+          db.execute(
+            "INSERT INTO messages (title, received, event_id) VALUES ('bad', 'yesterday', 8), ('good', 5, 9)",
+          ),
+      ],
+      [
+        'a write of another connection',
+        async () => other.prepare("UPDATE messages SET body = 'other'").run(),
+      ],
+      ['everything deleted', () => s.deleteAllMessages()],
+      ['a new event', () => s.insertAllMessages([event('7')])],
+    ];
+    try {
+      for (const [step, change] of steps) {
+        await change();
+        expect({ step, messages: await s.getMessages() }).toEqual({ step, messages: await fresh() });
+      }
+    } finally {
+      other.close();
+    }
+  });
+});
+
+describe('deleteEventsNotInList', () => {
+  it('empties the store for an empty list', async () => {
+    await store().insertAllMessages(events(3));
+    expect(await store().deleteEventsNotInList([])).toBe(3);
+    expect(await storedIds()).toEqual([]);
+  });
+
+  it('keeps the listed events "7" and "9" only', async () => {
+    await store().insertAllMessages(events(5, 5));
+    expect(await store().deleteEventsNotInList([event('7'), event('9')])).toBe(3);
+    expect(await storedIds()).toEqual([7, 9]);
+  });
+
+  it('does not let an event without an id keep every row', async () => {
+    await store().insertAllMessages(events(3));
+    expect(await store().deleteEventsNotInList([event('2'), event(undefined), 'x'])).toBe(2);
+    expect(await storedIds()).toEqual([2]);
+  });
+
+  it('keeps every listed event when the list is longer than one statement can bind', async () => {
+    await store().insertAllMessages(events(2500));
+    const listed = [...events(2000), ...events(50, 9000)];
+    expect(await store().deleteEventsNotInList(listed)).toBe(500);
+    expect(await storedIds()).toEqual(Array.from({ length: 2000 }, (_, i) => i + 1));
+  });
+});
+
+describe('getMessages', () => {
+  it('leaves out a row that cannot be converted and returns the others', async () => {
+    await store().insertAllMessages(events(2));
+    const db = await store().database;
+    await db.execute("INSERT INTO messages (title, received) VALUES ('bad', 'yesterday')");
+    expect((await store().getMessages()).map((m) => m.title)).toEqual(['Door 1', 'Door 2']);
+  });
+});
