@@ -1,8 +1,7 @@
-import { createServer, type AddressInfo } from 'node:net';
-
 import { startAlarmServer, type AlarmServer } from '../../tools/alarm-server';
 import { AppId } from '../model/app_id';
 import { DatabaseService } from '../services/database_service';
+import { freePort } from '../testing/loopback';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { setLocalData } from './local_data_helper';
 import { getMessages } from './polling_helper';
@@ -11,14 +10,6 @@ let server: AlarmServer;
 let platform: TestPlatform;
 let appId: string;
 let unreachable: string;
-
-async function freePort(): Promise<number> {
-  const listener = createServer();
-  await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
-  const { port } = listener.address() as AddressInfo;
-  await new Promise((resolve) => listener.close(resolve));
-  return port;
-}
 
 beforeAll(async () => {
   server = await startAlarmServer({ port: 0, log: false });

@@ -1,10 +1,9 @@
-import { createServer, type AddressInfo } from 'node:net';
-
 import { startAlarmServer, type AlarmServer, type JsonObject } from '../../tools/alarm-server';
 import { buildConfig, overrideBuildConfig } from '../config/build_config';
 import type { BuildData } from '../config/build_data';
 import { HalvtornError } from '../error/halvtorn_error';
 import { Configuration, type ConfigurationFields } from '../model/configuration';
+import { freePort } from '../testing/loopback';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { HalvtornService, postJson } from './halvtorn_service';
 
@@ -14,14 +13,6 @@ let platform: TestPlatform;
 let unreachable: string;
 const originalBuild = buildConfig();
 const service = HalvtornService.instance;
-
-async function freePort(): Promise<number> {
-  const listener = createServer();
-  await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
-  const { port } = listener.address() as AddressInfo;
-  await new Promise((resolve) => listener.close(resolve));
-  return port;
-}
 
 /** The rejection of `promise`; fails the test when it resolves. */
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {

@@ -1,11 +1,12 @@
 import { createSession } from 'better-sse';
 import type { IncomingHttpHeaders } from 'node:http';
 import { createServer, type Server } from 'node:https';
-import { createServer as createTcpServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 
 import { DEFAULT_DATA_DIR, startAlarmServer, type AlarmServer } from '../../tools/alarm-server';
 import { loadCertificate } from '../../tools/alarm-server/certificate';
 import type { Message } from '../model/message';
+import { freePort } from '../testing/loopback';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService } from './database_service';
 import { EventObjectScanner, MAX_EVENT_CHARS, SseService, Utf8StreamDecoder } from './sse_service';
@@ -135,14 +136,6 @@ async function until(condition: () => boolean, what: string, timeoutMs = 5000): 
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function freePort(): Promise<number> {
-  const listener = createTcpServer();
-  await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
-  const { port } = listener.address() as AddressInfo;
-  await new Promise((resolve) => listener.close(resolve));
-  return port;
-}
 
 let server: AlarmServer;
 let platform: TestPlatform;
