@@ -25,17 +25,8 @@ export class SimulatorError extends Error {
   }
 }
 
-export interface Device {
-  appId: string;
-  createdAt: number;
-  formerAppIds: string[];
-  code: string | null;
-  appVersion: string;
-  os: string;
-  pushToken: string;
-  configuration: JsonObject;
-  movedTo: string | null;
-}
+/** A device as the state keeps it; its open streams are counted where the streams live. */
+export type Device = Omit<DeviceInfo, 'openStreams'>;
 
 /** What an open event stream or push stream offers to the state. */
 export interface StreamSink {
