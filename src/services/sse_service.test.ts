@@ -9,18 +9,21 @@ import type { Message } from '../model/message';
 import { freePort } from '../testing/loopback';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService } from './database_service';
-import { EventObjectScanner, MAX_EVENT_CHARS, SseService, Utf8StreamDecoder } from './sse_service';
+import { Utf8Decoder } from '../helpers/utf8';
+import { EventObjectScanner, MAX_EVENT_CHARS, SseService } from './sse_service';
 
 const STREAM = '/api/app/stream/status';
 
 /** The event ids that the chunks give, chunk by chunk, through decoder and scanner. */
 function idsOf(chunks: (string | Uint8Array)[]): unknown[] {
-  const decoder = new Utf8StreamDecoder();
+  const decoder = new Utf8Decoder(true);
   const scanner = new EventObjectScanner();
   const encoder = new TextEncoder();
   return chunks
     .flatMap((chunk) =>
-      scanner.scan(decoder.decode(typeof chunk === 'string' ? encoder.encode(chunk) : chunk)),
+      scanner.scan(
+        decoder.decode(typeof chunk === 'string' ? encoder.encode(chunk) : chunk, { stream: true }),
+      ),
     )
     .map((event) => event.event_id);
 }
@@ -45,9 +48,11 @@ describe('EventObjectScanner', () => {
       expect(idsOf([bytes.subarray(0, i), bytes.subarray(i)])).toEqual(['1', '2']);
     }
     const scanner = new EventObjectScanner();
-    const decoder = new Utf8StreamDecoder();
+    const decoder = new Utf8Decoder(true);
     const letters = new TextEncoder().encode('{"event_id":"3","t":"ø€😀"}');
-    const events = [...letters].flatMap((byte) => scanner.scan(decoder.decode(Uint8Array.of(byte))));
+    const events = [...letters].flatMap((byte) =>
+      scanner.scan(decoder.decode(Uint8Array.of(byte), { stream: true })),
+    );
     expect(events).toEqual([{ event_id: '3', t: 'ø€😀' }]);
   });
 
@@ -89,7 +94,7 @@ describe('EventObjectScanner', () => {
   });
 });
 
-describe('Utf8StreamDecoder', () => {
+describe('the stream decoder', () => {
   it.each([
     ['a continuation byte without a lead', [0x80]],
     ['a lead byte followed by ASCII', [0xc3, 0x28]],
@@ -99,13 +104,13 @@ describe('Utf8StreamDecoder', () => {
     ['a value past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
     ['a byte that UTF-8 never uses', [0xff]],
   ])('fails on %s, also when it is cut between chunks', (_, bytes) => {
-    expect(() => new Utf8StreamDecoder().decode(Uint8Array.from([0x61, ...bytes]))).toThrow(
+    expect(() => new Utf8Decoder(true).decode(Uint8Array.from([0x61, ...bytes]), { stream: true })).toThrow(
       /Malformed UTF-8/,
     );
-    const decoder = new Utf8StreamDecoder();
+    const decoder = new Utf8Decoder(true);
     expect(() => {
-      decoder.decode(Uint8Array.of(0x61, bytes[0]));
-      decoder.decode(Uint8Array.from(bytes.slice(1)));
+      decoder.decode(Uint8Array.of(0x61, bytes[0]), { stream: true });
+      decoder.decode(Uint8Array.from(bytes.slice(1)), { stream: true });
     }).toThrow(/Malformed UTF-8/);
   });
 });

@@ -1,4 +1,5 @@
 import { debugPrint } from '../helpers/debug_print';
+import { Utf8Decoder } from '../helpers/utf8';
 import type { Message } from '../model/message';
 import { facility } from '../platform';
 import type { HttpClient } from '../platform/types';
@@ -14,116 +15,6 @@ export const HEARTBEAT = ':heartbeat';
 
 /** Longest event text kept while waiting for its closing brace; one flat event is far smaller. */
 export const MAX_EVENT_CHARS = 64 * 1024;
-
-/** Builds text from code units in slices, so no call gets more arguments than an engine allows. */
-class TextBuilder {
-  private static readonly SLICE = 8192;
-  private readonly parts: string[] = [];
-  private units: number[] = [];
-
-  ascii(bytes: Uint8Array, from: number, to: number): void {
-    this.flush();
-    for (let start = from; start < to; start += TextBuilder.SLICE) {
-      const slice = bytes.subarray(start, Math.min(to, start + TextBuilder.SLICE));
-      // apply takes the typed array as it is; spreading it would iterate byte by byte.
-      this.parts.push(String.fromCharCode.apply(null, slice as unknown as number[]));
-    }
-  }
-
-  codePoint(value: number): void {
-    if (value > 0xffff) {
-      const offset = value - 0x10000;
-      this.units.push(0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff));
-    } else {
-      this.units.push(value);
-    }
-    if (this.units.length >= TextBuilder.SLICE) this.flush();
-  }
-
-  toString(): string {
-    this.flush();
-    return this.parts.length === 1 ? this.parts[0] : this.parts.join('');
-  }
-
-  private flush(): void {
-    if (this.units.length === 0) return;
-    this.parts.push(String.fromCharCode.apply(null, this.units));
-    this.units = [];
-  }
-}
-
-const NO_BYTES = new Uint8Array(0);
-
-/**
- * UTF-8 decoding of a body that arrives in pieces: a letter cut between two chunks is kept
- * until its last byte arrives. Malformed input (overlong forms, surrogates, values past
- * U+10FFFF, stray continuation bytes) throws, which the stream treats as its error.
- */
-export class Utf8StreamDecoder {
-  private pending = NO_BYTES;
-
-  decode(chunk: Uint8Array): string {
-    let bytes = chunk;
-    if (this.pending.length > 0) {
-      bytes = new Uint8Array(this.pending.length + chunk.length);
-      bytes.set(this.pending);
-      bytes.set(chunk, this.pending.length);
-      this.pending = NO_BYTES;
-    }
-    const out = new TextBuilder();
-    const length = bytes.length;
-    let index = 0;
-    while (index < length) {
-      const lead = bytes[index];
-      if (lead < 0x80) {
-        let end = index + 1;
-        while (end < length && bytes[end] < 0x80) end++;
-        out.ascii(bytes, index, end);
-        index = end;
-        continue;
-      }
-      let needed: number;
-      let value: number;
-      let lower = 0x80;
-      let upper = 0xbf;
-      if (lead >= 0xc2 && lead <= 0xdf) {
-        needed = 1;
-        value = lead & 0x1f;
-      } else if (lead >= 0xe0 && lead <= 0xef) {
-        needed = 2;
-        value = lead & 0x0f;
-        if (lead === 0xe0) lower = 0xa0;
-        if (lead === 0xed) upper = 0x9f;
-      } else if (lead >= 0xf0 && lead <= 0xf4) {
-        needed = 3;
-        value = lead & 0x07;
-        if (lead === 0xf0) lower = 0x90;
-        if (lead === 0xf4) upper = 0x8f;
-      } else {
-        throw malformed(lead);
-      }
-      for (let offset = 1; offset <= needed; offset++) {
-        if (index + offset >= length) {
-          // A valid beginning of a letter; the rest comes with the next chunk.
-          this.pending = bytes.slice(index);
-          return out.toString();
-        }
-        const next = bytes[index + offset];
-        if (next < lower || next > upper) throw malformed(next);
-        lower = 0x80;
-        upper = 0xbf;
-        value = (value << 6) | (next & 0x3f);
-      }
-      out.codePoint(value);
-      index += needed + 1;
-    }
-    return out.toString();
-  }
-}
-
-function malformed(byte: number): Error {
-  return new Error(`Malformed UTF-8 in the event stream (byte 0x${byte.toString(16)})`);
-}
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -313,7 +204,7 @@ export class SseService {
     onStatusText: OnStatusText,
     onConnectionLost: OnConnectionLost,
   ): Promise<void> {
-    const decoder = new Utf8StreamDecoder();
+    const decoder = new Utf8Decoder(true);
     const scanner = new EventObjectScanner();
     try {
       for (;;) {
@@ -322,7 +213,7 @@ export class SseService {
         if (subscription.cancelled || next.done) return;
         this.lastReceived = new Date();
         this.streamOpen = true;
-        for (const event of scanner.scan(decoder.decode(next.value))) {
+        for (const event of scanner.scan(decoder.decode(next.value, { stream: true }))) {
           this._addOrUpdateMessage(event)
             .then(onMessages)
             .catch((error: unknown) => debugPrint(`[sse] Event not delivered: ${String(error)}`));

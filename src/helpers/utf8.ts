@@ -1,0 +1,135 @@
+// Text decoding done by the app itself: Hermes' TextDecoder knows only UTF-8 and has no
+// streaming mode we can rely on, and the server may answer in ISO-8859-1.
+
+/** Builds text from code units in slices, so no call gets more arguments than an engine allows. */
+export class TextBuilder {
+  private static readonly SLICE = 8192;
+  private readonly parts: string[] = [];
+  private units: number[] = [];
+
+  /** Bytes taken as code points of the same value: ASCII, or all of ISO-8859-1. */
+  bytes(bytes: Uint8Array, from = 0, to = bytes.length): void {
+    this.flush();
+    for (let start = from; start < to; start += TextBuilder.SLICE) {
+      const slice = bytes.subarray(start, Math.min(to, start + TextBuilder.SLICE));
+      // apply takes the typed array as it is; spreading it would iterate byte by byte.
+      this.parts.push(String.fromCharCode.apply(null, slice as unknown as number[]));
+    }
+  }
+
+  codePoint(value: number): void {
+    if (value > 0xffff) {
+      const offset = value - 0x10000;
+      this.units.push(0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff));
+    } else {
+      this.units.push(value);
+    }
+    if (this.units.length >= TextBuilder.SLICE) this.flush();
+  }
+
+  toString(): string {
+    this.flush();
+    return this.parts.length === 1 ? this.parts[0] : this.parts.join('');
+  }
+
+  private flush(): void {
+    if (this.units.length === 0) return;
+    this.parts.push(String.fromCharCode.apply(null, this.units));
+    this.units = [];
+  }
+}
+
+export class MalformedUtf8Error extends Error {}
+
+const REPLACEMENT = 0xfffd;
+
+/**
+ * UTF-8 after the WHATWG decoder: overlong forms, surrogates, values past U+10FFFF and stray
+ * continuation bytes are errors. A fatal decoder throws at the first one; otherwise each maximal
+ * bad subpart becomes U+FFFD. With `stream`, a letter cut at the end of a chunk is kept until
+ * the next chunk brings its last byte.
+ */
+export class Utf8Decoder {
+  private needed = 0;
+  private seen = 0;
+  private value = 0;
+  private lower = 0x80;
+  private upper = 0xbf;
+
+  constructor(private readonly fatal: boolean) {}
+
+  decode(bytes: Uint8Array, { stream = false }: { stream?: boolean } = {}): string {
+    const out = new TextBuilder();
+    const length = bytes.length;
+    let index = 0;
+    while (index < length) {
+      const byte = bytes[index];
+      if (this.needed === 0) {
+        if (byte < 0x80) {
+          let end = index + 1;
+          while (end < length && bytes[end] < 0x80) end++;
+          out.bytes(bytes, index, end);
+          index = end;
+          continue;
+        }
+        index++;
+        if (byte >= 0xc2 && byte <= 0xdf) {
+          this.begin(1, byte & 0x1f);
+        } else if (byte >= 0xe0 && byte <= 0xef) {
+          this.begin(2, byte & 0x0f);
+          if (byte === 0xe0) this.lower = 0xa0;
+          if (byte === 0xed) this.upper = 0x9f;
+        } else if (byte >= 0xf0 && byte <= 0xf4) {
+          this.begin(3, byte & 0x07);
+          if (byte === 0xf0) this.lower = 0x90;
+          if (byte === 0xf4) this.upper = 0x8f;
+        } else {
+          this.error(out, byte);
+        }
+        continue;
+      }
+      if (byte < this.lower || byte > this.upper) {
+        // The sequence ends before this byte, which is read again on its own.
+        this.begin(0, 0);
+        this.error(out, byte);
+        continue;
+      }
+      index++;
+      this.lower = 0x80;
+      this.upper = 0xbf;
+      this.value = (this.value << 6) | (byte & 0x3f);
+      if (++this.seen === this.needed) {
+        out.codePoint(this.value);
+        this.begin(0, 0);
+      }
+    }
+    if (!stream && this.needed !== 0) {
+      this.begin(0, 0);
+      this.error(out, null);
+    }
+    return out.toString();
+  }
+
+  private begin(needed: number, value: number): void {
+    this.needed = needed;
+    this.seen = 0;
+    this.value = value;
+    this.lower = 0x80;
+    this.upper = 0xbf;
+  }
+
+  private error(out: TextBuilder, byte: number | null): void {
+    if (this.fatal) {
+      const where = byte === null ? 'a letter cut short at the end' : `byte 0x${byte.toString(16)}`;
+      throw new MalformedUtf8Error(`Malformed UTF-8 (${where})`);
+    }
+    out.codePoint(REPLACEMENT);
+  }
+}
+
+/** ISO-8859-1 proper: every byte is the code point of the same value, 0x80–0x9F included. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  const out = new TextBuilder();
+  out.bytes(bytes);
+  return out.toString();
+}
