@@ -1,19 +1,16 @@
 // The app's fonts, "Roboto" and "RobotoCondensed", from their font packages. Each weight is its own
 // font file, so a style names the file of its weight instead of leaving the weight to the platform.
-import {
-  Roboto_300Light,
-  Roboto_400Regular,
-  Roboto_500Medium,
-  Roboto_600SemiBold,
-  Roboto_700Bold,
-} from '@expo-google-fonts/roboto';
-import {
-  RobotoCondensed_300Light,
-  RobotoCondensed_400Regular,
-  RobotoCondensed_500Medium,
-  RobotoCondensed_600SemiBold,
-  RobotoCondensed_700Bold,
-} from '@expo-google-fonts/roboto-condensed';
+// One file per weight, imported by path: the packages' index would bundle every weight and style.
+import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
+import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
+import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
+import { RobotoCondensed_300Light } from '@expo-google-fonts/roboto-condensed/300Light';
+import { RobotoCondensed_400Regular } from '@expo-google-fonts/roboto-condensed/400Regular';
+import { RobotoCondensed_500Medium } from '@expo-google-fonts/roboto-condensed/500Medium';
+import { RobotoCondensed_600SemiBold } from '@expo-google-fonts/roboto-condensed/600SemiBold';
+import { RobotoCondensed_700Bold } from '@expo-google-fonts/roboto-condensed/700Bold';
 import { useFonts } from 'expo-font';
 
 export type FontFamily = 'Roboto' | 'RobotoCondensed';
