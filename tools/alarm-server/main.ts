@@ -1,4 +1,5 @@
 // `npm run alarm-server [-- --port N --heartbeat MS --code CODE[:METHOD] --web-root DIR]`
+import { runServerCommand } from './command_line';
 import { startAlarmServer } from './index';
 import type { RegistrationCode } from './types';
 
@@ -52,14 +53,7 @@ async function main() {
   console.log(`Certificate: ${server.certificatePath}`);
   for (const c of codes)
     console.log(`Code ${c.code}: stream method ${String(c.configuration?.stream_method ?? 'sse')}`);
-  const stop = () => {
-    void server.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  return server;
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runServerCommand(main);

@@ -1,4 +1,5 @@
 // `npm run preview [-- --rebuild] [-- --port N]`: the web export and the simulator behind it.
+import { runServerCommand } from '../alarm-server/command_line';
 import { ensureWebExport, exportIsFresh } from './build';
 import { startPreviewServer } from './preview_server';
 
@@ -36,14 +37,7 @@ async function main() {
     );
   console.log(lines.join('\n'));
 
-  const stop = () => {
-    void server.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  return server;
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runServerCommand(main);
