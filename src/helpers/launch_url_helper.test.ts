@@ -61,6 +61,12 @@ describe('launchURL', () => {
     expect([urlLauncher.opened, webLauncher.calls]).toEqual([[], []]);
   });
 
+  it('fails when the native side cannot open the page', async () => {
+    const refusing = { invokeMethod: () => Promise.reject(new Error('No app can open it')) };
+    await start({ os: 'android', overrides: { webLauncher: refusing } });
+    await expect(launchURL(url, false)).rejects.toThrow(`Could not launch ${url}`);
+  });
+
   it.each([
     'javascript:alert(1)',
     'intent://scan/#Intent;scheme=zxing;end',

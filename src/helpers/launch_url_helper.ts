@@ -24,10 +24,14 @@ export async function launchURL(url: string, inApp: boolean): Promise<void> {
   } else if (facility('appInfo').os === 'ios') {
     await launcher.openDefault(url);
   } else {
-    // The native side's answer tells nothing the app acts on, so it is not awaited.
-    facility('webLauncher')
-      .invokeMethod(OPEN_WEB_PAGE, { link: url })
-      .catch((error: unknown) => debugPrint(`[launch] openWebPage failed: ${String(error)}`));
+    // Awaited so that a build without the native module, or a device without a browser, fails
+    // like any other page that cannot be opened instead of succeeding silently.
+    try {
+      await facility('webLauncher').invokeMethod(OPEN_WEB_PAGE, { link: url });
+    } catch (error) {
+      debugPrint(`[launch] openWebPage failed: ${String(error)}`);
+      throw new Error(`Could not launch ${url}`);
+    }
   }
 }
 
