@@ -1,7 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, type ReactElement, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { buildTheme, type AppTheme } from './config/themes/theme_config';
 import { useAppFonts } from './config/themes/app_fonts';
@@ -21,7 +21,7 @@ import { checkIfConfigured } from './startup';
 
 export { checkIfConfigured } from './startup';
 
-export type RouteName = '/' | '/config' | '/reset' | '/loading' | '/home';
+export type RouteName = '/' | '/config' | '/reset' | '/loading' | '/home' | '/twofactordialog';
 
 /** Written once by `main`; read only when the root route is built. */
 export let _isConfigured = false;
@@ -33,7 +33,19 @@ export function buildRoutes(): [RouteName, ComponentType][] {
     ['/reset', Reset],
     ['/loading', Loading],
     ['/home', Home],
+    ['/twofactordialog', TwoFactorDialogPlaceholder],
   ];
+}
+
+/** Stands in for the two-factor dialog: shows the code it was pushed with. */
+function TwoFactorDialogPlaceholder() {
+  const route = useRoute();
+  const code = (route.params as { code?: string } | undefined)?.code;
+  return (
+    <View testID="twofactordialog-screen" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text testID="twofactordialog-code">{code ?? ''}</Text>
+    </View>
+  );
 }
 
 const Stack = createNativeStackNavigator();
