@@ -1,0 +1,52 @@
+// The logic of the loading screen: asks the server for a login to the supervision page and, on a
+// refusal, gives way to a home screen that shows why. Platform-free.
+import { debugPrint } from '../../helpers/debug_print';
+import { getLocalData } from '../../helpers/local_data_helper';
+import { screenTranslations } from '../../l10n/translations_holder';
+import { facility } from '../../platform';
+import { DatabaseService } from '../../services/database_service';
+import { HalvtornService } from '../../services/halvtorn_service';
+
+/** What the screen hands back to the home screen that opened it after a refusal. */
+export interface LoadingResult {
+  body: string;
+}
+
+export class _LoadingState {
+  /** The accessor of the screen's latest build; the refusal reads it. */
+  static readonly translations = screenTranslations.loading;
+
+  readonly hvService = HalvtornService.instance;
+  /** True while the screen is shown. */
+  mounted = false;
+  /** Handed back when the screen ends; stays undefined unless the login was refused. */
+  result: LoadingResult | undefined;
+  /** The run started by `initState`, for whoever needs to know when it has ended. */
+  run: Promise<void> = Promise.resolve();
+
+  initState(): void {
+    this.mounted = true;
+    this.run = this._requestLogin().catch((error: unknown) => {
+      debugPrint(`[loading] Login request failed: ${String(error)}`);
+    });
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  async _requestLogin(): Promise<void> {
+    const server = await getLocalData('server');
+    const appId = await new DatabaseService().getAppId();
+    // Without an identifier there is nothing to log in with: that is a refusal too. A missing server
+    // is refused by the request itself (500), unsent.
+    const status =
+      appId?.value === undefined ? undefined : await this.hvService.requestLogin(server ?? '', appId.value);
+    // 204: the "app-login" push message takes it from here.
+    if (status === 204) return;
+    // Left with the back control: what the answer says no longer concerns any screen.
+    if (!this.mounted) return;
+    this.result = { body: _LoadingState.translations.texts().loadingLoginFailed() };
+    facility('navigation').replace('/home');
+  }
+}

@@ -1,0 +1,81 @@
+import { setLocalData } from '../../helpers/local_data_helper';
+import { HalvtornLocalizations } from '../../l10n/l10n';
+import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
+import { VERSION_PLACEHOLDER } from '../config/config_state';
+import { _ResetState } from './reset_state';
+
+let platform: TestPlatform;
+
+beforeEach(async () => {
+  platform = await freshPlatform({ appVersion: '1.4.2', buildNumber: '17' });
+});
+afterEach(async () => {
+  _ResetState.translations.current = undefined;
+  await HalvtornLocalizations.load({ languageCode: 'en', countryCode: '' });
+  await platform.cleanup();
+});
+
+async function opened(): Promise<{ state: _ResetState; redraws: () => number }> {
+  let redraws = 0;
+  const state = new _ResetState(() => redraws++);
+  state.initState();
+  await state.settled;
+  return { state, redraws: () => redraws };
+}
+
+const lines = (state: _ResetState) => [
+  state._serverLine,
+  state._usernameLine,
+  state._nameLine,
+  state._accountLine,
+];
+
+describe('the account screen', () => {
+  it('starts with the bare server line and the placeholder footer', () => {
+    const state = new _ResetState(() => {});
+    expect(lines(state)).toEqual(['Server: ', '', '', '']);
+    expect(state._versionText).toBe(VERSION_PLACEHOLDER);
+  });
+
+  it('shows a line only for what is set: user name and no account', async () => {
+    await setLocalData('server', 'alarm.example.org');
+    await setLocalData('username', 'ulla');
+    const { state, redraws } = await opened();
+    expect(lines(state)).toEqual(['Server: alarm.example.org', 'Username: ulla', '', '']);
+    expect(state._versionText).toBe('Version 1.4.2 (build: 17) \n  © 2026 Halvtorn \n');
+    expect(redraws()).toBe(2);
+  });
+
+  it('treats stored empty texts like missing ones: a failed configuration leaves only the server', async () => {
+    await setLocalData('server', 'alarm.example.org');
+    for (const key of ['username', 'name', 'account'] as const) await setLocalData(key, '');
+    const { state } = await opened();
+    expect(lines(state)).toEqual(['Server: alarm.example.org', '', '', '']);
+  });
+
+  it('shows nothing at all for a device without a server', async () => {
+    const { state } = await opened();
+    expect(lines(state)).toEqual(['', '', '', '']);
+  });
+
+  it('labels the lines in the current language', async () => {
+    await HalvtornLocalizations.load({ languageCode: 'is', countryCode: '' });
+    await setLocalData('server', 'h');
+    await setLocalData('name', 'Jón');
+    await setLocalData('account', 'A1');
+    const { state } = await opened();
+    expect(lines(state)).toEqual(['Gagnageymsla: h', '', 'Nafn: Jón', 'Aðgangur: A1']);
+    expect(state._versionText.startsWith('Útgáfa 1.4.2')).toBe(true);
+  });
+
+  it('fills the lines of a screen already closed without redrawing it', async () => {
+    await setLocalData('server', 'h');
+    let redraws = 0;
+    const state = new _ResetState(() => redraws++);
+    state.initState();
+    state.dispose();
+    await state.settled;
+    expect(state._serverLine).toBe('Server: h');
+    expect(redraws).toBe(0);
+  });
+});
