@@ -126,12 +126,33 @@ export interface LocalNotification {
   apple: AppleNotificationDetails;
 }
 
+export interface NotificationPresentationFlags {
+  alert: boolean;
+  sound: boolean;
+  badge: boolean;
+}
+
+export interface LocalNotificationsSettings {
+  /** Android: the small icon of every notification, a drawable resource name. */
+  androidDefaultIcon: string;
+  /** Apple platforms: what to ask permission for at initialization. */
+  appleRequestPermissions: NotificationPresentationFlags;
+  /** Apple platforms: how a notification is presented when it names nothing else. */
+  appleDefaultPresentation: NotificationPresentationFlags;
+}
+
 export interface LocalNotificationsFacility {
-  initialize(settings: { androidDefaultIcon: string; appleRequestPermissions: boolean }): Promise<void>;
+  /** Sets the facility up once per process; taps on a notification are not handled. */
+  initialize(settings: LocalNotificationsSettings): Promise<void>;
+  /**
+   * Shows the notification, replacing a shown one with the same id. On Android its channel is
+   * created first when missing; an existing channel keeps the settings it was created with.
+   */
   show(notification: LocalNotification): Promise<void>;
 }
 
 export interface BadgeFacility {
+  /** The count on the app icon; 0 clears it. */
   setCount(count: number): Promise<void>;
 }
 
@@ -163,15 +184,43 @@ export interface LifecycleFacility {
   subscribe(listener: (state: LifecycleState) => void): Unsubscribe;
 }
 
+/** The sending end of the channel a worker starts with; its receiving end stays with the UI. */
+export interface WorkerSendPort {
+  postMessage(message: unknown): void;
+}
+
+/** What a worker has of its own: it shares no memory with the UI. */
+export interface WorkerEnvironment {
+  /** HTTP inside the worker, with the platform's time-outs, caps and no redirects. */
+  http: HttpFacility;
+  /** A periodic timer whose ticks are skipped while the worker is paused; returns its cancel. */
+  every(milliseconds: number, tick: () => void): () => void;
+  /** A one-shot timer (it runs even while paused, so it serves as a time-out); returns its cancel. */
+  after(milliseconds: number, run: () => void): () => void;
+}
+
+/**
+ * A worker's entry. It must be self-contained: the web and Node sets run it from its source text
+ * in a context of its own, so it may use only its parameters and the language's built-ins.
+ */
+export type WorkerEntry<D> = (sendPort: WorkerSendPort, data: D, environment: WorkerEnvironment) => void;
+
+/**
+ * A running worker. It is paused while any token it was paused with has not resumed it; pausing
+ * twice with one token counts once.
+ */
 export interface WorkerHandle {
   pause(token: object): void;
   resume(token: object): void;
   terminate(): void;
 }
 
-/** Runs `entry` apart from the UI loop; the worker gets only `argument` and its copy of `interval`. */
 export interface BackgroundWorkerFacility {
-  spawn(entry: (argument: unknown) => void, argument: unknown): Promise<WorkerHandle>;
+  /**
+   * Runs `entry` apart from the UI loop with a copy of `data` (plain JSON values) and the sending
+   * end of a new channel; resolves once the entry runs, rejects when it cannot be started.
+   */
+  spawn<D>(entry: WorkerEntry<D>, data: D): Promise<WorkerHandle>;
 }
 
 export interface Locale {

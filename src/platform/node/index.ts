@@ -4,10 +4,13 @@ import { join } from 'node:path';
 import { installPlatform } from '../index';
 import type { Locale, OsName, Platform } from '../types';
 import { createNodeAppInfo } from './app_info';
+import { createNodeBackgroundWorker, type NodeBackgroundWorker } from './background_worker';
+import { createNodeBadge, type NodeBadge } from './badge';
 import { createNodeHttp } from './http';
 import { createNodeLifecycle, type NodeLifecycle } from './lifecycle';
 import { createNodeLocales, type NodeLocales } from './locales';
 import { createNodeNavigation, type NodeNavigation } from './navigation';
+import { createNodeNotifications, type NodeNotifications } from './notifications';
 import { createNodePush, type NodePush } from './push';
 import { createFileSettings } from './settings';
 import { createNodeSqlite } from './sqlite';
@@ -38,6 +41,9 @@ export interface NodePlatform extends Platform {
   urlLauncher: NodeUrlLauncher;
   webLauncher: NodeWebLauncherChannel;
   push: NodePush;
+  notifications: NodeNotifications;
+  badge: NodeBadge;
+  backgroundWorker: NodeBackgroundWorker;
 }
 
 /** Installs the Node set into the composition root and hands the facilities back to drive and observe. */
@@ -68,5 +74,8 @@ function extraFacilities(_options: NodePlatformOptions): Partial<Platform> {
     urlLauncher: createNodeUrlLauncher(_options.canOpenUrl),
     webLauncher: createNodeWebLauncher(),
     push: createNodePush(_options.pushToken === undefined ? 'node-push-token' : _options.pushToken),
+    notifications: createNodeNotifications(_options.os ?? 'android'),
+    badge: createNodeBadge(),
+    backgroundWorker: createNodeBackgroundWorker(_options.caCertificates),
   };
 }

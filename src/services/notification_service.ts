@@ -1,0 +1,96 @@
+import { debugPrint } from '../helpers/debug_print';
+import { facility } from '../platform';
+import type {
+  AndroidNotificationDetails,
+  AppleNotificationDetails,
+  LocalNotificationsFacility,
+} from '../platform/types';
+
+/** What a channel's name starts with in the system's notification settings. */
+export const CHANNEL_NAME_PREFIX = 'Notification with sound: ';
+
+/** The platform's default importance (3 of 0..5) and priority (0 of -2..2). */
+const DEFAULT_IMPORTANCE = 3;
+const DEFAULT_PRIORITY = 0;
+
+/** One channel per sound, so that alarms of different urgency can ring differently. */
+export function androidDetails(sound: string): AndroidNotificationDetails {
+  return {
+    channelId: sound,
+    channelName: CHANNEL_NAME_PREFIX + sound,
+    channelDescription: '',
+    channelShowBadge: true,
+    importance: DEFAULT_IMPORTANCE,
+    priority: DEFAULT_PRIORITY,
+    playSound: true,
+    sound,
+    enableVibration: true,
+    enableLights: false,
+    autoCancel: true,
+    ongoing: false,
+    showWhen: true,
+    onlyAlertOnce: false,
+  };
+}
+
+export function appleDetails(sound: string): AppleNotificationDetails {
+  // The badge is presented but its number is left alone: the home screen clears it.
+  return { presentAlert: true, presentBadge: true, presentSound: true, sound: `${sound}.caf` };
+}
+
+/** Shows the local notifications that announce events arriving as push messages in the foreground. */
+export class NotificationService {
+  private static created?: NotificationService;
+
+  static get _instance(): NotificationService {
+    return NotificationService.created ?? new NotificationService();
+  }
+
+  /** The handle of the platform's local notification facility. */
+  readonly localNotifications!: LocalNotificationsFacility;
+  /** The running initialization; it never fails (a failure is only printed). */
+  initialized!: Promise<void>;
+
+  constructor() {
+    if (NotificationService.created) return NotificationService.created;
+    NotificationService.created = this;
+    this.localNotifications = facility('notifications');
+    this.initialized = this.init();
+  }
+
+  private async init(): Promise<void> {
+    try {
+      await this.localNotifications.initialize({
+        androidDefaultIcon: 'launcher_icon',
+        appleRequestPermissions: { alert: true, sound: true, badge: true },
+        appleDefaultPresentation: { alert: true, sound: true, badge: true },
+      });
+    } catch (error) {
+      debugPrint(`[notifications] Initialization failed: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Shows a notification with the channel and sound of `sound`; a later one with the same `id`
+   * replaces it. A refusal of the platform is printed and otherwise has no effect.
+   */
+  async notify(id: number, title: string, body: string, sound: string): Promise<void> {
+    await this.initialized;
+    try {
+      await this.localNotifications.show({
+        id,
+        title,
+        body,
+        android: androidDetails(sound),
+        apple: appleDetails(sound),
+      });
+    } catch (error) {
+      debugPrint(`[notifications] Showing notification ${id} failed: ${String(error)}`);
+    }
+  }
+
+  /** Forgets the instance, so the next use creates one against the platform installed now. */
+  static _resetForTests(): void {
+    NotificationService.created = undefined;
+  }
+}
