@@ -1,4 +1,4 @@
-import { isValidServerHost } from './server_host';
+import { isValidServerHost, serverHostToAscii } from './server_host';
 
 describe('isValidServerHost', () => {
   it.each([
@@ -37,11 +37,19 @@ describe('isValidServerHost', () => {
     ['a port that is not a number', 'localhost:https'],
     ['two ports', 'localhost:1:2'],
     ['an empty label', 'alarm..halvtorn.app'],
-    ['a trailing dot', 'alarm1.halvtorn.app.'],
+    ['two final dots', 'alarm1.halvtorn.app..'],
+    ['only a dot', '.'],
+    ['a final dot after a number', '127.0.0.1.'],
     ['a hyphen at a label edge', '-alarm.halvtorn.app'],
     ['an underscore', 'alarm_1.halvtorn.app'],
     ['a label over 63 characters', `${'a'.repeat(64)}.app`],
-    ['letters outside ASCII', 'ærø.dk'],
+    ['letters outside ASCII that are no name', '☃/evil.dk'],
+    ['a full-width solidus, which becomes "/"', 'alarm.dk／evil'],
+    ['a full-width colon before a port', 'alarm.dk：8443:1'],
+    ['an underscore in letters outside ASCII', 'ærø_1.dk'],
+    ['a label over 63 characters once in ASCII', `${'ø'.repeat(60)}.dk`],
+    ['a label mixing right-to-left and left-to-right', 'שלוםabc.dk'],
+    ['invalid punycode', 'xn--abc.dk'],
     ['an IPv4 octet over 255', '256.0.0.1'],
     ['a short IPv4 form', '127.1'],
     ['a numeric last label', 'alarm.123'],
@@ -56,5 +64,29 @@ describe('isValidServerHost', () => {
     ['text after the bracket', '[::1]x'],
   ])('refuses %s', (_name, server) => {
     expect(isValidServerHost(server)).toBe(false);
+  });
+});
+
+describe('serverHostToAscii', () => {
+  // What a URL parser would send: lower case, international labels as "xn--", the port kept.
+  it.each([
+    ['alarm.sønderborg.dk', 'alarm.xn--snderborg-l8a.dk'],
+    ['ALARM.Sønderborg.DK:8443', 'alarm.xn--snderborg-l8a.dk:8443'],
+    ['ærø.dk', 'xn--r-3fa9c.dk'],
+    ['Þórshöfn.is', 'xn--rshfn-ztay3d.is'],
+    ['faß.de', 'xn--fa-hia.de'],
+    ['ａｌａｒｍ。dk', 'alarm.dk'],
+    ['alarm1.halvtorn.app.', 'alarm1.halvtorn.app.'],
+    ['alarm.sønderborg.dk.:443', 'alarm.xn--snderborg-l8a.dk.:443'],
+    ['127.0.0.1:8443', '127.0.0.1:8443'],
+    ['[::1]:8443', '[::1]:8443'],
+    ['localhost', 'localhost'],
+  ])('%s goes out as %s', (server, ascii) => {
+    expect(serverHostToAscii(server)).toBe(ascii);
+    expect(new URL(`https://${server}/`).host).toBe(ascii.replace(/:443$/, ''));
+  });
+
+  it('gives nothing for a server it refuses', () => {
+    expect(serverHostToAscii('host/evil?x=')).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
-// Text decoding done by the app itself: Hermes' TextDecoder knows only UTF-8 and has no
-// streaming mode we can rely on, and the server may answer in ISO-8859-1.
+// UTF-8 is decoded by the engine's TextDecoder where it has a sound one (Node's, the browser's,
+// several times faster), and by the decoder below where it has not; an engine is judged once, at
+// run time. ISO-8859-1 is always decoded here: TextDecoder's "latin1" is windows-1252.
 
 /** Builds text from code units in slices, so no call gets more arguments than an engine allows. */
 export class TextBuilder {
@@ -49,7 +50,7 @@ const REPLACEMENT = 0xfffd;
  * bad subpart becomes U+FFFD. With `stream`, a letter cut at the end of a chunk is kept until
  * the next chunk brings its last byte.
  */
-export class Utf8Decoder {
+export class OwnUtf8Decoder {
   private needed = 0;
   private seen = 0;
   private value = 0;
@@ -132,4 +133,88 @@ export function decodeLatin1(bytes: Uint8Array): string {
   const out = new TextBuilder();
   out.bytes(bytes);
   return out.toString();
+}
+
+/** The part of the standard TextDecoder used here. */
+interface PlatformTextDecoder {
+  decode(bytes?: Uint8Array, options?: { stream?: boolean }): string;
+}
+type PlatformTextDecoderConstructor = new (
+  label: string,
+  options: { fatal: boolean; ignoreBOM: boolean },
+) => PlatformTextDecoder;
+
+function platformConstructor(): PlatformTextDecoderConstructor | undefined {
+  const found = (globalThis as { TextDecoder?: unknown }).TextDecoder;
+  return typeof found === 'function' ? (found as PlatformTextDecoderConstructor) : undefined;
+}
+
+/**
+ * Whether the engine's TextDecoder decodes UTF-8 as the app needs: fatal mode that throws, a
+ * letter split across chunks kept whole, U+FFFD for each bad subpart and a byte order mark left
+ * in place (the body reader drops it itself).
+ */
+function platformDecoderIsSound(): boolean {
+  const Decoder = platformConstructor();
+  if (!Decoder) return false;
+  try {
+    const split = new Decoder('utf-8', { fatal: true, ignoreBOM: true });
+    const joined =
+      split.decode(Uint8Array.of(0xef, 0xbb, 0xbf, 0xc3), { stream: true }) +
+      split.decode(Uint8Array.of(0xb8, 0xf0, 0x9f), { stream: true }) +
+      split.decode(Uint8Array.of(0x9a, 0xa8));
+    if (joined !== '\ufeffø🚨') return false;
+    const lenient = new Decoder('utf-8', { fatal: false, ignoreBOM: true });
+    if (lenient.decode(Uint8Array.of(0x61, 0xf0, 0x9f, 0x41, 0xc0, 0xaf)) !== 'a\ufffdA\ufffd\ufffd')
+      return false;
+    const fatal = new Decoder('utf-8', { fatal: true, ignoreBOM: true });
+    try {
+      fatal.decode(Uint8Array.of(0xed, 0xa0, 0x80));
+      return false;
+    } catch {
+      return true;
+    }
+  } catch {
+    return false;
+  }
+}
+
+let platformSound: boolean | undefined;
+
+/** True when UTF-8 goes through the engine's TextDecoder; the probe runs once. */
+export function usesPlatformUtf8Decoder(): boolean {
+  platformSound ??= platformDecoderIsSound();
+  return platformSound;
+}
+
+export type Utf8DecoderKind = 'platform' | 'own';
+
+/**
+ * UTF-8 after the WHATWG decoder, through the engine's decoder when it is sound and the own one
+ * otherwise (`kind` forces one, for tests). A fatal decoder throws `MalformedUtf8Error`; with
+ * `stream`, a letter cut at the end of a chunk is kept for the next. A byte order mark is text.
+ */
+export class Utf8Decoder {
+  private readonly platform?: PlatformTextDecoder;
+  private readonly own?: OwnUtf8Decoder;
+
+  constructor(
+    private readonly fatal: boolean,
+    kind: Utf8DecoderKind = usesPlatformUtf8Decoder() ? 'platform' : 'own',
+  ) {
+    const Decoder = kind === 'platform' ? platformConstructor() : undefined;
+    if (kind === 'platform' && !Decoder) throw new Error('This engine has no TextDecoder');
+    if (Decoder) this.platform = new Decoder('utf-8', { fatal, ignoreBOM: true });
+    else this.own = new OwnUtf8Decoder(fatal);
+  }
+
+  decode(bytes: Uint8Array, options: { stream?: boolean } = {}): string {
+    if (this.own) return this.own.decode(bytes, options);
+    try {
+      return (this.platform as PlatformTextDecoder).decode(bytes, { stream: options.stream === true });
+    } catch (error) {
+      if (this.fatal) throw new MalformedUtf8Error(`Malformed UTF-8 (${String(error)})`);
+      throw error;
+    }
+  }
 }

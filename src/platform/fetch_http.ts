@@ -1,18 +1,31 @@
+import {
+  announcesTooMuch,
+  DEFAULT_HTTP_LIMITS,
+  HttpBodyTooLargeError,
+  HttpRedirectError,
+  HttpTimeoutError,
+  type HttpLimits,
+} from './http_limits';
 import type { HttpClient, HttpFacility, HttpResponse } from './types';
 
 // The device (expo/fetch) and the web preview (the browser's fetch) share this client; each passes
 // its own fetch. Bodies are read through getReader() alone, which every ReadableStream
-// implementation has; async iteration of a stream is not everywhere.
+// implementation has; async iteration of a stream is not everywhere. The platform keeps
+// connections alive between requests and drops the ones that fail, so a client here holds no
+// connection of its own: it is the set of its requests, for `close` to abort.
 
 export interface FetchInit {
   method: string;
   headers: Record<string, string>;
   body?: string;
   signal: AbortSignal;
+  redirect: 'manual';
 }
 
 export interface FetchResponseLike {
   status: number;
+  /** "opaqueredirect" where a browser hides a redirect answered in "manual" mode. */
+  type?: string;
   headers: { get(name: string): string | null };
   body: ReadableStream<Uint8Array> | null;
 }
@@ -29,9 +42,40 @@ function concat(chunks: Uint8Array[], length: number): Uint8Array {
   return out;
 }
 
+/** One request's abort, with the reason that the caller is told instead of a bare abort. */
+class RequestControl {
+  readonly controller = new AbortController();
+  reason?: Error;
+  private timer?: ReturnType<typeof setTimeout>;
+
+  abort(reason: Error): void {
+    if (this.controller.signal.aborted) return;
+    this.reason = reason;
+    this.stopTimer();
+    this.controller.abort();
+  }
+
+  /** Aborts with `reason` at `deadline` (a Date.now() value), replacing any earlier deadline. */
+  deadline(deadline: number, reason: () => Error): void {
+    this.stopTimer();
+    this.timer = setTimeout(() => this.abort(reason()), Math.max(0, deadline - Date.now()));
+  }
+
+  stopTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** The error to pass on for `error`: the abort's reason when this request was aborted. */
+  explain(error: unknown): unknown {
+    return this.controller.signal.aborted && this.reason ? this.reason : error;
+  }
+}
+
 /** The body's chunks as they arrive; `finished` runs once, however reading ends. */
 async function* readChunks(
   body: ReadableStream<Uint8Array> | null,
+  control: RequestControl,
   finished: () => void,
 ): AsyncGenerator<Uint8Array> {
   if (!body) {
@@ -42,7 +86,12 @@ async function* readChunks(
   let done = false;
   try {
     while (!done) {
-      const next = await reader.read();
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch (error) {
+        throw control.explain(error);
+      }
       done = next.done;
       if (next.value && next.value.byteLength > 0) yield next.value;
     }
@@ -54,57 +103,103 @@ async function* readChunks(
   }
 }
 
-function wrapResponse(response: FetchResponseLike, finished: () => void): HttpResponse {
+function wrapResponse(
+  response: FetchResponseLike,
+  control: RequestControl,
+  limits: HttpLimits,
+  finished: () => void,
+): HttpResponse {
   let consumed = false;
   const take = () => {
     if (consumed) throw new Error('Response body already read');
     consumed = true;
-    return readChunks(response.body, finished);
+    return readChunks(response.body, control, finished);
   };
   return {
     status: response.status,
     header: (name) => response.headers.get(name),
     async bytes() {
-      const chunks: Uint8Array[] = [];
-      let length = 0;
-      for await (const chunk of take()) {
-        chunks.push(chunk);
-        length += chunk.byteLength;
+      if (announcesTooMuch(response.headers.get('content-length'), limits.maxBodyBytes)) {
+        if (consumed) throw new Error('Response body already read');
+        consumed = true;
+        const error = new HttpBodyTooLargeError(limits.maxBodyBytes);
+        control.abort(error);
+        finished();
+        throw error;
       }
-      return concat(chunks, length);
+      const chunks = take();
+      const parts: Uint8Array[] = [];
+      let length = 0;
+      for await (const chunk of chunks) {
+        length += chunk.byteLength;
+        // Leaving the loop cancels the body.
+        if (length > limits.maxBodyBytes) throw new HttpBodyTooLargeError(limits.maxBodyBytes);
+        parts.push(chunk);
+      }
+      return concat(parts, length);
     },
-    stream: () => take(),
+    stream: () => {
+      // A streamed body has no overall deadline; its reader judges silence.
+      control.stopTimer();
+      return take();
+    },
   };
 }
 
-/** An HttpFacility over a fetch function; `close` aborts every request of the client still open. */
-export function createFetchHttp(fetchFunction: FetchFunction): HttpFacility {
+/**
+ * An HttpFacility over a fetch function; `close` aborts every request of the client still open.
+ * `limits` shortens the bounds for tests.
+ */
+export function createFetchHttp(
+  fetchFunction: FetchFunction,
+  limits: Partial<HttpLimits> = {},
+): HttpFacility {
+  const bounds: HttpLimits = { ...DEFAULT_HTTP_LIMITS, ...limits };
   return {
+    // Keeping connections alive is the platform's part, for every client.
     createClient(): HttpClient {
-      const open = new Set<AbortController>();
+      const open = new Set<RequestControl>();
       let closed = false;
       return {
         async request(url, init) {
           if (closed) throw new Error('HTTP client is closed');
-          const controller = new AbortController();
-          open.add(controller);
-          const finished = () => open.delete(controller);
+          const control = new RequestControl();
+          open.add(control);
+          const finished = () => {
+            control.stopTimer();
+            open.delete(control);
+          };
+          const started = Date.now();
+          control.deadline(
+            started + bounds.headersTimeoutMs,
+            () => new HttpTimeoutError('The answer’s headers', bounds.headersTimeoutMs),
+          );
           try {
             const response = await fetchFunction(url, {
               method: init.method,
               headers: { ...init.headers },
               body: init.body,
-              signal: controller.signal,
+              signal: control.controller.signal,
+              // Never re-send a request, its body or its identifier, to where an answer points.
+              redirect: 'manual',
             });
-            return wrapResponse(response, finished);
+            if (response.type === 'opaqueredirect') {
+              response.body?.cancel().catch(() => undefined);
+              throw new HttpRedirectError(url);
+            }
+            control.deadline(
+              started + bounds.responseTimeoutMs,
+              () => new HttpTimeoutError('The whole answer', bounds.responseTimeoutMs),
+            );
+            return wrapResponse(response, control, bounds, finished);
           } catch (error) {
             finished();
-            throw error;
+            throw control.explain(error);
           }
         },
         close() {
           closed = true;
-          for (const controller of [...open]) controller.abort();
+          for (const control of [...open]) control.abort(new Error('HTTP client closed'));
           open.clear();
         },
       };

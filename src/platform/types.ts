@@ -30,24 +30,39 @@ export interface HttpRequestInit {
   body?: string;
 }
 
+/**
+ * A redirect is never followed: a 3xx comes back as the answer it is (where the platform hides
+ * it, the request fails instead).
+ */
 export interface HttpResponse {
   status: number;
   /** Header lookup, case-insensitive. */
   header(name: string): string | null;
-  /** The whole body as bytes; the app decodes it. */
+  /**
+   * The whole body as bytes; the app decodes it. Fails, dropping the connection, when the body
+   * is larger than the cap or has not arrived within the response time-out of the request.
+   */
   bytes(): Promise<Uint8Array>;
-  /** The body as it arrives; read either this or `bytes`, not both. */
+  /** The body as it arrives, with no time or size bound; read either this or `bytes`, not both. */
   stream(): AsyncIterable<Uint8Array>;
 }
 
-/** A client carries requests until it is closed; closing drops its open connections at once. */
+/**
+ * A client carries requests until it is closed; closing drops its open connections at once.
+ * `request` fails when the status line and headers have not arrived within the headers time-out.
+ */
 export interface HttpClient {
   request(url: string, init: HttpRequestInit): Promise<HttpResponse>;
   close(): void;
 }
 
+export interface HttpClientOptions {
+  /** Keep connections open between requests, for calls that repeat; a failed one is dropped. */
+  keepAlive?: boolean;
+}
+
 export interface HttpFacility {
-  createClient(): HttpClient;
+  createClient(options?: HttpClientOptions): HttpClient;
 }
 
 /** Text settings loaded once and written through; values of another kind are the caller's error. */

@@ -1,9 +1,9 @@
 import { HalvtornError } from '../error/halvtorn_error';
 import { debugPrint } from '../helpers/debug_print';
-import { isValidServerHost } from '../helpers/server_host';
+import { serverHostToAscii } from '../helpers/server_host';
 import { Configuration } from '../model/configuration';
 import { facility } from '../platform';
-import type { HttpResponse } from '../platform/types';
+import type { HttpClient, HttpFacility, HttpResponse } from '../platform/types';
 import { decodeJsonBody } from './http_body';
 
 const JSON_HEADERS = {
@@ -24,28 +24,61 @@ function receivedResponse(response: HttpResponse, body: Uint8Array): HttpRespons
   };
 }
 
+/** Kept-alive clients of the calls that repeat, per HTTP facility (a test installs its own) and server. */
+const keptAlive = new WeakMap<HttpFacility, Map<string, HttpClient>>();
+
+function keptAliveClient(http: HttpFacility, host: string): HttpClient {
+  let clients = keptAlive.get(http);
+  if (!clients) keptAlive.set(http, (clients = new Map()));
+  let client = clients.get(host);
+  if (!client) clients.set(host, (client = http.createClient({ keepAlive: true })));
+  return client;
+}
+
+/** Closes the kept-alive clients of the installed HTTP facility; the next call opens new ones. */
+export function closeKeptAliveClients(): void {
+  const clients = keptAlive.get(facility('http'));
+  for (const client of clients?.values() ?? []) client.close();
+  clients?.clear();
+}
+
+export interface PostOptions {
+  /** Send over the server's kept-alive client, for the calls that repeat every few seconds. */
+  keepAlive?: boolean;
+}
+
 /**
  * POSTs `members` (in their insertion order, all strings) as a JSON object to "https://" + server
- * + path, on a connection of its own that is closed once the whole body has arrived. Fails when no
- * complete answer arrives, and before anything is sent when `server` is not a bare host and port.
+ * + path, and yields the answer once its whole body has arrived. Without `keepAlive` the request
+ * has a connection of its own, closed afterwards. Fails when no complete answer arrives in time or
+ * within the size cap, and before anything is sent when `server` is not a bare host and port.
+ * A redirect is not followed: it is the answer.
  */
 export async function postJson(
   server: string,
   path: string,
   members: Readonly<Record<string, string>>,
+  options: PostOptions = {},
 ): Promise<HttpResponse> {
-  if (!isValidServerHost(server)) throw new Error(`Not a server host: ${JSON.stringify(server)}`);
-  const client = facility('http').createClient();
+  const host = serverHostToAscii(server);
+  if (host === undefined) throw new Error(`Not a server host: ${JSON.stringify(server)}`);
+  const http = facility('http');
+  const client = options.keepAlive ? keptAliveClient(http, host) : http.createClient();
   try {
-    const response = await client.request(`https://${server}${path}`, {
+    const response = await client.request(`https://${host}${path}`, {
       method: 'POST',
       headers: JSON_HEADERS,
       body: JSON.stringify(members),
     });
     return receivedResponse(response, await response.bytes());
   } finally {
-    client.close();
+    if (!options.keepAlive) client.close();
   }
+}
+
+/** A redirect: the server never sends the app elsewhere, so its body is not an answer. */
+function isRedirect(status: number): boolean {
+  return status >= 300 && status <= 399;
 }
 
 /** The client of the alarm server's API; stateless, every call is given its server and identifier. */
@@ -65,8 +98,11 @@ export class HalvtornService {
   async getConfiguration(server: string, appId: string): Promise<Configuration> {
     let json: unknown;
     try {
-      // The status is not looked at: whatever the server answers is read as the configuration.
-      json = await decodeJsonBody(await postJson(server, '/app_config.php', { app_id: appId }));
+      // Apart from a redirect, the status is not looked at: whatever the server answers is read
+      // as the configuration.
+      const response = await postJson(server, '/app_config.php', { app_id: appId }, { keepAlive: true });
+      if (isRedirect(response.status)) throw new Error(`Redirect ${response.status} refused`);
+      json = await decodeJsonBody(response);
     } catch (error) {
       debugPrint(`[api] Configuration not available: ${String(error)}`);
       return Configuration.defaults(server);
@@ -82,7 +118,7 @@ export class HalvtornService {
   async getEvents(server: string, appId: string): Promise<unknown[]> {
     let response: HttpResponse;
     try {
-      response = await postJson(server, '/app_com.php', { app_id: appId });
+      response = await postJson(server, '/app_com.php', { app_id: appId }, { keepAlive: true });
     } catch (error) {
       debugPrint(`[api] Events: no answer: ${String(error)}`);
       throw new HalvtornError(503);

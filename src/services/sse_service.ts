@@ -164,6 +164,9 @@ export class SseService {
   lastReceived?: Date;
 
   private subscription?: BodySubscription;
+  /** When the request was sent, until its headers arrive; a stream overdue by then has failed. */
+  private awaitingHeadersSince?: number;
+  private reportConnectionLost?: OnConnectionLost;
 
   /** Completes once the body is being read, or once a failure to open has been handled. */
   async startSseStream(
@@ -179,8 +182,11 @@ export class SseService {
     new DatabaseService()
       .deleteAllMessages()
       .catch((error: unknown) => debugPrint(`[sse] Emptying the message store failed: ${String(error)}`));
+    this.awaitingHeadersSince = Date.now();
+    this.reportConnectionLost = onConnectionLost;
     try {
       const response = await this.client.request(url, { method: 'GET', headers });
+      this.awaitingHeadersSince = undefined;
       if (response.status === 401 || response.status === 403) {
         onServerError(response.status);
         return;
@@ -192,8 +198,9 @@ export class SseService {
       void this.readBody(subscription, onMessages, onStatusText, onConnectionLost);
     } catch (error) {
       debugPrint(`[sse] Stream not opened: ${String(error)}`);
+      this.awaitingHeadersSince = undefined;
       if (this.stopRequested) this.stopRequested = false;
-      else onConnectionLost(true);
+      else if (!this.connectionFailed) onConnectionLost(true);
       this.connectionFailed = true;
     }
   }
@@ -248,9 +255,21 @@ export class SseService {
     this.client.close();
   }
 
-  /** True when something has arrived and the last of it lies more than `seconds` back. */
+  /**
+   * True when something has arrived and the last of it lies more than `seconds` back, and when
+   * the headers are still awaited `seconds` after the request: that stream has failed to open.
+   */
   failedConnectionControll(seconds: number): boolean {
-    if (!this.lastReceived) return false;
+    if (!this.lastReceived) return this.headersOverdue(seconds);
     return this.lastReceived.getTime() + seconds * 1000 < Date.now();
+  }
+
+  private headersOverdue(seconds: number): boolean {
+    const since = this.awaitingHeadersSince;
+    if (since === undefined || this.stopRequested || since + seconds * 1000 >= Date.now()) return false;
+    this.awaitingHeadersSince = undefined;
+    this.connectionFailed = true;
+    this.reportConnectionLost?.(true);
+    return true;
   }
 }

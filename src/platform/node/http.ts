@@ -1,49 +1,100 @@
-import type { IncomingMessage } from 'node:http';
+import type { ClientRequest, IncomingMessage } from 'node:http';
 import { request as httpsRequest, Agent } from 'node:https';
 import { createSecureContext, rootCertificates } from 'node:tls';
 
-import type { HttpClient, HttpFacility, HttpResponse } from '../types';
+import {
+  announcesTooMuch,
+  DEFAULT_HTTP_LIMITS,
+  HttpBodyTooLargeError,
+  HttpTimeoutError,
+  type HttpLimits,
+} from '../http_limits';
+import type { HttpClient, HttpFacility, HttpRequestInit, HttpResponse } from '../types';
+
+interface Destroyable {
+  destroy(error?: Error): void;
+}
+
+/** Errors of a kept-alive socket that the server closed just as it was taken for a new request. */
+const STALE_SOCKET_CODES = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
+
+const ignore = () => undefined;
 
 /**
  * HTTPS over node:https: it lets tests trust the simulator's own certificate beside the system
- * roots, and `close` can destroy the client's sockets at once, as a device client does.
+ * roots, and `close` can destroy the client's sockets at once, as a device client does. Redirects
+ * are not followed (node:https never does). `limits` shortens the bounds for tests.
  */
-export function createNodeHttp(caCertificates: readonly string[] = []): HttpFacility {
+export function createNodeHttp(
+  caCertificates: readonly string[] = [],
+  limits: Partial<HttpLimits> = {},
+): HttpFacility {
   // Parsing the roots costs tens of milliseconds, so every client shares one context.
   const secureContext = createSecureContext({ ca: [...rootCertificates, ...caCertificates] });
+  const bounds: HttpLimits = { ...DEFAULT_HTTP_LIMITS, ...limits };
   return {
-    createClient(): HttpClient {
-      const agent = new Agent({ secureContext, keepAlive: false });
-      const open = new Set<{ destroy(error?: Error): void }>();
+    createClient(options = {}): HttpClient {
+      const agent = new Agent({ secureContext, keepAlive: options.keepAlive === true, scheduling: 'lifo' });
+      const open = new Set<Destroyable>();
       let closed = false;
-      return {
-        request(url, init) {
-          if (closed) return Promise.reject(new Error('HTTP client is closed'));
-          return new Promise<HttpResponse>((resolve, reject) => {
-            const target = new URL(url);
-            if (target.protocol !== 'https:') {
-              reject(new Error(`Only https is supported: ${url}`));
-              return;
-            }
-            const body = init.body === undefined ? undefined : Buffer.from(init.body, 'utf8');
-            const req = httpsRequest(
-              url,
-              {
-                method: init.method,
-                agent,
-                headers: { ...init.headers, ...(body ? { 'Content-Length': String(body.length) } : {}) },
-              },
-              (res) => {
-                open.add(res);
-                res.once('close', () => open.delete(res));
-                resolve(wrapResponse(res));
-              },
-            );
-            open.add(req);
-            req.once('close', () => open.delete(req));
-            req.once('error', reject);
-            req.end(body);
+
+      const track = (item: Destroyable & { once(event: 'close', listener: () => void): unknown }) => {
+        open.add(item);
+        item.once('close', () => open.delete(item));
+      };
+
+      /** One attempt; `headersBy` and `answerBy` are the request's deadlines (Date.now() values). */
+      const attempt = (
+        url: string,
+        init: HttpRequestInit,
+        body: Buffer | undefined,
+        headersBy: number,
+        answerBy: number,
+      ) =>
+        new Promise<HttpResponse>((resolve, reject) => {
+          const req = httpsRequest(url, {
+            method: init.method,
+            agent,
+            headers: { ...init.headers, ...(body ? { 'Content-Length': String(body.length) } : {}) },
           });
+          track(req);
+          const headersTimer = setTimeout(
+            () => req.destroy(new HttpTimeoutError('The answer’s headers', bounds.headersTimeoutMs)),
+            Math.max(0, headersBy - Date.now()),
+          );
+          req.once('error', (error) => {
+            clearTimeout(headersTimer);
+            reject(Object.assign(error, { reusedSocket: req.reusedSocket }));
+          });
+          req.once('response', (res) => {
+            clearTimeout(headersTimer);
+            // Errors after this point reach the reader of the body, not the request.
+            req.on('error', ignore);
+            res.on('error', ignore);
+            track(res);
+            resolve(wrapResponse(req, res, answerBy, bounds));
+          });
+          req.end(body);
+        });
+
+      return {
+        async request(url, init) {
+          if (closed) throw new Error('HTTP client is closed');
+          if (new URL(url).protocol !== 'https:') throw new Error(`Only https is supported: ${url}`);
+          const body = init.body === undefined ? undefined : Buffer.from(init.body, 'utf8');
+          const started = Date.now();
+          const headersBy = started + bounds.headersTimeoutMs;
+          const answerBy = started + bounds.responseTimeoutMs;
+          for (;;) {
+            try {
+              return await attempt(url, init, body, headersBy, answerBy);
+            } catch (error) {
+              // A kept-alive connection the server had just closed: the request never reached
+              // it, so it goes again on another connection. A fresh connection's failure is final.
+              const { code, reusedSocket } = error as { code?: string; reusedSocket?: boolean };
+              if (closed || !reusedSocket || !STALE_SOCKET_CODES.has(code ?? '')) throw error;
+            }
+          }
         },
         close() {
           closed = true;
@@ -55,11 +106,30 @@ export function createNodeHttp(caCertificates: readonly string[] = []): HttpFaci
   };
 }
 
-function wrapResponse(res: IncomingMessage): HttpResponse {
+function wrapResponse(
+  req: ClientRequest,
+  res: IncomingMessage,
+  answerBy: number,
+  bounds: HttpLimits,
+): HttpResponse {
+  // Until the body is taken as a stream, the whole answer must arrive by the deadline; an answer
+  // that nobody reads is dropped then too, so it cannot hold its connection.
+  const answerTimer = setTimeout(
+    () => res.destroy(new HttpTimeoutError('The whole answer', bounds.responseTimeoutMs)),
+    Math.max(0, answerBy - Date.now()),
+  );
+  res.once('close', () => clearTimeout(answerTimer));
   let consumed = false;
   const take = () => {
     if (consumed) throw new Error('Response body already read');
     consumed = true;
+  };
+  const tooLarge = () => {
+    const error = new HttpBodyTooLargeError(bounds.maxBodyBytes);
+    // Destroying the request drops the connection, so a kept-alive socket is not reused mid-body.
+    req.destroy(error);
+    res.destroy(error);
+    return error;
   };
   return {
     status: res.statusCode ?? 0,
@@ -69,14 +139,25 @@ function wrapResponse(res: IncomingMessage): HttpResponse {
     },
     async bytes() {
       take();
+      if (announcesTooMuch(res.headers['content-length'], bounds.maxBodyBytes)) throw tooLarge();
       const chunks: Buffer[] = [];
-      for await (const chunk of res) chunks.push(chunk as Buffer);
+      let length = 0;
+      try {
+        for await (const chunk of res) {
+          length += (chunk as Buffer).length;
+          if (length > bounds.maxBodyBytes) throw tooLarge();
+          chunks.push(chunk as Buffer);
+        }
+      } finally {
+        clearTimeout(answerTimer);
+      }
       // A connection cut before the announced length ends the stream early without an error.
       if (!res.complete) throw new Error('Connection closed before the whole body arrived');
-      return new Uint8Array(Buffer.concat(chunks));
+      return new Uint8Array(Buffer.concat(chunks, length));
     },
     stream() {
       take();
+      clearTimeout(answerTimer);
       return (async function* () {
         for await (const chunk of res) yield new Uint8Array(chunk as Buffer);
         if (!res.complete) throw new Error('Connection closed while reading the body');

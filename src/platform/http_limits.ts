@@ -1,0 +1,54 @@
+// Bounds every HTTP facility applies, so that no call to a server can wait or grow for ever.
+
+/** Connecting and receiving the status line and headers. */
+export const HTTP_HEADERS_TIMEOUT_MS = 15_000;
+/** A whole answer read with `bytes()`, counted from the start of the request. */
+export const HTTP_RESPONSE_TIMEOUT_MS = 30_000;
+/** The largest body `bytes()` accepts; far above any real configuration or event list. */
+export const HTTP_MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+export interface HttpLimits {
+  headersTimeoutMs: number;
+  responseTimeoutMs: number;
+  maxBodyBytes: number;
+}
+
+export const DEFAULT_HTTP_LIMITS: Readonly<HttpLimits> = {
+  headersTimeoutMs: HTTP_HEADERS_TIMEOUT_MS,
+  responseTimeoutMs: HTTP_RESPONSE_TIMEOUT_MS,
+  maxBodyBytes: HTTP_MAX_BODY_BYTES,
+};
+
+/** The request or its answer took longer than its time-out. */
+export class HttpTimeoutError extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what} did not arrive within ${ms} ms`);
+    this.name = 'HttpTimeoutError';
+    Object.setPrototypeOf(this, HttpTimeoutError.prototype);
+  }
+}
+
+/** The answer's body is larger than `maxBodyBytes`; it was not read further. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`The answer is larger than ${limit} bytes`);
+    this.name = 'HttpBodyTooLargeError';
+    Object.setPrototypeOf(this, HttpBodyTooLargeError.prototype);
+  }
+}
+
+/** The server answered with a redirect that the platform does not let us see. */
+export class HttpRedirectError extends Error {
+  constructor(url: string) {
+    super(`Redirect refused: ${url}`);
+    this.name = 'HttpRedirectError';
+    Object.setPrototypeOf(this, HttpRedirectError.prototype);
+  }
+}
+
+/** A Content-Length that announces more than `limit` bytes. */
+export function announcesTooMuch(contentLength: string | null | undefined, limit: number): boolean {
+  if (contentLength === null || contentLength === undefined) return false;
+  const value = Number(contentLength.trim());
+  return Number.isFinite(value) && value > limit;
+}
