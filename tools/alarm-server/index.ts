@@ -13,6 +13,46 @@ export type * from './types';
 export const DEFAULT_PORT = 8443;
 export const DEFAULT_DATA_DIR = join(__dirname, '.data');
 
+/** Logs the first failed connection of each client address, and how many followed it. */
+export class ClientFailureLog {
+  private counts = new Map<string, number>();
+  /** One broken connection can report more than one error; it counts once. */
+  private counted = new WeakSet<object>();
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  failed(socket: { remoteAddress?: string }, error: Error, kind = 'TLS handshake failed'): void {
+    if (this.counted.has(socket)) return;
+    this.counted.add(socket);
+    const client = socket.remoteAddress ?? 'unknown client';
+    const count = (this.counts.get(client) ?? 0) + 1;
+    this.counts.set(client, count);
+    if (count === 1) {
+      const message = error.message.split('\n')[0].trim();
+      // OpenSSL's text is "<code>:error:<code>:SSL routines:<function>:<reason>:<file>:<line>:".
+      const reason = /SSL routines:[^:]*:([^:]+)/.exec(message)?.[1] ?? message;
+      this.log(`${kind} from ${client}: ${reason} (more from this client are counted, not logged)`);
+    }
+  }
+
+  /** A client got through: its count ends, and a new failure is logged again. */
+  succeeded(address: string | undefined): void {
+    const client = address ?? 'unknown client';
+    this.report(client);
+    this.counts.delete(client);
+  }
+
+  flush(): void {
+    for (const client of this.counts.keys()) this.report(client);
+    this.counts.clear();
+  }
+
+  private report(client: string): void {
+    const count = this.counts.get(client) ?? 0;
+    if (count > 1) this.log(`${count} failed connections from ${client} in all`);
+  }
+}
+
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const onError = (error: Error) => {
@@ -38,6 +78,7 @@ export async function startAlarmServer(options: AlarmServerOptions = {}): Promis
       ? () => undefined
       : (options.log ?? ((line: string) => console.log(`[alarm-server] ${line}`)));
   if (certificate.created) log(`made a self-signed certificate: ${certificate.certPath}`);
+  const failures = new ClientFailureLog(log);
   const sockets = new Set<Socket>();
   const hanging = new Set<ServerResponse>();
   const servers: Server[] = [];
@@ -57,12 +98,13 @@ export async function startAlarmServer(options: AlarmServerOptions = {}): Promis
       sockets.add(socket);
       socket.on('close', () => sockets.delete(socket));
     });
-    // A client that breaks off the handshake must not take the simulator down.
-    // Browsers that have not accepted the certificate yet end the handshake; one line each.
-    const firstLine = (error: Error) => error.message.split('\n')[0].trim();
-    server.on('tlsClientError', (error) => log(`TLS handshake failed: ${firstLine(error)}`));
+    // A client that breaks off the handshake must not take the simulator down. A browser that has
+    // not accepted the certificate yet does so for every connection it tries, so only the first
+    // failure of a client is logged and the rest are counted.
+    server.on('tlsClientError', (error, socket) => failures.failed(socket, error));
+    server.on('secureConnection', (socket: Socket) => failures.succeeded(socket.remoteAddress));
     server.on('clientError', (error, socket) => {
-      log(`connection error: ${firstLine(error)}`);
+      failures.failed(socket as Socket, error, 'connection failed');
       socket.destroy();
     });
     servers.push(server);
@@ -106,6 +148,7 @@ export async function startAlarmServer(options: AlarmServerOptions = {}): Promis
       const closed = servers.map((s) => new Promise((done) => s.close(done)));
       for (const socket of sockets) socket.destroy();
       await Promise.all(closed);
+      failures.flush();
     })();
     return closing;
   };

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -20,17 +21,47 @@ function page(title: string, body: string): Buffer {
   );
 }
 
+/** The simulator's plain pages: no script at all, their one style block inline. */
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+/** The admin page may run only its own inline scripts (by hash) and talk only to its own origin. */
+function adminPolicy(html: string): string {
+  const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
+  return [
+    "default-src 'none'",
+    `script-src ${hashes.join(' ') || "'none'"}`,
+    // The page's markup carries a few style attributes.
+    "style-src 'unsafe-inline'",
+    "connect-src 'self'",
+    "img-src 'self' data:",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function sendPage(res: ServerResponse, body: Buffer, policy = PAGE_POLICY): void {
+  res.setHeader('Content-Security-Policy', policy);
+  sendBytes(res, 200, body, HTML);
+}
+
 const ICON_COLOURS: Record<string, string> = { urgent: '#d32f2f', normal: '#f9a825' };
 
-let adminPage: Buffer | null = null;
+let adminPage: { body: Buffer; policy: string } | null = null;
 
 /** The simulator's own pages; false when the path is not one of them. */
 export function pagesRoute(ctx: ServerContext, method: string, path: string, res: ServerResponse): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
   if (path === '/admin' || path === '/admin/') {
-    adminPage ??= readFileSync(join(__dirname, 'admin.html'));
+    if (!adminPage) {
+      const body = readFileSync(join(__dirname, 'admin.html'));
+      adminPage = { body, policy: adminPolicy(body.toString('utf8')) };
+    }
     res.setHeader('Cache-Control', 'no-store');
-    sendBytes(res, 200, adminPage, HTML);
+    sendPage(res, adminPage.body, adminPage.policy);
     return true;
   }
   if (path === '/apphelp') {
@@ -39,29 +70,25 @@ export function pagesRoute(ctx: ServerContext, method: string, path: string, res
     return true;
   }
   if (path === '/apphelp/') {
-    sendBytes(
+    sendPage(
       res,
-      200,
       page(
         'Help',
         '<h1>Help</h1><p>This is the help page of the alarm server simulator.</p>' +
           '<p>Register the app with a configuration code from your administrator. New alarms and alerts appear ' +
           'on the home screen, newest first; red ones are urgent, yellow ones not yet handled, grey ones handled.</p>',
       ),
-      HTML,
     );
     return true;
   }
   if (path === '/weblogin') {
     const code = new URL(`https://localhost${pathWithQuery(res)}`).searchParams.get('code') ?? '';
-    sendBytes(
+    sendPage(
       res,
-      200,
       page(
         'Supervision',
         `<h1>Supervision page</h1><p>Logged in with code <b id="code">${escapeHtml(code)}</b>.</p>`,
       ),
-      HTML,
     );
     return true;
   }
@@ -69,12 +96,7 @@ export function pagesRoute(ctx: ServerContext, method: string, path: string, res
   if (event) {
     const found = ctx.simulator.events().find((e) => e.eventId === event[1]);
     const title = found ? String(found.object.display_text1) : 'Event no longer current';
-    sendBytes(
-      res,
-      200,
-      page(`Event ${event[1]}`, `<h1>Event ${event[1]}</h1><p>${escapeHtml(title)}</p>`),
-      HTML,
-    );
+    sendPage(res, page(`Event ${event[1]}`, `<h1>Event ${event[1]}</h1><p>${escapeHtml(title)}</p>`));
     return true;
   }
   const icon = /^\/icons\/(urgent|normal)\.svg$/.exec(path);
@@ -93,14 +115,12 @@ export function pagesRoute(ctx: ServerContext, method: string, path: string, res
     return true;
   }
   if (path === '/' && !ctx.webRoot) {
-    sendBytes(
+    sendPage(
       res,
-      200,
       page(
         'Alarm server simulator',
         '<h1>Alarm server simulator</h1><p>No web export is served here. <a href="/admin">Admin page</a>.</p>',
       ),
-      HTML,
     );
     return true;
   }

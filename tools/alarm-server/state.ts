@@ -45,7 +45,9 @@ export interface FaultEntry {
 export type Resolved =
   { kind: 'ok'; device: Device } | { kind: 'unknown' } | { kind: 'moved'; device: Device };
 
-const MAX_RECORDED_REQUESTS = 5000;
+/** The request log keeps the most recent requests within both bounds: a simulator runs for days. */
+export const MAX_RECORDED_REQUESTS = 1000;
+export const MAX_RECORDED_BODY_BYTES = 4 * 1024 * 1024;
 const MAX_PUSH_PER_TOKEN = 500;
 
 export function newIdentifier(): string {
@@ -118,6 +120,7 @@ export class Simulator implements AlarmServerHandle {
   private pushPending = new Map<string, PushMessageRecord[]>();
   private pushListeners = new Set<(token: string, message: PushMessageRecord) => void>();
   private requestLog: RecordedRequest[] = [];
+  private requestLogBodyBytes = 0;
   private requestListeners = new Set<() => void>();
   private nextSeq = 1;
   private faultList: FaultEntry[] = [];
@@ -547,7 +550,14 @@ export class Simulator implements AlarmServerHandle {
   record(request: Omit<RecordedRequest, 'seq'>): RecordedRequest {
     const recorded: RecordedRequest = { seq: this.nextSeq++, ...request };
     this.requestLog.push(recorded);
-    if (this.requestLog.length > MAX_RECORDED_REQUESTS) this.requestLog.shift();
+    this.requestLogBodyBytes += recorded.bodyBytes.length;
+    // The newest request stays even when its body alone is over the byte bound.
+    while (
+      this.requestLog.length > 1 &&
+      (this.requestLog.length > MAX_RECORDED_REQUESTS || this.requestLogBodyBytes > MAX_RECORDED_BODY_BYTES)
+    ) {
+      this.requestLogBodyBytes -= this.requestLog.shift()!.bodyBytes.length;
+    }
     for (const listener of [...this.requestListeners]) listener();
     return recorded;
   }
@@ -558,6 +568,7 @@ export class Simulator implements AlarmServerHandle {
 
   clearRequests(): void {
     this.requestLog = [];
+    this.requestLogBodyBytes = 0;
   }
 
   waitForRequest(
@@ -632,7 +643,7 @@ export class Simulator implements AlarmServerHandle {
     this.currentEvents = [];
     this.pushLog.clear();
     this.pushPending.clear();
-    this.requestLog = [];
+    this.clearRequests();
     this.faultList = [];
   }
 
