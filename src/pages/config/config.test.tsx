@@ -97,4 +97,20 @@ describe('the configuration screen', () => {
     expect(platform.navigation.log).toEqual([{ action: 'replace', route: '/home', params: undefined }]);
     expect(server.handle.devices().map((d) => d.code)).toEqual(['190002']);
   });
+
+  it('takes Enter in the code field for the arrow and in the server field for confirm', async () => {
+    server.handle.addRegistrationCode('190003');
+    await showConfig();
+    fireEvent.changeText(screen.getByPlaceholderText('Code'), '190003');
+    await act(async () => fireEvent(screen.getByPlaceholderText('Code'), 'submitEditing'));
+    await untilSettled(() => screen.queryByPlaceholderText('Server') !== null);
+    expect(screen.queryByTestId('config-arrow')).toBeNull();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Server'), server.host);
+    await act(async () => fireEvent(screen.getByPlaceholderText('Server'), 'submitEditing'));
+    await untilSettled(() => platform.navigation.log.length > 0);
+
+    expect(platform.navigation.log).toEqual([{ action: 'replace', route: '/home', params: undefined }]);
+    expect(server.handle.requests('/app_reg.php')).toHaveLength(1);
+  });
 });

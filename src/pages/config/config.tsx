@@ -35,10 +35,20 @@ interface ConfigInputProps {
   hint: string;
   keyboardType: 'number-pad' | 'default';
   fontsLoaded: boolean;
+  /** The Enter key (or the keyboard's go key) does what the control beside the field does. */
+  onSubmit: () => void;
 }
 
 /** A white field on the green screen; shown as typed, with the platform's copy, cut, paste and select all. */
-function ConfigInput({ testID, value, onChangeText, hint, keyboardType, fontsLoaded }: ConfigInputProps) {
+function ConfigInput({
+  testID,
+  value,
+  onChangeText,
+  hint,
+  keyboardType,
+  fontsLoaded,
+  onSubmit,
+}: ConfigInputProps) {
   return (
     <TextInput
       testID={testID}
@@ -48,6 +58,8 @@ function ConfigInput({ testID, value, onChangeText, hint, keyboardType, fontsLoa
       placeholder={hint}
       placeholderTextColor={HINT}
       keyboardType={keyboardType}
+      returnKeyType="go"
+      onSubmitEditing={onSubmit}
       autoCorrect={false}
       autoCapitalize="none"
       cursorColor={GREEN}
@@ -111,6 +123,7 @@ export function Config() {
             hint={texts.configCode()}
             keyboardType="number-pad"
             fontsLoaded={fontsLoaded}
+            onSubmit={_showServer ? onConfirm : onArrow}
           />
           {!_showServer && (
             <Pressable
@@ -136,6 +149,7 @@ export function Config() {
                 hint={texts.configServer()}
                 keyboardType="default"
                 fontsLoaded={fontsLoaded}
+                onSubmit={onConfirm}
               />
             </View>
           )}
