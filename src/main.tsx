@@ -1,7 +1,10 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { type ComponentType, type ReactElement, useSyncExternalStore } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { buildTheme, type AppTheme } from './config/themes/theme_config';
 import { useAppFonts } from './config/themes/app_fonts';
@@ -13,8 +16,10 @@ import { NavigationService } from './navigation/navigation_service';
 import { Config } from './pages/config/config';
 import { Home } from './pages/home/home';
 import { Loading } from './pages/loading/loading';
+import { SnackBarArea } from './pages/presentation/snack_bar_area';
 import { Reset } from './pages/reset/reset';
 import { StartupError } from './pages/startup_error';
+import { TwoFactorDialogRoute } from './pages/twofactordialog/two_factor_dialog';
 import type { ReactNavigation } from './platform/native/navigation';
 import { FirebaseService } from './services/firebase_service';
 import { checkIfConfigured } from './startup';
@@ -33,20 +38,14 @@ export function buildRoutes(): [RouteName, ComponentType][] {
     ['/reset', Reset],
     ['/loading', Loading],
     ['/home', Home],
-    ['/twofactordialog', TwoFactorDialogPlaceholder],
+    ['/twofactordialog', TwoFactorDialogRoute as ComponentType],
   ];
 }
 
-/** Stands in for the two-factor dialog: shows the code it was pushed with. */
-function TwoFactorDialogPlaceholder() {
-  const route = useRoute();
-  const code = (route.params as { code?: string } | undefined)?.code;
-  return (
-    <View testID="twofactordialog-screen" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text testID="twofactordialog-code">{code ?? ''}</Text>
-    </View>
-  );
-}
+/** Routes drawn over the screen beneath, which stays visible through them. */
+const ROUTE_OPTIONS: Partial<Record<RouteName, NativeStackNavigationOptions>> = {
+  '/twofactordialog': { presentation: 'transparentModal', animation: 'fade' },
+};
 
 const Stack = createNativeStackNavigator();
 
@@ -66,10 +65,11 @@ export function AppRoot({
         <NavigationContainer ref={navigationKey}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             {routes.map(([name, component]) => (
-              <Stack.Screen key={name} name={name} component={component} />
+              <Stack.Screen key={name} name={name} component={component} options={ROUTE_OPTIONS[name]} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>
+        <SnackBarArea />
       </LocalizationProvider>
     </ThemeContext.Provider>
   );

@@ -1,17 +1,134 @@
-import { useEffect, useReducer, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { useFonts } from 'expo-font';
+import { useContext, useEffect, useReducer, useState } from 'react';
+import { BackHandler, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
 import { useAppTheme } from '../../config/themes/theme_context';
-import { useMaybeHalvtornLocalizations } from '../../l10n/localization_provider';
+import { debugPrint } from '../../helpers/debug_print';
+import { launchAppHelpURL, launchURL } from '../../helpers/launch_url_helper';
+import { useHalvtornLocalizations } from '../../l10n/localization_provider';
+import type { Message } from '../../model/message';
+import { facility } from '../../platform';
+import { SnackBarService } from '../../services/snack_bar_service';
+import type { LoadingResult } from '../loading/loading_state';
+import { MessageCard } from '../presentation/message_card';
 import { _HomeState } from './home_state';
 
-/** The message list's screen: for now only how many messages the controller holds. */
+export const WARNING_RED = 0xffef2c27;
+
+const TITLE_LOGO = require('../../../assets/images/text_logo_grey.png');
+const TITLE_LOGO_ASPECT = 541 / 117;
+const MENU = require('../../../assets/images/menu.svg');
+const CONNECTION_LOST = require('../../../assets/images/wifi-exclamation.svg');
+const CLOSE = require('../../../assets/images/close.svg');
+const ICON_FONT = { CustomIcons: require('../../../assets/fonts/CustomIcons.ttf') };
+/** The login symbol of the icon font. */
+const LOGIN_GLYPH = String.fromCodePoint(0xe800);
+
+const TITLE_BAR_HEIGHT = 56;
+const DRAWER_HEADER_HEIGHT = 128;
+const DRAWER_WIDTH = 304;
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => debugPrint(`[home] ${what}: ${String(error)}`);
+}
+
+/** Newest first; the list is the controller's own copy, so sorting it in place touches nothing else. */
+export function sortNewestFirst(messages: Message[]): Message[] {
+  return messages.sort((a, b) => b.received.getTime() - a.received.getTime());
+}
+
+function resetBadge(): void {
+  try {
+    facility('badge').setCount(0).catch(logFailure('Badge not reset'));
+  } catch (error) {
+    logFailure('Badge not reset')(error);
+  }
+}
+
+/** The login control: the loading screen on top, and what it hands back shown in the snack bar. */
+export async function _openLoading(): Promise<void> {
+  const result = await facility('navigation').pushForResult<LoadingResult>('/loading');
+  if (result === undefined || result === null) return;
+  const snackBars = new SnackBarService();
+  snackBars.remove();
+  snackBars.show(String(result.body));
+}
+
+function openMessage(message: Message): void {
+  if (message.url === undefined) return;
+  launchURL(message.url, false).catch(logFailure('Message link not opened'));
+}
+
+function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: boolean }) {
+  const texts = useHalvtornLocalizations();
+  const theme = useAppTheme();
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const entryFont = fontStyle('Roboto', '600', fontsLoaded);
+  return (
+    <View testID="side-menu" style={StyleSheet.absoluteFill}>
+      <Pressable
+        testID="side-menu-scrim"
+        accessibilityLabel="Close menu"
+        onPress={onClose}
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+      />
+      <View accessibilityViewIsModal style={[styles.drawer, { backgroundColor: color(theme.colors.canvas) }]}>
+        <View
+          style={[
+            styles.drawerHeader,
+            {
+              backgroundColor: color(theme.colors.primaryDark),
+              height: DRAWER_HEADER_HEIGHT + topInset,
+              paddingTop: topInset + 8,
+            },
+          ]}
+        >
+          <Pressable
+            testID="side-menu-close"
+            accessibilityRole="button"
+            accessibilityLabel="Close menu"
+            onPress={onClose}
+            hitSlop={8}
+            style={styles.iconButton}
+          >
+            <Image source={CLOSE} tintColor="#FFFFFF" style={styles.icon} accessible={false} />
+          </Pressable>
+        </View>
+        <Pressable
+          testID="menu-help"
+          accessibilityRole="button"
+          onPress={() => void launchAppHelpURL().catch(logFailure('Help page not opened'))}
+          style={styles.entry}
+        >
+          <Text style={[styles.entryText, entryFont]}>{texts.menuHelp()}</Text>
+        </Pressable>
+        <Pressable
+          testID="menu-about"
+          accessibilityRole="button"
+          onPress={() => facility('navigation').push('/reset')}
+          style={styles.entry}
+        >
+          <Text style={[styles.entryText, entryFont]}>{texts.menuAbout()}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The message list with its title bar and side menu; the controller behind it keeps the list current. */
 export function Home() {
   const theme = useAppTheme();
+  const texts = useHalvtornLocalizations();
+  const fontsLoaded = useAppFonts();
+  const [iconFontLoaded] = useFonts(ICON_FONT);
   const [state] = useState(() => new _HomeState());
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  _HomeState.rememberTranslations(useMaybeHalvtornLocalizations());
+  const [menuOpen, setMenuOpen] = useState(false);
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
 
   useEffect(() => {
     const unsubscribe = state.subscribe(redraw);
@@ -22,17 +139,131 @@ export function Home() {
     };
   }, [state]);
 
+  useEffect(() => {
+    if (!menuOpen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setMenuOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [menuOpen]);
+
+  // Every drawing: sort, keep the accessor for work outside the build, clear the icon's badge.
+  const messages = sortNewestFirst(_HomeState._messages);
+  _HomeState.rememberTranslations(texts);
+  resetBadge();
+
+  const warning = state.showConnectionLostWarning;
+  const barColor = color(warning ? WARNING_RED : theme.colors.primaryDark);
+
   return (
     <View testID="home-screen" style={[styles.root, { backgroundColor: color(theme.colors.background) }]}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Home
-      </Text>
-      <Text testID="home-message-count">{state.messages.length}</Text>
+      <View
+        testID="home-title-bar"
+        style={[styles.titleBar, { backgroundColor: barColor, paddingTop: topInset }]}
+      >
+        <View pointerEvents="none" style={[styles.titleSlot, { top: topInset }]}>
+          <Image
+            source={TITLE_LOGO}
+            accessibilityRole="header"
+            accessibilityLabel="Halvtorn"
+            contentFit="contain"
+            style={[styles.logo, warning && styles.logoShifted]}
+          />
+        </View>
+        <Pressable
+          testID="home-menu"
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+          onPress={() => setMenuOpen(true)}
+          hitSlop={8}
+          style={styles.iconButton}
+        >
+          <Image source={MENU} tintColor="#FFFFFF" style={styles.icon} accessible={false} />
+        </Pressable>
+        <View style={styles.spacer} />
+        <View testID="home-title-bar-end" style={styles.barEnd}>
+          {warning ? (
+            <Image
+              testID="home-connection-lost"
+              source={CONNECTION_LOST}
+              tintColor="#FFFFFF"
+              accessibilityLabel="Connection lost"
+              style={styles.icon}
+            />
+          ) : null}
+          <Pressable
+            testID="home-login"
+            accessibilityRole="button"
+            accessibilityLabel="Log in to the supervision page"
+            onPress={() => void _openLoading().catch(logFailure('Login not opened'))}
+            hitSlop={8}
+            style={styles.iconButton}
+          >
+            <Text
+              style={[styles.loginGlyph, iconFontLoaded ? { fontFamily: 'CustomIcons' } : null]}
+              accessible={false}
+            >
+              {LOGIN_GLYPH}
+            </Text>
+          </Pressable>
+        </View>
+      </View>
+      <FlatList
+        testID="home-list"
+        data={messages}
+        // The list is rebuilt whole on every change; position is identity enough.
+        keyExtractor={(message, index) => `${index}-${message.received.getTime()}`}
+        renderItem={({ item }) => (
+          <Pressable
+            accessibilityRole={item.url === undefined ? undefined : 'link'}
+            onPress={() => openMessage(item)}
+          >
+            <MessageCard message={item} />
+          </Pressable>
+        )}
+        contentContainerStyle={styles.listContent}
+      />
+      {menuOpen ? <SideMenu onClose={() => setMenuOpen(false)} fontsLoaded={fontsLoaded} /> : null}
     </View>
   );
 }
 
+Home.translations = _HomeState.translations;
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 20, fontWeight: '600' },
+  root: { flex: 1 },
+  titleBar: {
+    minHeight: TITLE_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+  titleSlot: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { height: 50, width: 50 * TITLE_LOGO_ASPECT },
+  // Room for the indicator on the right keeps the word mark clear of it.
+  logoShifted: { transform: [{ translateX: 24 }, { translateY: -4 }] },
+  spacer: { flex: 1 },
+  barEnd: { flexDirection: 'row', alignItems: 'center' },
+  iconButton: { padding: 8, justifyContent: 'center', alignItems: 'center' },
+  icon: { width: 28, height: 28 },
+  loginGlyph: { color: '#FFFFFF', fontSize: 30 },
+  listContent: { paddingVertical: 4 },
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: DRAWER_WIDTH, maxWidth: '85%' },
+  drawerHeader: {
+    height: DRAWER_HEADER_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: 8,
+  },
+  entry: { paddingHorizontal: 16, paddingVertical: 14 },
+  entryText: { color: '#FFFFFF', fontSize: 20 },
 });

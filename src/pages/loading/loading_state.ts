@@ -2,6 +2,7 @@
 // refusal, gives way to a home screen that shows why. Platform-free.
 import { debugPrint } from '../../helpers/debug_print';
 import { getLocalData } from '../../helpers/local_data_helper';
+import type { HalvtornLocalizations } from '../../l10n/l10n';
 import { screenTranslations } from '../../l10n/translations_holder';
 import { facility } from '../../platform';
 import { DatabaseService } from '../../services/database_service';
@@ -15,6 +16,11 @@ export interface LoadingResult {
 export class _LoadingState {
   /** The accessor of the screen's latest build; the refusal reads it. */
   static readonly translations = screenTranslations.loading;
+
+  /** Every build of the screen stores its accessor here. */
+  static rememberTranslations(texts: HalvtornLocalizations): void {
+    _LoadingState.translations.current = texts;
+  }
 
   readonly hvService = HalvtornService.instance;
   /** True while the screen is shown. */

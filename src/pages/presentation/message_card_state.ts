@@ -27,6 +27,11 @@ export function cardColors(
 /** The class-wide accessor of the card's latest build, read by the age line between builds. */
 export const messageCardTranslations = screenTranslations.messageCard;
 
+/** Every build of a card stores its accessor here. */
+export function rememberCardTranslations(texts: HalvtornLocalizations): void {
+  messageCardTranslations.current = texts;
+}
+
 function part(count: number, word: (count: number) => string): string {
   // `-0` from truncating a small negative difference is no count either.
   return count === 0 ? '' : `${count} ${word(count)}`;

@@ -1,5 +1,67 @@
-import { Placeholder } from '../placeholder';
+import { useEffect, useReducer, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-export function Reset() {
-  return <Placeholder title="Reset" />;
+import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
+import { color } from '../../config/themes/theme_config';
+import { useAppTheme } from '../../config/themes/theme_context';
+import { useHalvtornLocalizations } from '../../l10n/localization_provider';
+import { BackTitleBar } from '../presentation/title_bar';
+import { _ResetState } from './reset_state';
+
+/** The account screen: which server and user the device belongs to, and the app's version. */
+export function Reset({ navigation }: { navigation?: { goBack: () => void } }) {
+  _ResetState.rememberTranslations(useHalvtornLocalizations());
+  const theme = useAppTheme();
+  const fontsLoaded = useAppFonts();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [state] = useState(() => {
+    const created = new _ResetState(redraw);
+    created.initState();
+    return created;
+  });
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
+
+  const lineFont = fontStyle('Roboto', '400', fontsLoaded);
+  const lines = [
+    ['reset-server', state._serverLine],
+    ['reset-username', state._usernameLine],
+    ['reset-name', state._nameLine],
+    ['reset-account', state._accountLine],
+  ] as const;
+  return (
+    <View testID="reset-screen" style={[styles.root, { backgroundColor: color(theme.colors.canvas) }]}>
+      <BackTitleBar backgroundColor={color(theme.colors.primaryDark)} onBack={() => navigation?.goBack()} />
+      <View style={styles.upper}>
+        <View style={styles.block}>
+          {/* An empty line takes no room. */}
+          {lines.map(([testID, text]) =>
+            text === '' ? null : (
+              <Text key={testID} testID={testID} style={[styles.line, lineFont]}>
+                {text}
+              </Text>
+            ),
+          )}
+        </View>
+      </View>
+      <View style={styles.lower}>
+        <Text testID="reset-version" style={[styles.version, fontStyle('Roboto', '600', fontsLoaded)]}>
+          {state._versionText}
+        </Text>
+      </View>
+    </View>
+  );
 }
+
+Reset.translations = _ResetState.translations;
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  upper: { flex: 1, alignItems: 'center', paddingTop: 24, paddingHorizontal: 16 },
+  block: { alignItems: 'flex-start' },
+  line: { color: '#FFFFFF', fontSize: 20, textAlign: 'left', marginVertical: 4 },
+  lower: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 8 },
+  version: { color: '#FFFFFF', fontSize: 12, textAlign: 'center' },
+});

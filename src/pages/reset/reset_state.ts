@@ -2,6 +2,7 @@
 // footer from the platform. It only reads. Platform-free.
 import { debugPrint } from '../../helpers/debug_print';
 import { localSettings } from '../../helpers/local_data_helper';
+import type { HalvtornLocalizations } from '../../l10n/l10n';
 import { screenTranslations } from '../../l10n/translations_holder';
 import { facility } from '../../platform';
 import { COPYRIGHT_LINE, VERSION_PLACEHOLDER } from '../config/config_state';
@@ -14,6 +15,11 @@ function line(label: string, value: string): string {
 export class _ResetState {
   /** The accessor of the screen's latest build; the steps that finish later read it. */
   static readonly translations = screenTranslations.reset;
+
+  /** Every build of the screen stores its accessor here. */
+  static rememberTranslations(texts: HalvtornLocalizations): void {
+    _ResetState.translations.current = texts;
+  }
 
   _serverLine = 'Server: ';
   _usernameLine = '';

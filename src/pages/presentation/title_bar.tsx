@@ -1,0 +1,47 @@
+import { HeaderBackButton } from '@react-navigation/elements';
+import { useContext } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+const TITLE_LOGO = require('../../../assets/images/text_logo_white.png');
+/** Width over height of the word mark, so it keeps its shape at 50 high. */
+const TITLE_LOGO_ASPECT = 541 / 117;
+export const TITLE_BAR_HEIGHT = 56;
+
+/** The title bar of a screen that lies on top of the home screen: back control, word mark, white line. */
+export function BackTitleBar({ backgroundColor, onBack }: { backgroundColor: string; onBack: () => void }) {
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  return (
+    <View testID="title-bar" style={[styles.bar, { backgroundColor, paddingTop: topInset }]}>
+      <View pointerEvents="none" style={[styles.titleSlot, { top: topInset }]}>
+        <Image
+          source={TITLE_LOGO}
+          accessibilityRole="header"
+          accessibilityLabel="Halvtorn"
+          style={styles.logo}
+          resizeMode="contain"
+        />
+      </View>
+      <HeaderBackButton testID="back" tintColor="#FFFFFF" onPress={onBack} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    minHeight: TITLE_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomColor: '#FFFFFF',
+    borderBottomWidth: 1,
+  },
+  titleSlot: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { height: 50, width: 50 * TITLE_LOGO_ASPECT },
+});

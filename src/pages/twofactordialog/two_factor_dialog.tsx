@@ -1,0 +1,61 @@
+import { Image } from 'expo-image';
+import { useContext } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
+
+/** The same in every language: the dialog reads no catalogue. */
+export const TWO_FACTOR_LABEL = 'Halvtorn to-faktor kode for\ninnlogging på tilsynsside:';
+
+const CLOSE = require('../../../assets/images/close.svg');
+
+/** A see-through page over the current screen with a web login's one-time code. */
+export function TwoFactorDialog({ code, onClose }: { code: string; onClose: () => void }) {
+  const fontsLoaded = useAppFonts();
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const textFont = fontStyle('Roboto', '600', fontsLoaded);
+  return (
+    <View testID="two-factor-dialog" accessibilityViewIsModal style={styles.root}>
+      <Pressable
+        testID="two-factor-close"
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        onPress={onClose}
+        hitSlop={8}
+        style={[styles.close, { marginTop: topInset + 8 }]}
+      >
+        <Image source={CLOSE} tintColor="#FFFFFF" style={styles.closeImage} accessible={false} />
+      </Pressable>
+      <View style={styles.centre}>
+        <Text testID="two-factor-label" style={[styles.label, textFont]}>
+          {TWO_FACTOR_LABEL}
+        </Text>
+        <Text testID="two-factor-code" selectable style={[styles.code, textFont]}>
+          {code}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The dialog as a route: the code comes in the route's parameters; close and back remove this route only. */
+export function TwoFactorDialogRoute({
+  route,
+  navigation,
+}: {
+  route: { params?: { code?: unknown } };
+  navigation: { goBack: () => void };
+}) {
+  const code = route.params?.code;
+  return <TwoFactorDialog code={typeof code === 'string' ? code : ''} onClose={() => navigation.goBack()} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.8)' },
+  close: { alignSelf: 'flex-start', marginLeft: 8, padding: 8 },
+  closeImage: { width: 24, height: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  label: { color: '#FFFFFF', fontSize: 14, textAlign: 'center', marginBottom: 20 },
+  code: { color: '#FFFFFF', fontSize: 24 },
+});
