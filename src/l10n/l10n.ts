@@ -128,6 +128,14 @@ export class HalvtornLocalizations {
     return simpleText('messageNow', 'Now');
   }
 
+  /** Shown in a browser tab while the app runs in another one, which holds its database. */
+  startupOpenInAnotherTab(): string {
+    return simpleText(
+      'startupOpenInAnotherTab',
+      'Halvtorn is open in another tab. It continues here by itself as soon as that tab is closed.',
+    );
+  }
+
   messageMinutes(count: number): string {
     return pluralText('messageMinutes', count, plural('minutes', 'minute', 'minutes'));
   }

@@ -18,6 +18,7 @@ export const simpleMessageKeys = [
   'loadingLoginFailed',
   'twoFactorCodeLabel',
   'messageNow',
+  'startupOpenInAnotherTab',
 ] as const;
 
 export const pluralMessageKeys = ['messageMinutes', 'messageHours', 'messageDays'] as const;

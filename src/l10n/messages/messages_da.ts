@@ -20,6 +20,8 @@ export const catalogue = new MessageLookup('da', () => ({
   loadingLoginFailed: 'Der er opstået en fejl. Prøv igen senere',
   twoFactorCodeLabel: 'Halvtorn to-faktor kode for\n login på tilsynssiden:',
   messageNow: 'Nu',
+  startupOpenInAnotherTab:
+    'Halvtorn er åben i en anden fane. Appen fortsætter selv her, så snart den fane lukkes.',
   messageMinutes: plural('minutter', 'minut', 'minutter'),
   messageHours: plural('timer', 'time', 'timer'),
   messageDays: plural('dage', 'dag', 'dage'),

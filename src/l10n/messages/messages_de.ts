@@ -21,6 +21,8 @@ export const catalogue = new MessageLookup('de', () => ({
   loadingLoginFailed: 'Es ist ein Fehler aufgetreten. Bitte versuchen Sie es später noch einmal.',
   twoFactorCodeLabel: 'Halvtorn-Zwei-Faktor-Code für \nlogin auf der Überwachungsseite:',
   messageNow: 'Jetzt',
+  startupOpenInAnotherTab:
+    'Halvtorn ist in einem anderen Tab geöffnet. Die App macht hier von selbst weiter, sobald dieser Tab geschlossen wird.',
   messageMinutes: plural('Minuten', 'Minute', 'Minuten'),
   messageHours: plural('Stunden', 'Stunde', 'Stunden'),
   messageDays: plural('Tage', 'Tag', 'Tage'),

@@ -20,6 +20,8 @@ export const catalogue = new MessageLookup('en', () => ({
   loadingLoginFailed: 'An error has occured. Please try again later.',
   twoFactorCodeLabel: 'Halvtorn two-factor code for \nlogin on supervision page:',
   messageNow: 'Now',
+  startupOpenInAnotherTab:
+    'Halvtorn is open in another tab. It continues here by itself as soon as that tab is closed.',
   messageMinutes: plural('minutes', 'minute', 'minutes'),
   messageHours: plural('hours', 'hour', 'hours'),
   messageDays: plural('days', 'day', 'days'),

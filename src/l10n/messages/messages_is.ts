@@ -21,6 +21,8 @@ export const catalogue = new MessageLookup('is', () => ({
   loadingLoginFailed: 'Villa kom upp. Vinsamlegast reynið aftur síðar.',
   twoFactorCodeLabel: 'Halvtorn kóði fyrir tveggja þátta auðkenningu /ná yfirlitssíðu:',
   messageNow: 'Núna',
+  startupOpenInAnotherTab:
+    'Halvtorn er opið í öðrum flipa. Forritið heldur sjálft áfram hér um leið og þeim flipa er lokað.',
   messageMinutes: plural('mínútur', 'mínútu', 'mínútur'),
   messageHours: plural('klukkustundir', 'klukkustund', 'klukkustundir'),
   messageDays: plural('daga', 'dagur', 'daga'),

@@ -21,6 +21,8 @@ export const catalogue = new MessageLookup('nb', () => ({
   loadingLoginFailed: 'En feil har oppstått. Forsøk igjen senere',
   twoFactorCodeLabel: 'Halvtorn to-faktor kode for\n innlogging på tilsynsside:',
   messageNow: 'Now',
+  startupOpenInAnotherTab:
+    'Halvtorn er åpen i en annen fane. Appen fortsetter av seg selv her så snart den fanen lukkes.',
   messageMinutes: plural('minutt', 'minutt', 'minutter'),
   messageHours: plural('timer', 'time', 'timer'),
   messageDays: plural('dager', 'dag', 'dager'),

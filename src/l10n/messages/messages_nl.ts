@@ -21,6 +21,8 @@ export const catalogue = new MessageLookup('nl', () => ({
   loadingLoginFailed: 'Er is een fout opgetreden. Probeer het later opnieuw.',
   twoFactorCodeLabel: 'Halvtorn tweefactorcode voor \nlogin op supervisie pagina:',
   messageNow: 'Nu',
+  startupOpenInAnotherTab:
+    'Halvtorn is geopend in een ander tabblad. De app gaat hier vanzelf verder zodra dat tabblad wordt gesloten.',
   messageMinutes: plural('minuten', 'minuut', 'minuten'),
   messageHours: plural('uur', 'uur', 'uur'),
   messageDays: plural('dagen', 'dag', 'dagen'),

@@ -21,6 +21,8 @@ export const catalogue = new MessageLookup('nn', () => ({
   loadingLoginFailed: 'En feil har oppstått. Forsøk igjen senere',
   twoFactorCodeLabel: 'Halvtorn to-faktor kode for\n innlogging på tilsynsside:',
   messageNow: 'Now',
+  startupOpenInAnotherTab:
+    'Halvtorn er open i ei anna fane. Appen held fram av seg sjølv her så snart den fana blir lukka.',
   messageMinutes: plural('minutt', 'minutt', 'minutter'),
   messageHours: plural('timer', 'time', 'timer'),
   messageDays: plural('dager', 'dag', 'dager'),

@@ -20,6 +20,8 @@ export const catalogue = new MessageLookup('sv', () => ({
   loadingLoginFailed: 'Ett fel har uppstått. Vänligen försök igen senare',
   twoFactorCodeLabel: 'Halvtorn tvåfaktorkod för\n inloggning på tilsynssidan:',
   messageNow: 'Nu',
+  startupOpenInAnotherTab:
+    'Halvtorn är öppen i en annan flik. Appen fortsätter av sig själv här så snart den fliken stängs.',
   messageMinutes: plural('minuter', 'minut', 'minuter'),
   messageHours: plural('timme', 'timme', 'timmar'),
   messageDays: plural('dagar', 'dag', 'dagar'),
