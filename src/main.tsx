@@ -22,6 +22,7 @@ import { StartupError } from './pages/startup_error';
 import { TwoFactorDialogRoute } from './pages/twofactordialog/two_factor_dialog';
 import type { ReactNavigation } from './platform/native/navigation';
 import { FirebaseService } from './services/firebase_service';
+import { NotificationService } from './services/notification_service';
 import { checkIfConfigured } from './startup';
 
 export { checkIfConfigured } from './startup';
@@ -100,8 +101,9 @@ export async function main(install: () => void): Promise<void> {
   setDebugPrint(() => undefined);
   install();
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
-  // Its creation starts setting push messaging up; start-up does not wait for it.
+  // Their creation starts setting push messaging and local notifications up; start-up does not wait.
   void new FirebaseService();
+  void new NotificationService();
   try {
     _isConfigured = await checkIfConfigured();
   } catch (error) {

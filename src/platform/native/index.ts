@@ -1,9 +1,12 @@
 import { installPlatform } from '../index';
 import { createNativeAppInfo } from './app_info';
+import { createNativeBackgroundWorker } from './background_worker';
+import { createExpoBadge } from './badge';
 import { createNativeHttp } from './http';
 import { createAppStateLifecycle } from './lifecycle';
 import { createExpoLocales } from './locales';
 import { createReactNavigation } from './navigation';
+import { createExpoNotifications } from './notifications';
 import { createFirebasePush } from './push';
 import { createAsyncStorageSettings } from './settings';
 import { createExpoSqlite } from './sqlite';
@@ -23,5 +26,8 @@ export function installNativePlatform(): void {
     http: createNativeHttp(),
     urlLauncher: createNativeUrlLauncher(),
     webLauncher: createNativeWebLauncher(),
+    notifications: createExpoNotifications(),
+    badge: createExpoBadge(),
+    backgroundWorker: createNativeBackgroundWorker(),
   });
 }

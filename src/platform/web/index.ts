@@ -1,9 +1,12 @@
 import { installPlatform } from '../index';
 import { createWebAppInfo } from './app_info';
+import { createWebBackgroundWorker } from './background_worker';
+import { createWebBadge } from './badge';
 import { createWebHttp } from './http';
 import { createVisibilityLifecycle } from './lifecycle';
 import { createBrowserLocales } from './locales';
 import { createReactNavigation } from './navigation';
+import { createWebNotifications } from './notifications';
 import { createWebPush } from './push';
 import { createWebSettings } from './settings';
 import { createWebSqlite } from './sqlite';
@@ -23,5 +26,8 @@ export function installWebPlatform(): void {
     http: createWebHttp(),
     urlLauncher: createWebUrlLauncher(),
     webLauncher: createWebWebLauncher(),
+    notifications: createWebNotifications(),
+    badge: createWebBadge(),
+    backgroundWorker: createWebBackgroundWorker(),
   });
 }

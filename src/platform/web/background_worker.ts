@@ -1,0 +1,162 @@
+import type { BackgroundWorkerFacility, WorkerEnvironment, WorkerHandle } from '../types';
+import { pauseTokens, type WorkerControl } from '../worker_pause';
+
+// A Web Worker built from a Blob: the worker's main below and the entry both run from their
+// source text, so the bundler needs no second entry and nothing of the page's modules is shared.
+
+interface WorkerScope {
+  onmessage: ((event: { data: unknown }) => void) | null;
+  postMessage(message: unknown): void;
+}
+
+interface StartMessage {
+  type: 'start';
+  source: string;
+  data: unknown;
+  port: unknown;
+}
+
+/**
+ * Runs in the worker: it builds the worker's environment (fetch without redirects, time-outs
+ * through the entry's own timers) and then the entry. Written, like an entry, to compile to
+ * self-contained code.
+ */
+/* istanbul ignore next: runs from its source text inside the worker */
+export function _webWorkerMain(scope: WorkerScope): void {
+  let paused = false;
+  const http: WorkerEnvironment['http'] = {
+    createClient() {
+      const controllers: AbortController[] = [];
+      let closed = false;
+      return {
+        request(url, init) {
+          if (closed) return Promise.reject(new Error('HTTP client is closed'));
+          const controller = new AbortController();
+          controllers.push(controller);
+          return fetch(url, {
+            method: init.method,
+            headers: init.headers,
+            body: init.body,
+            signal: controller.signal,
+            redirect: 'manual',
+            credentials: 'omit',
+            cache: 'no-store',
+          }).then((response) => {
+            // A redirect the browser hides comes back opaque: it is refused, not followed.
+            if (response.type === 'opaqueredirect') throw new Error('Redirect refused: ' + url);
+            const body = response.body;
+            const stream = (): AsyncIterable<Uint8Array> => {
+              const iterable = {} as AsyncIterable<Uint8Array>;
+              iterable[Symbol.asyncIterator] = () => {
+                const reader = body ? body.getReader() : null;
+                return {
+                  next: () =>
+                    reader
+                      ? reader
+                          .read()
+                          .then((step) =>
+                            step.done
+                              ? { done: true as const, value: undefined }
+                              : { done: false as const, value: step.value },
+                          )
+                      : Promise.resolve({ done: true as const, value: undefined }),
+                  return: () =>
+                    (reader ? reader.cancel() : Promise.resolve()).then(() => ({
+                      done: true as const,
+                      value: undefined,
+                    })),
+                };
+              };
+              return iterable;
+            };
+            return {
+              status: response.status,
+              header: (name: string) => response.headers.get(name),
+              bytes: () => response.arrayBuffer().then((buffer) => new Uint8Array(buffer)),
+              stream,
+            };
+          });
+        },
+        close() {
+          closed = true;
+          controllers.forEach((controller) => controller.abort());
+        },
+      };
+    },
+  };
+  const environment: WorkerEnvironment = {
+    http,
+    every(milliseconds, tick) {
+      const timer = setInterval(() => {
+        if (!paused) tick();
+      }, milliseconds);
+      return () => clearInterval(timer);
+    },
+    after(milliseconds, run) {
+      const timer = setTimeout(run, milliseconds);
+      return () => clearTimeout(timer);
+    },
+  };
+  scope.onmessage = (event) => {
+    const message = event.data as { type: string; source?: string; data?: unknown; port?: unknown };
+    if (message.type === 'pause') paused = true;
+    else if (message.type === 'resume') paused = false;
+    else if (message.type === 'start') {
+      const entry = new Function('return (' + message.source + ');')();
+      entry(message.port, message.data, environment);
+      scope.postMessage('ready');
+    }
+  };
+}
+
+export function createWebBackgroundWorker(): BackgroundWorkerFacility {
+  return {
+    spawn(entry, data) {
+      const url = URL.createObjectURL(
+        new Blob([`(${_webWorkerMain.toString()})(self);`], { type: 'text/javascript' }),
+      );
+      let worker: Worker;
+      try {
+        worker = new Worker(url);
+      } catch (error) {
+        URL.revokeObjectURL(url);
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+      const channel = new MessageChannel();
+      let terminated = false;
+      const send = (control: WorkerControl) => {
+        if (!terminated) worker.postMessage(control);
+      };
+      const tokens = pauseTokens((paused) => send({ type: paused ? 'pause' : 'resume' }));
+      const handle: WorkerHandle = {
+        pause: (token) => tokens.pause(token),
+        resume: (token) => tokens.resume(token),
+        terminate() {
+          if (terminated) return;
+          terminated = true;
+          channel.port1.close();
+          worker.terminate();
+        },
+      };
+      return new Promise<WorkerHandle>((resolve, reject) => {
+        worker.onerror = (event) => {
+          event.preventDefault();
+          URL.revokeObjectURL(url);
+          handle.terminate();
+          reject(new Error(`Background worker failed: ${event.message}`));
+        };
+        worker.onmessage = () => {
+          URL.revokeObjectURL(url);
+          // A worker that fails later just ends, as a crashed background context does.
+          worker.onerror = (event) => {
+            event.preventDefault();
+            handle.terminate();
+          };
+          resolve(handle);
+        };
+        const start: StartMessage = { type: 'start', source: entry.toString(), data, port: channel.port2 };
+        worker.postMessage(start, [channel.port2]);
+      });
+    },
+  };
+}
