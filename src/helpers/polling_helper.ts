@@ -20,7 +20,8 @@ async function fetchEvents(server: string, appId: string): Promise<unknown[] | H
  * One poll: asks the server for every current event, makes the store match the answer and
  * yields the stored messages. 401 and 403 mean the device is no longer served there, so the
  * store is emptied; any other failed call leaves the store as it is and reports a lost
- * connection, so a network blip or a server error never shows as "no alarms".
+ * connection, so a network blip or a server error never shows as "no alarms". A store that
+ * fails to take the answer is reported as a lost connection too.
  */
 export async function getMessages(
   onStatusText: OnStatusText,
@@ -48,12 +49,14 @@ export async function getMessages(
     onConnectionLost(false);
   }
 
-  await database.insertAllMessages(events);
-  database
-    .deleteEventsNotInList(events)
-    .catch((error: unknown) =>
-      debugPrint(`[poll] Deleting events no longer listed failed: ${String(error)}`),
-    );
-  // Issued after the deletion, so the store carries it out before this read.
-  return database.getMessages();
+  // The merge, the deletion of what the answer no longer lists and the read, as one unit.
+  try {
+    return await database.mergeAnswer(events);
+  } catch (error) {
+    // Nothing of the answer was stored: the warning shows, the list on screen stays, and the
+    // next tick merges the whole answer again.
+    debugPrint(`[poll] Storing the answer failed: ${String(error)}`);
+    onConnectionLost(true);
+    return database.lastMessages();
+  }
 }

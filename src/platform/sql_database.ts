@@ -16,7 +16,22 @@ export interface SqlExecutor {
   delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
 }
 
-export type TransactionMode = 'IMMEDIATE' | 'EXCLUSIVE';
+/** DEFERRED for reads that must see one state of the file; the others take the write lock at BEGIN. */
+export type TransactionMode = 'DEFERRED' | 'IMMEDIATE' | 'EXCLUSIVE';
+
+const DAMAGE_CODE = /^SQLITE_(NOTADB|CORRUPT)/;
+// SQLite's own texts for those codes, for drivers that pass on only a message.
+const DAMAGE_TEXT = /file is not a database|database disk image is malformed/i;
+
+/**
+ * True when the file is not a database or is corrupt; false for every other failure, such as a
+ * lock held by another connection, a full disk or a read-only file.
+ */
+export function isDamagedDatabaseError(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) return DAMAGE_CODE.test(code);
+  return typeof message === 'string' && DAMAGE_TEXT.test(message);
+}
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -88,24 +103,25 @@ export class SqlDatabase implements SqlExecutor {
   }
 
   /**
-   * Runs `body` inside BEGIN IMMEDIATE (or EXCLUSIVE) … COMMIT. A failure of `body` rolls back;
+   * Runs `body` inside BEGIN IMMEDIATE (or the given mode) … COMMIT. A failure of `body` rolls back;
    * a failure of a statement that `body` did not await does not.
    */
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'IMMEDIATE'): Promise<T> {
+    return this.enqueue(() => runTransaction(this.connection, body, mode));
+  }
+
+  /**
+   * Runs `body` with the connection to itself, outside any transaction: no other statement runs
+   * until it ends, so it may look at the file first and open a transaction only when it must.
+   */
+  serial<T>(body: (session: SqlSession) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
-      const tx = new TransactionExecutor(this.connection);
-      await this.connection.run(`BEGIN ${mode}`, []);
+      const session = new TransactionExecutor(this.connection);
       try {
-        const value = await body(tx);
-        tx.finish();
-        await tx.drain();
-        await this.connection.run('COMMIT', []);
-        return value;
-      } catch (error) {
-        tx.finish();
-        await tx.drain();
-        await this.connection.run('ROLLBACK', []).catch(() => undefined);
-        throw error;
+        return await body(session);
+      } finally {
+        session.finish();
+        await session.drain();
       }
     });
   }
@@ -119,7 +135,33 @@ export class SqlDatabase implements SqlExecutor {
   }
 }
 
-class TransactionExecutor implements SqlExecutor {
+/** The statements of a `serial` turn, which may hold one transaction at a time. */
+export interface SqlSession extends SqlExecutor {
+  transaction<T>(body: (tx: SqlExecutor) => Promise<T>, mode?: TransactionMode): Promise<T>;
+}
+
+async function runTransaction<T>(
+  connection: SqliteConnection,
+  body: (tx: SqlExecutor) => Promise<T>,
+  mode: TransactionMode,
+): Promise<T> {
+  const tx = new TransactionExecutor(connection);
+  await connection.run(`BEGIN ${mode}`, []);
+  try {
+    const value = await body(tx);
+    tx.finish();
+    await tx.drain();
+    await connection.run('COMMIT', []);
+    return value;
+  } catch (error) {
+    tx.finish();
+    await tx.drain();
+    await connection.run('ROLLBACK', []).catch(() => undefined);
+    throw error;
+  }
+}
+
+class TransactionExecutor implements SqlSession {
   private tail: Promise<unknown> = Promise.resolve();
   private finished = false;
 
@@ -159,6 +201,16 @@ class TransactionExecutor implements SqlExecutor {
 
   delete(table: string, where?: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
     return deleteWith(this, table, where, whereArgs);
+  }
+
+  /** A transaction inside a `serial` turn, after the statements issued before it. */
+  async transaction<T>(
+    body: (tx: SqlExecutor) => Promise<T>,
+    mode: TransactionMode = 'IMMEDIATE',
+  ): Promise<T> {
+    if (this.finished) throw new Error('Transaction has already ended');
+    await this.tail;
+    return runTransaction(this.connection, body, mode);
   }
 }
 

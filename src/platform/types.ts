@@ -22,6 +22,11 @@ export interface SqliteFacility {
   databasePath(name: string): string;
   /** Opens the file read-write, creating it when missing; every connection gets a busy timeout. */
   open(path: string): Promise<SqliteConnection>;
+  /**
+   * Renames the closed file, with its -wal and -shm files, to `path` + `suffix`, so that a damaged
+   * database is kept for support while a fresh one takes its place; yields the new path.
+   */
+  moveAside?(path: string, suffix: string): Promise<string>;
 }
 
 export interface HttpRequestInit {

@@ -1,8 +1,15 @@
-// The parts of the message store that hold no connection: the column map, the checks on server
-// values, the batching of merges and what the store remembers of its table between reads.
+// The message store: how server events become rows of "messages", and what the store keeps of
+// that table between statements. DatabaseService owns the connection and offers the named
+// operations; the work behind them lives here.
+//
+// The table is mirrored per connection (`TableCache`), so a merge plans its statements in
+// memory: it looks the batch's events up once, deletes obsolete rows only for sensors that have
+// another row, skips updates that would change nothing, and takes the rows it writes as written
+// instead of reading them back. A fingerprint of the file (this connection's change count and
+// SQLite's data version) tells whether anything else wrote since; if so the mirror is read again.
 import { debugPrint } from '../helpers/debug_print';
 import { Message } from '../model/message';
-import type { SqlExecutor } from '../platform/sql_database';
+import type { SqlDatabase, SqlExecutor } from '../platform/sql_database';
 import type { SqlRow, SqlValue } from '../platform/types';
 
 /** The columns of one event, in the order of its column map. */
@@ -30,6 +37,16 @@ export type ColumnMap = Record<MessageColumn, unknown>;
 
 export const INSERT_MESSAGE = `INSERT INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`;
 
+const DELETE_OBSOLETE =
+  'DELETE FROM messages WHERE sensor_id = ? AND sensor_type = ? AND event_type = ? AND NOT event_id = ? RETURNING _id';
+const UPDATE_HANDLED =
+  'UPDATE messages SET sensor_status = ?, event_status = ?, handled_by = ?, handled_time = ?, url = ? WHERE event_id = ?';
+const UPDATE_UNHANDLED =
+  'UPDATE messages SET sensor_status = ?, event_status = ?, handled_by = ?, url = ? WHERE event_id = ?';
+/** Every column, with the exact text of the ids: integers past 2^53 do not survive a JS number. */
+const SELECT_ROWS =
+  'SELECT *, CAST(event_id AS TEXT) AS _event_key, CAST(sensor_id AS TEXT) AS _sensor_key FROM messages';
+
 // Existence tests, updates and the "not in list" deletion look rows up by event id, obsolete
 // deletions by sensor; without these every merge would scan the whole table.
 export const MESSAGE_INDEXES = [
@@ -40,10 +57,42 @@ export const MESSAGE_INDEXES = [
 /** The lowest limit on bound parameters of any SQLite build the app may meet. */
 export const MAX_BOUND_PARAMETERS = 999;
 
-const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
+/** Rows fetched per statement when the whole table is read. */
+const PAGE_ROWS = 1000;
+
+// The largest span a JS Date can hold, in milliseconds either side of the epoch.
+const MAX_DATE_MS = 8.64e15;
+
+const DECIMAL_INTEGER = /^([+-]?)([0-9]+)$/;
+const INT64_MAX = '9223372036854775807';
+const INT64_MIN_DIGITS = '9223372036854775808';
 
 export function decimalInteger(value: unknown): number | undefined {
   return typeof value === 'string' && DECIMAL_INTEGER.test(value) ? Number(value) : undefined;
+}
+
+/**
+ * The canonical decimal text of an integer text that fits SQLite's signed 64-bit integers (the
+ * form `CAST(x AS TEXT)` gives the stored integer), worked out on the digits, never through a JS
+ * number; undefined for anything else.
+ */
+export function int64Key(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const match = DECIMAL_INTEGER.exec(value);
+  if (!match) return undefined;
+  const digits = match[2].replace(/^0+(?=[0-9])/, '');
+  const negative = match[1] === '-' && digits !== '0';
+  const limit = negative ? INT64_MIN_DIGITS : INT64_MAX;
+  if (digits.length > limit.length || (digits.length === limit.length && digits > limit)) return undefined;
+  return negative ? `-${digits}` : digits;
+}
+
+/** Seconds as decimal text to milliseconds, when a date can hold them. */
+export function timeMillis(value: unknown): number | undefined {
+  const seconds = decimalInteger(value);
+  if (seconds === undefined) return undefined;
+  const millis = seconds * 1000;
+  return Math.abs(millis) <= MAX_DATE_MS ? millis + 0 : undefined;
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -70,6 +119,79 @@ export function handledMillis(seconds: string): number {
   return value * 1000;
 }
 
+/**
+ * One event's column map, or undefined (with a log line) for an element that is not an object,
+ * has no decimal "time", or has a "time" or "handled_time" that no date can hold.
+ */
+export function mapEvent(event: unknown): ColumnMap | undefined {
+  if (!isJsonObject(event)) {
+    debugPrint(`[db] Skipping an event that is not an object: ${describe(event)}`);
+    return undefined;
+  }
+  const received = timeMillis(event.time);
+  if (received === undefined) {
+    debugPrint(`[db] Skipping event ${describe(event.event_id)}: "time" is ${describe(event.time)}`);
+    return undefined;
+  }
+  const handled = event.handled_time;
+  if (
+    typeof handled === 'string' &&
+    decimalInteger(handled) !== undefined &&
+    timeMillis(handled) === undefined
+  ) {
+    debugPrint(`[db] Skipping event ${describe(event.event_id)}: "handled_time" is ${describe(handled)}`);
+    return undefined;
+  }
+  return {
+    sensor_type: event.sensor_type,
+    sensor_id: event.sensor_id,
+    event_type: event.event_type,
+    event_id: event.event_id,
+    received,
+    title: event.display_text1,
+    body: event.display_text2,
+    urgency: event.urgency,
+    url: event.url,
+    icon_url: event.icon_url,
+    sensor_status: event.sensor_status,
+    event_status: event.event_status,
+    handled_by: event.handled_by,
+    handled_time: handled,
+  };
+}
+
+/** The fourteen values of the row's insert; fails for an event that cannot be stored. */
+export function insertValues(row: ColumnMap): SqlValue[] {
+  if (row.title === undefined || row.title === null) throw new TypeError('"display_text1" is missing');
+  return MESSAGE_COLUMNS.map((column) =>
+    column === 'handled_time' && typeof row.handled_time === 'string' && row.handled_time !== ''
+      ? handledMillis(row.handled_time)
+      : storable(column, row[column]),
+  );
+}
+
+type Assignment = [column: string, value: SqlValue];
+
+/** The columns an update of a known event sets, in statement order; the handled time only when one is given. */
+export function updateAssignments(row: ColumnMap): Assignment[] {
+  const handled = row.handled_time;
+  if (handled !== undefined && handled !== null && typeof handled !== 'string') {
+    throw new TypeError(`"handled_time" is not text: ${describe(handled)}`);
+  }
+  const assignments: Assignment[] = [
+    ['sensor_status', storable('sensor_status', row.sensor_status)],
+    ['event_status', storable('event_status', row.event_status)],
+    ['handled_by', storable('handled_by', row.handled_by)],
+  ];
+  if (handled) assignments.push(['handled_time', handledMillis(handled)]);
+  assignments.push(['url', storable('url', row.url)]);
+  return assignments;
+}
+
+export function updateStatement(assignments: readonly Assignment[]): string {
+  return assignments.length === 5 ? UPDATE_HANDLED : UPDATE_UNHANDLED;
+}
+
 /** The "event_id" values that name an event; NULL and values SQLite cannot bind name none. */
 export function listedEventIds(events: readonly unknown[]): SqlValue[] {
   const ids: SqlValue[] = [];
@@ -90,90 +212,97 @@ export function chunks<T>(items: readonly T[], size = MAX_BOUND_PARAMETERS): T[]
   return parts;
 }
 
-/** Rows written and deleted by one transaction, for the cache of the table. */
-export interface ChangeLog {
-  written(rowId: number): void;
-  deleted(rowId: number): void;
-  /** Every row is gone. */
-  emptied(): void;
-}
-
-export const IGNORED_CHANGES: ChangeLog = {
-  written: () => undefined,
-  deleted: () => undefined,
-  emptied: () => undefined,
-};
-
-/**
- * What the store last read of the table, so that a read after a few merges fetches only the
- * rows those merges wrote. The fingerprint (this connection's change count and SQLite's data
- * version) is taken whenever the cache is known to match the table; a write the store did not
- * make, on this connection or another, changes it and the next read fetches every row again.
- */
-export class MessageCache implements ChangeLog {
-  /** By row id, in row id order; null for a row that cannot be converted (left out of lists). */
-  private rows = new Map<number, Message | null>();
-  private readonly dirty = new Set<number>();
-  fingerprint?: string;
-
-  written(rowId: number): void {
-    this.dirty.add(rowId);
-  }
-
-  deleted(rowId: number): void {
-    this.rows.delete(rowId);
-    this.dirty.delete(rowId);
-  }
-
-  emptied(): void {
-    this.rows.clear();
-    this.dirty.clear();
-  }
-
-  /** Brings the cache up to date inside the reading transaction and lists the messages. */
-  async read(tx: SqlExecutor): Promise<readonly Message[]> {
-    const now = await fingerprint(tx);
-    if (this.fingerprint !== now) {
-      this.replaceAll(await tx.query('SELECT * FROM messages'));
-    } else if (this.dirty.size > 0) {
-      const ids = [...this.dirty].sort((a, b) => a - b);
-      this.dirty.clear();
-      for (const part of chunks(ids)) {
-        const rows = await tx.query(
-          `SELECT * FROM messages WHERE _id IN (${placeholders(part.length)})`,
-          part,
-        );
-        this.refresh(part, rows);
-      }
-    }
-    this.fingerprint = now;
-    const messages: Message[] = [];
-    for (const message of this.rows.values()) if (message) messages.push(message);
-    return messages;
-  }
-
-  private replaceAll(rows: SqlRow[]): void {
-    this.rows = new Map(rows.map((row) => [row._id as number, toMessage(row)]));
-    this.dirty.clear();
-  }
-
-  /** New rows have the highest row ids, so setting them in ascending order keeps the map in row id order. */
-  private refresh(ids: readonly number[], rows: SqlRow[]): void {
-    const found = new Map(rows.map((row) => [row._id as number, row]));
-    for (const id of ids) {
-      const row = found.get(id);
-      if (row) this.rows.set(id, toMessage(row));
-      else this.rows.delete(id);
-    }
-  }
-}
-
 /** Changes when this connection changes a row or another connection commits. */
 export async function fingerprint(tx: SqlExecutor): Promise<string> {
   const [row] = await tx.query(
     'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version',
   );
   return `${String(row.changes)}:${String(row.version)}`;
+}
+
+// Slices: long work lets the event loop run every few milliseconds, so that a huge batch does
+// not freeze the screen. Inside a transaction that is safe: the serial executor keeps every
+// other statement of the connection waiting.
+
+const SLICE_MS = 8;
+
+const yieldToLoop: () => Promise<void> =
+  typeof setImmediate === 'function'
+    ? () => new Promise((resolve) => setImmediate(resolve))
+    : () => new Promise((resolve) => setTimeout(resolve, 0));
+
+export class SliceClock {
+  private started = Date.now();
+
+  due(): boolean {
+    return Date.now() - this.started >= SLICE_MS;
+  }
+
+  async pause(): Promise<void> {
+    await yieldToLoop();
+    this.started = Date.now();
+  }
+}
+
+// What SQLite makes of a bound value, so that a written row can be mirrored without reading it
+// back. UNKNOWN marks the cases whose outcome is not plain (a text SQLite might read as a
+// number, a float in a text column); those rows are read back.
+
+const UNKNOWN = Symbol('unknown');
+type Stored = SqlValue | typeof UNKNOWN;
+
+const TEXT_COLUMNS = new Set([
+  'title',
+  'body',
+  'url',
+  'icon_url',
+  'sensor_status',
+  'sensor_type',
+  'event_type',
+  'event_status',
+  'handled_by',
+]);
+const CANONICAL_INTEGER = /^-?(0|[1-9][0-9]*)$/;
+const DIGIT = /[0-9]/;
+
+function asStored(column: string, value: SqlValue): Stored {
+  if (value === null) return null;
+  if (TEXT_COLUMNS.has(column)) {
+    if (typeof value === 'string') return value;
+    return typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : UNKNOWN;
+  }
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) || !Number.isInteger(value) ? value : UNKNOWN;
+  if (typeof value === 'string') {
+    if (CANONICAL_INTEGER.test(value) && value !== '-0' && Number.isSafeInteger(Number(value))) {
+      return Number(value);
+    }
+    return DIGIT.test(value) ? UNKNOWN : value;
+  }
+  return UNKNOWN;
+}
+
+/** Sensor identity for obsolete deletions: null when a NULL makes it match nothing. */
+type SensorKey = string | null | typeof UNKNOWN;
+
+/** The sensor of a column map, as `DELETE_OBSOLETE` compares it; UNKNOWN when only SQL can tell. */
+function sensorKeyOf(row: ColumnMap): SensorKey {
+  const { sensor_id: id, sensor_type: type, event_type: kind } = row;
+  if (id === undefined || id === null || type === undefined || type === null) return null;
+  if (kind === undefined || kind === null) return null;
+  const idKey = typeof id === 'number' ? (Number.isSafeInteger(id) ? String(id) : undefined) : int64Key(id);
+  if (idKey === undefined || typeof type !== 'string' || typeof kind !== 'string') return UNKNOWN;
+  return `${idKey}\u0001${type}\u0001${kind}`;
+}
+
+interface Entry {
+  row: SqlRow;
+  /** null for a row that cannot be converted; such rows are left out of the list. */
+  message: Message | null;
+  /** The exact event id of an integer, a marker that matches no server id for anything else, null for NULL. */
+  eventKey: string | null;
+  /** Certain for every stored row: taken from what SQLite holds. */
+  sensorKey: string | null;
 }
 
 function toMessage(row: SqlRow): Message | null {
@@ -185,11 +314,368 @@ function toMessage(row: SqlRow): Message | null {
   }
 }
 
+function entryOf(row: SqlRow): Entry {
+  const id = row.event_id;
+  const eventKey =
+    id === null || id === undefined
+      ? null
+      : typeof id === 'number'
+        ? String(row._event_key)
+        : `~${typeof id}`;
+  const { sensor_id: sensor, sensor_type: type, event_type: kind } = row;
+  let sensorKey: string | null = null;
+  if (
+    sensor !== null &&
+    sensor !== undefined &&
+    type !== null &&
+    type !== undefined &&
+    kind !== null &&
+    kind !== undefined
+  ) {
+    // A stored text or blob never equals what a certain key stands for (an integer and two texts).
+    sensorKey =
+      typeof sensor === 'number' && typeof type === 'string' && typeof kind === 'string'
+        ? `${String(row._sensor_key)}\u0001${type}\u0001${kind}`
+        : '~';
+  }
+  return { row, message: toMessage(row), eventKey, sensorKey };
+}
+
+function addTo(index: Map<string, number[]>, key: string | null, rowId: number): void {
+  if (key === null) return;
+  const ids = index.get(key);
+  if (ids) ids.push(rowId);
+  else index.set(key, [rowId]);
+}
+
+function removeFrom(index: Map<string, number[]>, key: string | null, rowId: number): void {
+  if (key === null) return;
+  const ids = index.get(key);
+  if (!ids) return;
+  const at = ids.indexOf(rowId);
+  if (at >= 0) ids.splice(at, 1);
+  if (ids.length === 0) index.delete(key);
+}
+
+/** The poll answer merged last, and the file as that merge left it. */
+interface MergedAnswer {
+  events: readonly unknown[];
+  fingerprint: string;
+  messages: readonly Message[];
+}
+
+/** What the store knows of the table "messages" on one connection. */
+export class TableCache {
+  /** By row id, in row id order (new rows get the highest ids). */
+  private readonly entries = new Map<number, Entry>();
+  private readonly byEvent = new Map<string, number[]>();
+  private readonly bySensor = new Map<string, number[]>();
+  private list?: readonly Message[];
+  /** Set whenever the mirror is known to match the file; cleared while a write is under way. */
+  fingerprint?: string;
+  /** The list handed out last: what a poll shows when the store fails. */
+  delivered: readonly Message[] = [];
+  answer?: MergedAnswer;
+
+  /** Inside a transaction: reads the table again unless nothing but the mirrored writes touched it. */
+  async ensure(tx: SqlExecutor, clock: SliceClock): Promise<void> {
+    const now = await fingerprint(tx);
+    if (this.fingerprint !== now) await this.reload(tx, clock);
+    this.fingerprint = now;
+  }
+
+  private async reload(tx: SqlExecutor, clock: SliceClock): Promise<void> {
+    this.clear();
+    let after: SqlValue | undefined;
+    for (;;) {
+      const rows =
+        after === undefined
+          ? await tx.query(`${SELECT_ROWS} ORDER BY _id LIMIT ${PAGE_ROWS}`)
+          : await tx.query(`${SELECT_ROWS} WHERE _id > ? ORDER BY _id LIMIT ${PAGE_ROWS}`, [after]);
+      for (const row of rows) this.put(row);
+      if (rows.length < PAGE_ROWS) return;
+      after = rows[rows.length - 1]._id;
+      if (clock.due()) await clock.pause();
+    }
+  }
+
+  /** Reads the rows back from the file: for writes whose stored form only SQLite can tell. */
+  async readBack(tx: SqlExecutor, rowIds: readonly number[]): Promise<void> {
+    for (const part of chunks(rowIds)) {
+      const rows = await tx.query(`${SELECT_ROWS} WHERE _id IN (${placeholders(part.length)})`, part);
+      const found = new Set<number>();
+      for (const row of rows) {
+        found.add(row._id as number);
+        this.put(row);
+      }
+      for (const id of part) if (!found.has(id)) this.remove(id);
+    }
+  }
+
+  rowsOf(eventKey: string): readonly number[] {
+    return this.byEvent.get(eventKey) ?? [];
+  }
+
+  row(rowId: number): SqlRow | undefined {
+    return this.entries.get(rowId)?.row;
+  }
+
+  /** Whether a row of another event id has this sensor. */
+  sensorHasOther(sensorKey: string, eventKey: string): boolean {
+    const ids = this.bySensor.get(sensorKey);
+    return ids !== undefined && ids.some((id) => this.entries.get(id)?.eventKey !== eventKey);
+  }
+
+  /** Row ids whose event id is not among `keys`; rows without an event id are never among them. */
+  rowsNotIn(keys: ReadonlySet<string>): number[] {
+    const ids: number[] = [];
+    for (const [id, entry] of this.entries) {
+      if (entry.eventKey !== null && !keys.has(entry.eventKey)) ids.push(id);
+    }
+    return ids;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  put(row: SqlRow): void {
+    const rowId = row._id as number;
+    const old = this.entries.get(rowId);
+    if (old) this.unindex(rowId, old);
+    const entry = entryOf(row);
+    this.entries.set(rowId, entry);
+    addTo(this.byEvent, entry.eventKey, rowId);
+    addTo(this.bySensor, entry.sensorKey, rowId);
+    this.list = undefined;
+  }
+
+  /** Applies an update whose every value is certain. */
+  assign(rowId: number, values: readonly [string, SqlValue][]): void {
+    const entry = this.entries.get(rowId);
+    if (!entry) return;
+    const row = { ...entry.row };
+    for (const [column, value] of values) row[column] = value;
+    entry.row = row;
+    entry.message = toMessage(row);
+    this.list = undefined;
+  }
+
+  remove(rowId: number): void {
+    const entry = this.entries.get(rowId);
+    if (!entry) return;
+    this.unindex(rowId, entry);
+    this.entries.delete(rowId);
+    this.list = undefined;
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.byEvent.clear();
+    this.bySensor.clear();
+    this.list = undefined;
+  }
+
+  /** Every convertible row as a `Message`, in row id order; the list is shared and read-only. */
+  messages(): readonly Message[] {
+    if (!this.list) {
+      const messages: Message[] = [];
+      for (const entry of this.entries.values()) if (entry.message) messages.push(entry.message);
+      this.list = messages;
+    }
+    this.delivered = this.list;
+    return this.list;
+  }
+
+  private unindex(rowId: number, entry: Entry): void {
+    removeFrom(this.byEvent, entry.eventKey, rowId);
+    removeFrom(this.bySensor, entry.sensorKey, rowId);
+  }
+}
+
+/** The row as SQLite will hold it after the insert, or undefined when only SQLite can tell. */
+function storedRow(rowId: number, eventKey: string, values: readonly SqlValue[]): SqlRow | undefined {
+  const row: SqlRow = { _id: rowId };
+  for (let i = 0; i < MESSAGE_COLUMNS.length; i++) {
+    const column = MESSAGE_COLUMNS[i];
+    if (column === 'event_id') {
+      // Only its kind reaches a Message; the exact value is the key.
+      row.event_id = Number(eventKey);
+      continue;
+    }
+    const value = asStored(column, values[i]);
+    if (value === UNKNOWN) return undefined;
+    row[column] = value;
+  }
+  row._event_key = eventKey;
+  row._sensor_key = row.sensor_id === null ? null : String(row.sensor_id);
+  return row;
+}
+
+/**
+ * Merges one event inside the batch's transaction; false when the event is skipped. An event
+ * that cannot be stored fails in JS before any statement; a statement that fails is a failure of
+ * the store and ends the whole transaction.
+ */
+async function mergeRow(row: ColumnMap, tx: SqlExecutor, cache: TableCache): Promise<boolean> {
+  const eventKey = int64Key(row.event_id);
+  if (eventKey === undefined) {
+    debugPrint(`[db] Skipping an event whose "event_id" is ${describe(row.event_id)}`);
+    return false;
+  }
+  const known = cache.rowsOf(eventKey);
+  if (known.length > 0) return updateKnown(row, eventKey, [...known], tx, cache);
+
+  let values: SqlValue[];
+  try {
+    values = insertValues(row);
+  } catch (error) {
+    debugPrint(`[db] Event ${eventKey} not stored: ${String(error)}`);
+    return false;
+  }
+  const rowId = (await tx.execute(INSERT_MESSAGE, values)).lastInsertRowId;
+  const stored = storedRow(rowId, eventKey, values);
+  if (stored) cache.put(stored);
+  else await cache.readBack(tx, [rowId]);
+  // The insert comes first and the deletion spares the event's own id, so the order does not
+  // change the outcome; the deletion runs only when the mirror shows another row of the sensor.
+  const sensor = sensorKeyOf(row);
+  if (sensor === UNKNOWN || (sensor !== null && cache.sensorHasOther(sensor, eventKey))) {
+    const deleted = await tx.query(DELETE_OBSOLETE, [values[1], values[0], values[2], values[3]]);
+    for (const { _id } of deleted) cache.remove(_id as number);
+  }
+  return true;
+}
+
+async function updateKnown(
+  row: ColumnMap,
+  eventKey: string,
+  rowIds: number[],
+  tx: SqlExecutor,
+  cache: TableCache,
+): Promise<boolean> {
+  let assignments: Assignment[];
+  try {
+    assignments = updateAssignments(row);
+  } catch (error) {
+    debugPrint(`[db] Event ${eventKey} not updated: ${String(error)}`);
+    return false;
+  }
+  const stored = assignments.map(([column, value]) => [column, asStored(column, value)] as const);
+  const certain = stored.every(([, value]) => value !== UNKNOWN);
+  const unchanged =
+    certain && rowIds.every((id) => stored.every(([column, value]) => cache.row(id)?.[column] === value));
+  if (unchanged) return true;
+  await tx.execute(updateStatement(assignments), [
+    ...assignments.map(([, value]) => value),
+    row.event_id as string,
+  ]);
+  if (certain) for (const id of rowIds) cache.assign(id, stored as [string, SqlValue][]);
+  else await cache.readBack(tx, rowIds);
+  return true;
+}
+
+/** One call's merge: rows already mapped, or events to map on the way. */
 export interface MergeCall {
-  readonly rows: readonly ColumnMap[];
+  readonly items: readonly unknown[];
+  readonly mapped: boolean;
   merged: number;
   resolve(merged: number): void;
   reject(error: unknown): void;
+}
+
+export async function mergeCalls(
+  calls: readonly MergeCall[],
+  tx: SqlExecutor,
+  cache: TableCache,
+  clock: SliceClock,
+): Promise<void> {
+  for (const call of calls) {
+    for (const item of call.items) {
+      if (clock.due()) await clock.pause();
+      const row = call.mapped ? (item as ColumnMap) : mapEvent(item);
+      if (row && (await mergeRow(row, tx, cache))) call.merged += 1;
+    }
+  }
+}
+
+/**
+ * Deletes every row whose event id is not among the events' "event_id" values; an empty list
+ * deletes every row. An event without an id names nothing: in SQL a NULL in a NOT IN list would
+ * keep every row. When every listed id is an exact integer text the mirror names the rows;
+ * otherwise SQL compares.
+ */
+export async function deleteNotListed(
+  events: readonly unknown[],
+  tx: SqlExecutor,
+  cache: TableCache,
+  clock: SliceClock,
+): Promise<number> {
+  const ids = listedEventIds(events);
+  if (ids.length === 0) {
+    const deleted = await tx.delete('messages');
+    cache.clear();
+    return deleted;
+  }
+  const keys = new Set<string>();
+  for (const id of ids) {
+    const key = typeof id === 'number' ? (Number.isSafeInteger(id) ? String(id) : undefined) : int64Key(id);
+    if (key === undefined) return deleteNotListedInSql(ids, tx, cache);
+    keys.add(key);
+  }
+  const doomed = cache.rowsNotIn(keys);
+  for (const part of chunks(doomed)) {
+    if (clock.due()) await clock.pause();
+    await tx.execute(`DELETE FROM messages WHERE _id IN (${placeholders(part.length)})`, part);
+    for (const id of part) cache.remove(id);
+  }
+  return doomed.length;
+}
+
+async function deleteNotListedInSql(ids: SqlValue[], tx: SqlExecutor, cache: TableCache): Promise<number> {
+  let deleted: SqlRow[];
+  if (ids.length <= MAX_BOUND_PARAMETERS) {
+    deleted = await tx.query(
+      `DELETE FROM messages WHERE event_id NOT IN (${placeholders(ids.length)}) RETURNING _id`,
+      ids,
+    );
+  } else {
+    // Too many for one statement: the ids go into a temporary table in chunks and one DELETE
+    // compares against all of them, so a row kept by one chunk is never deleted by another.
+    await tx.execute('CREATE TEMP TABLE IF NOT EXISTS listed_event_ids (event_id INTEGER)');
+    await tx.execute('DELETE FROM temp.listed_event_ids');
+    for (const part of chunks(ids)) {
+      await tx.execute(
+        `INSERT INTO temp.listed_event_ids (event_id) VALUES ${part.map(() => '(?)').join(', ')}`,
+        part,
+      );
+    }
+    deleted = await tx.query(
+      'DELETE FROM messages WHERE event_id NOT IN (SELECT event_id FROM temp.listed_event_ids) RETURNING _id',
+    );
+    await tx.execute('DELETE FROM temp.listed_event_ids');
+  }
+  for (const row of deleted) cache.remove(row._id as number);
+  return deleted.length;
+}
+
+/** Whether two poll answers hold the same events, member for member, in the same order. */
+export function sameAnswer(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x === y) continue;
+    if (!isJsonObject(x) || !isJsonObject(y)) return false;
+    const keys = Object.keys(x);
+    if (keys.length !== Object.keys(y).length) return false;
+    for (const key of keys) {
+      const value = x[key];
+      // A nested value is never taken as equal: the answer is then merged again.
+      if (value !== y[key] || (typeof value === 'object' && value !== null)) return false;
+    }
+  }
+  return true;
 }
 
 /** Merges issued one after another with nothing in between; they run in one transaction, in call order. */
@@ -202,8 +688,8 @@ export class MergeBatch {
     return !this.started;
   }
 
-  add(rows: readonly ColumnMap[]): Promise<number> {
-    return new Promise((resolve, reject) => this.calls.push({ rows, merged: 0, resolve, reject }));
+  add(items: readonly unknown[], mapped: boolean): Promise<number> {
+    return new Promise((resolve, reject) => this.calls.push({ items, mapped, merged: 0, resolve, reject }));
   }
 
   /** Closes the batch to further calls and hands over the ones to run. */
@@ -225,4 +711,167 @@ export class MergeBatch {
 /** A read of every message, issued and not yet answered. */
 export class PendingRead {
   constructor(readonly messages: Promise<readonly Message[]>) {}
+}
+
+type WithDatabase = <T>(work: (db: SqlDatabase) => Promise<T>) => Promise<T>;
+
+/**
+ * The message-table work of one process, in call order. Merges issued back to back share one
+ * IMMEDIATE transaction (a burst of stream events costs one commit), and reads issued back to
+ * back share one read.
+ */
+export class MessageStore {
+  private lastWork?: MergeBatch | PendingRead;
+
+  constructor(private readonly withDatabase: WithDatabase) {}
+
+  merge(items: readonly unknown[], mapped: boolean): Promise<number> {
+    const last = this.lastWork;
+    if (last instanceof MergeBatch && last.accepts()) return last.add(items, mapped);
+    const batch = new MergeBatch();
+    const merged = batch.add(items, mapped);
+    this.write((tx, cache, clock) => mergeCalls(batch.start(), tx, cache, clock)).then(
+      () => batch.settle(),
+      (error: unknown) => batch.fail(error),
+    );
+    this.lastWork = batch;
+    return merged;
+  }
+
+  deleteNotListed(events: readonly unknown[]): Promise<number> {
+    return this.write((tx, cache, clock) => deleteNotListed(events, tx, cache, clock));
+  }
+
+  async deleteAll(): Promise<void> {
+    await this.write(async (tx, cache) => {
+      await tx.delete('messages');
+      cache.clear();
+    }, false);
+  }
+
+  /**
+   * Every stored row as a `Message`, in SQLite's order; a row that cannot be converted is left
+   * out. Callers that ask while the same read is still waiting, with nothing issued in between,
+   * share that read and its list, which is why the list is read-only.
+   */
+  read(): Promise<readonly Message[]> {
+    const last = this.lastWork;
+    if (last instanceof PendingRead) return last.messages;
+    const messages = this.issue((db) => {
+      const cache = cacheOf(db);
+      return db
+        .transaction(async (tx) => {
+          await cache.ensure(tx, new SliceClock());
+          return cache.messages();
+        }, 'DEFERRED')
+        .catch((error: unknown) => {
+          cache.fingerprint = undefined;
+          throw error;
+        });
+    });
+    const read = new PendingRead(messages);
+    this.lastWork = read;
+    const done = () => {
+      if (this.lastWork === read) this.lastWork = undefined;
+    };
+    messages.then(done, done);
+    return messages;
+  }
+
+  /**
+   * A poll's part in the store: merges the answer's events, deletes what it no longer lists and
+   * yields every stored message, in one transaction. An answer equal to the one merged last, with
+   * the file unchanged since, costs one statement and yields the same list.
+   */
+  mergeAnswer(events: readonly unknown[]): Promise<readonly Message[]> {
+    return this.issue((db) => {
+      const cache = cacheOf(db);
+      return db.serial(async (session) => {
+        const last = cache.answer;
+        if (last && sameAnswer(last.events, events) && (await fingerprint(session)) === last.fingerprint) {
+          cache.delivered = last.messages;
+          return last.messages;
+        }
+        cache.answer = undefined;
+        return session
+          .transaction(async (tx) => {
+            const clock = new SliceClock();
+            await cache.ensure(tx, clock);
+            cache.fingerprint = undefined;
+            const call: MergeCall = { items: events, mapped: false, merged: 0, resolve: noop, reject: noop };
+            await mergeCalls([call], tx, cache, clock);
+            await deleteNotListed(events, tx, cache, clock);
+            const now = await fingerprint(tx);
+            cache.fingerprint = now;
+            const messages = cache.messages();
+            cache.answer = { events, fingerprint: now, messages };
+            return messages;
+          }, 'IMMEDIATE')
+          .catch((error: unknown) => {
+            cache.fingerprint = undefined;
+            throw error;
+          });
+      });
+    });
+  }
+
+  /** The list this store handed out last on the open connection. */
+  lastDelivered(db: SqlDatabase | undefined): readonly Message[] {
+    return db ? cacheOf(db).delivered : [];
+  }
+
+  reset(): void {
+    this.lastWork = undefined;
+  }
+
+  private issue<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    this.lastWork = undefined;
+    return this.withDatabase(work);
+  }
+
+  /**
+   * Runs message-table writes in one IMMEDIATE transaction with the mirror brought up to date
+   * first (unless the work replaces the whole table); a failure leaves the mirror to be read again.
+   */
+  private write<T>(
+    work: (tx: SqlExecutor, cache: TableCache, clock: SliceClock) => Promise<T>,
+    needsMirror = true,
+  ): Promise<T> {
+    return this.issue((db) => {
+      const cache = cacheOf(db);
+      return db
+        .transaction(async (tx) => {
+          const clock = new SliceClock();
+          if (needsMirror) await cache.ensure(tx, clock);
+          cache.fingerprint = undefined;
+          const result = await work(tx, cache, clock);
+          cache.fingerprint = await fingerprint(tx);
+          return result;
+        }, 'IMMEDIATE')
+        .catch((error: unknown) => {
+          cache.fingerprint = undefined;
+          throw error;
+        });
+    });
+  }
+}
+
+const noop = () => undefined;
+
+/** Per connection: what the store knows of its table. */
+const caches = new WeakMap<SqlDatabase, TableCache>();
+
+function cacheOf(db: SqlDatabase): TableCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new TableCache();
+    caches.set(db, cache);
+    // The lookup indexes go ahead of the connection's first message statement.
+    for (const statement of MESSAGE_INDEXES) {
+      db.execute(statement).catch((error: unknown) =>
+        debugPrint(`[db] Creating an index failed: ${String(error)}`),
+      );
+    }
+  }
+  return cache;
 }

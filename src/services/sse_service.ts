@@ -223,7 +223,11 @@ export class SseService {
         for (const event of scanner.scan(decoder.decode(next.value, { stream: true }))) {
           this._addOrUpdateMessage(event)
             .then(onMessages)
-            .catch((error: unknown) => debugPrint(`[sse] Event not delivered: ${String(error)}`));
+            .catch((error: unknown) => {
+              // The event is not stored: a reopened stream makes the server send its state again.
+              debugPrint(`[sse] Event not delivered: ${String(error)}`);
+              this.connectionFailed = true;
+            });
         }
         onConnectionLost(false);
         onStatusText('');

@@ -1,3 +1,4 @@
+import { getInfoAsync, moveAsync } from 'expo-file-system/legacy';
 import { defaultDatabaseDirectory, openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import type { SqlResult, SqlRow, SqlValue, SqliteConnection, SqliteFacility } from '../types';
@@ -48,9 +49,30 @@ export function createExpoSqlite(): SqliteFacility {
     async open(path) {
       const { directory, name } = splitPath(path);
       const db = await openDatabaseAsync(name, { useNewConnection: true }, directory);
-      // A second connection (the push background handler) waits for the write lock instead of failing.
-      await db.execAsync(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}; PRAGMA journal_mode = WAL;`);
+      try {
+        // A second connection (the push background handler) waits for the write lock instead of
+        // failing. The timeout is set first, on its own, so that the journal-mode change, which
+        // needs the file's lock, waits too.
+        await db.execAsync(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+        await db.execAsync('PRAGMA journal_mode = WAL');
+      } catch (error) {
+        await db.closeAsync().catch(() => undefined);
+        throw error;
+      }
       return new ExpoSqliteConnection(db);
     },
+    async moveAside(path, suffix) {
+      const target = `${path}${suffix}`;
+      for (const companion of ['', '-wal', '-shm']) {
+        const from = fileUri(path + companion);
+        if ((await getInfoAsync(from)).exists) await moveAsync({ from, to: fileUri(target + companion) });
+      }
+      return target;
+    },
   };
+}
+
+/** expo-sqlite names files by path; the file system module wants a file: URI. */
+function fileUri(path: string): string {
+  return /^[a-z]+:/i.test(path) ? path : `file://${path}`;
 }

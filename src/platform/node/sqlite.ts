@@ -1,10 +1,18 @@
 import Database from 'better-sqlite3';
+import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { SqlResult, SqlRow, SqlValue, SqliteConnection, SqliteFacility } from '../types';
 
 export const BUSY_TIMEOUT_MS = 5000;
 const STATEMENT_CACHE_SIZE = 100;
+
+export interface NodeSqliteOptions {
+  /** How long a statement waits for another connection's lock; a device connection waits 5 s. */
+  busyTimeoutMs?: number;
+  /** Opens every file read-only, as a device whose storage refuses writes. */
+  readonly?: boolean;
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -31,10 +39,13 @@ class NodeSqliteConnection implements SqliteConnection {
   /** Compiled statements by SQL text: compiling costs more than running a small statement. */
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly busyTimeoutMs: number,
+  ) {}
 
   async run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    const deadline = Date.now() + this.busyTimeoutMs;
     for (let delay = 2; ; delay = Math.min(delay * 2, 50)) {
       try {
         return this.runOnce(sql, params);
@@ -64,13 +75,33 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 }
 
-export function createNodeSqlite(dataDir: string): SqliteFacility {
+export function createNodeSqlite(dataDir: string, options: NodeSqliteOptions = {}): SqliteFacility {
+  const busyTimeoutMs = options.busyTimeoutMs ?? BUSY_TIMEOUT_MS;
   return {
     databasePath: (name) => join(dataDir, name),
     async open(path) {
-      const db = new Database(path, { timeout: 0 });
-      db.pragma('journal_mode = WAL');
-      return new NodeSqliteConnection(db);
+      let db: Database.Database;
+      try {
+        db = new Database(path, { timeout: 0, readonly: options.readonly ?? false });
+      } catch (error) {
+        throw localError(error);
+      }
+      const connection = new NodeSqliteConnection(db, busyTimeoutMs);
+      try {
+        // Through the busy wait: another connection may hold the file in exclusive locking mode.
+        if (!options.readonly) await connection.run('PRAGMA journal_mode = WAL', []);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      return connection;
+    },
+    async moveAside(path, suffix) {
+      const target = `${path}${suffix}`;
+      for (const companion of ['', '-wal', '-shm']) {
+        if (existsSync(path + companion)) renameSync(path + companion, target + companion);
+      }
+      return target;
     },
   };
 }
