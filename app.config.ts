@@ -25,15 +25,30 @@ const config: ExpoConfig = {
   version: VERSION,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  icon: './assets/icons/app_icon.png',
   android: {
     package: 'app.halvtorn.staff',
     versionCode: BUILD_NUMBER,
     googleServicesFile,
+    adaptiveIcon: {
+      foregroundImage: './assets/icons/adaptive_foreground.png',
+      monochromeImage: './assets/icons/adaptive_foreground.png',
+      backgroundColor: '#1976D2',
+    },
+    // The identifier and the alarm database stay on the device: no cloud or device-to-device copy.
+    allowBackup: false,
+    // From the template or libraries, and unused: nothing draws over other apps or reads files.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   ios: {
     bundleIdentifier: 'app.halvtorn.staff',
     buildNumber: String(BUILD_NUMBER),
     googleServicesFile: googleServiceInfoPlist,
+    appleTeamId: process.env.HALVTORN_APPLE_TEAM_ID || undefined,
   },
   web: {
     bundler: 'metro',
@@ -42,8 +57,24 @@ const config: ExpoConfig = {
   plugins: [
     'expo-sqlite',
     'expo-localization',
+    // The Firebase SDK for iOS comes as Swift packages that cannot be linked statically.
+    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
     ...firebasePlugins,
     './plugins/with-firebase-messaging-only.js',
+    [
+      './plugins/with-notifications.js',
+      {
+        androidSounds: ['./assets/sounds/standard_1.wav', './assets/sounds/standard_2.wav'],
+        iosSounds: ['./assets/sounds/standard_1.caf', './assets/sounds/standard_2.caf'],
+        iconDir: './assets/icons/launcher_icon',
+        // The system cannot see a push message's urgency; an alarm that rings as urgent is the
+        // lesser fault than an urgent one that rings softly.
+        defaultChannel: 'standard_1',
+        apsEnvironment: process.env.HALVTORN_APS_ENVIRONMENT || 'development',
+      },
+    ],
+    './plugins/with-web-page-queries.js',
+    './plugins/with-release-signing.js',
   ],
   extra: {
     profile,

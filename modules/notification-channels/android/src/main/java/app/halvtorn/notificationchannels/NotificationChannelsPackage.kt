@@ -1,0 +1,58 @@
+package app.halvtorn.notificationchannels
+
+import android.app.Application
+import android.app.NotificationChannel
+import android.app.NotificationManager
+import android.content.ContentResolver
+import android.content.Context
+import android.media.AudioAttributes
+import android.net.Uri
+import android.os.Build
+import expo.modules.core.interfaces.ApplicationLifecycleListener
+import expo.modules.core.interfaces.Package
+
+/** The app's own sounds (res/raw); each has a channel of the same name. */
+private val APP_SOUNDS = listOf("standard_1", "standard_2")
+
+/**
+ * Creates the channels of the app's own sounds when the process starts, also when Firebase
+ * messaging starts it in the background. A notification that the system shows from a push
+ * message then finds its channel (the manifest names the default one) with its sound, instead
+ * of a fallback channel with the system's sound.
+ */
+class NotificationChannelsPackage : Package {
+  override fun createApplicationLifecycleListeners(context: Context?): List<ApplicationLifecycleListener> =
+    listOf(object : ApplicationLifecycleListener {
+      override fun onCreate(application: Application) {
+        createAppChannels(application)
+      }
+    })
+}
+
+internal fun createAppChannels(context: Context) {
+  if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
+  val manager = context.getSystemService(NotificationManager::class.java) ?: return
+  val attributes = AudioAttributes.Builder()
+    .setUsage(AudioAttributes.USAGE_NOTIFICATION)
+    .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
+    .build()
+  for (sound in APP_SOUNDS) {
+    // An existing channel keeps the settings it was created with, and the user's changes.
+    if (manager.getNotificationChannel(sound) != null) continue
+    val channel = NotificationChannel(
+      sound,
+      "Notification with sound: $sound",
+      NotificationManager.IMPORTANCE_DEFAULT,
+    ).apply {
+      description = ""
+      setShowBadge(true)
+      enableVibration(true)
+      enableLights(false)
+      setSound(
+        Uri.parse("${ContentResolver.SCHEME_ANDROID_RESOURCE}://${context.packageName}/raw/$sound"),
+        attributes,
+      )
+    }
+    manager.createNotificationChannel(channel)
+  }
+}

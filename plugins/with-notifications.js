@@ -1,0 +1,99 @@
+// Notification set-up of the device build, through expo-notifications' own plugin steps.
+//
+// The Android and iOS steps get different sound lists: Android names a raw resource by the file
+// name without its extension, so standard_1.wav beside standard_1.caf would be a duplicate
+// resource there, and iOS plays the .caf files. Run once under expo-notifications' name, so the
+// plugin that prebuild applies for the installed package does not run a second time without
+// these options.
+//
+// Android also gets the small icon "launcher_icon" (monochrome PNGs from assets/icons) for local
+// and push notifications, and the default channel for push notifications that the system shows
+// while the app is in the background (created at process start by modules/notification-channels).
+const fs = require('node:fs');
+const path = require('node:path');
+
+const {
+  AndroidConfig,
+  createRunOncePlugin,
+  withAndroidManifest,
+  withDangerousMod,
+} = require('expo/config-plugins');
+const { withNotificationsAndroid } = require('expo-notifications/plugin/build/withNotificationsAndroid');
+const { withNotificationsIOS } = require('expo-notifications/plugin/build/withNotificationsIOS');
+const expoNotificationsPackage = require('expo-notifications/package.json');
+
+const ICON_NAME = 'launcher_icon';
+const ICON_RESOURCE = `@drawable/${ICON_NAME}`;
+const LOCAL_ICON = 'expo.modules.notifications.default_notification_icon';
+const PUSH_ICON = 'com.google.firebase.messaging.default_notification_icon';
+const PUSH_CHANNEL = 'com.google.firebase.messaging.default_notification_channel_id';
+
+/** Copies <iconDir>/drawable-<density>/launcher_icon.png into the app's resources. */
+function withNotificationIcon(config, iconDir) {
+  return withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const source = path.resolve(mod.modRequest.projectRoot, iconDir);
+      const res = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res');
+      const folders = fs.readdirSync(source).filter((name) => name.startsWith('drawable-'));
+      if (folders.length === 0) throw new Error(`No drawable-<density> folders in ${source}`);
+      for (const folder of folders) {
+        fs.mkdirSync(path.join(res, folder), { recursive: true });
+        fs.copyFileSync(
+          path.join(source, folder, `${ICON_NAME}.png`),
+          path.join(res, folder, `${ICON_NAME}.png`),
+        );
+      }
+      return mod;
+    },
+  ]);
+}
+
+function setMetaData(application, name, attributes) {
+  application['meta-data'] = (application['meta-data'] ?? []).filter(
+    (item) => item.$['android:name'] !== name,
+  );
+  application['meta-data'].push({ $: { 'android:name': name, ...attributes } });
+}
+
+function withNotificationManifest(config, defaultChannel) {
+  return withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$ = { ...manifest.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    setMetaData(application, LOCAL_ICON, { 'android:resource': ICON_RESOURCE });
+    setMetaData(application, PUSH_ICON, { 'android:resource': ICON_RESOURCE });
+    // Firebase messaging's own manifest declares the channel too (empty unless firebase.json
+    // names one); the app's value replaces it.
+    setMetaData(application, PUSH_CHANNEL, {
+      'android:value': defaultChannel,
+      'tools:replace': 'android:value',
+    });
+    return mod;
+  });
+}
+
+function withNotifications(
+  config,
+  { androidSounds, iosSounds, iconDir, defaultChannel, apsEnvironment = 'development' },
+) {
+  if (!defaultChannel) throw new Error('with-notifications: defaultChannel is required');
+  // Manifest mods run last-added first: these are added before expo-notifications' own, so they
+  // run after it and its removal of the icon entries it was not given.
+  config = withNotificationManifest(config, defaultChannel);
+  config = withNotificationIcon(config, iconDir);
+  config = withNotificationsAndroid(config, { sounds: androidSounds });
+  config = withNotificationsIOS(config, {
+    mode: apsEnvironment,
+    sounds: iosSounds,
+    // Lets push messages reach the app's background handler (the "app_id" message) on iOS.
+    enableBackgroundRemoteNotifications: true,
+  });
+  return config;
+}
+
+module.exports = createRunOncePlugin(
+  withNotifications,
+  expoNotificationsPackage.name,
+  expoNotificationsPackage.version,
+);

@@ -1,0 +1,133 @@
+// Generates the native projects (expo prebuild) and the Android bundle (expo export) in throw-away
+// copies of the project, so that nothing is written into the working tree and no SDK is needed.
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const REPO_ROOT = resolve(__dirname, '..', '..');
+const FIXTURES = join(__dirname, 'fixtures');
+
+/** Left out of the copy: generated, installed, or not part of the app. */
+const NOT_COPIED = new Set([
+  '.git',
+  'node_modules',
+  'android',
+  'ios',
+  'dist',
+  '.expo',
+  'coverage',
+  '.test-data',
+  'tools',
+]);
+
+/** The project that is checked: the working tree, or another checkout named in the environment. */
+export function sourceRoot(): string {
+  return resolve(process.env.HALVTORN_DEVICE_CHECK_SOURCE || REPO_ROOT);
+}
+
+export interface ProjectCopy {
+  dir: string;
+  remove(): void;
+}
+
+/** A copy of the project's files with node_modules linked in, in a fresh temporary folder. */
+export function copyProject(label: string): ProjectCopy {
+  const source = sourceRoot();
+  const dir = mkdtempSync(join(tmpdir(), `halvtorn-${label}-`));
+  for (const entry of readdirSync(source)) {
+    if (!NOT_COPIED.has(entry)) cpSync(join(source, entry), join(dir, entry), { recursive: true });
+  }
+  const modules = existsSync(join(source, 'node_modules')) ? source : REPO_ROOT;
+  symlinkSync(join(modules, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+const NOT_INHERITED = new Set(['EXPO_PUBLIC_HALVTORN_PROFILE', 'HALVTORN_APS_ENVIRONMENT']);
+
+export interface RunResult {
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a project binary (node_modules/.bin) in `cwd`; fails with its output when it exits non-zero. */
+export function runBin(cwd: string, bin: string, args: string[], timeoutMs = 90_000): Promise<RunResult> {
+  // A developer's profile choice must not reach the build.
+  const inherited = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !NOT_INHERITED.has(name)),
+  );
+  const env: NodeJS.ProcessEnv = {
+    ...inherited,
+    // What expo export assumes anyway; Jest's "test" would change how the bundle is built.
+    NODE_ENV: 'production',
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_DOTENV: '1',
+    // The dummy Firebase files make the Firebase plugins apply as they do in a device build.
+    HALVTORN_GOOGLE_SERVICES_JSON: join(FIXTURES, 'google-services.json'),
+    HALVTORN_GOOGLE_SERVICE_INFO_PLIST: join(FIXTURES, 'GoogleService-Info.plist'),
+  };
+  return new Promise((done, fail) => {
+    const child = spawn(join(cwd, 'node_modules', '.bin', bin), args, { cwd, env });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      fail(error);
+    });
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      const result = { stdout: Buffer.concat(out).toString(), stderr: Buffer.concat(err).toString() };
+      if (code === 0) done(result);
+      else
+        fail(
+          new Error(
+            `${bin} ${args.join(' ')} ended with ${signal ?? code}\n${result.stdout}\n${result.stderr}`,
+          ),
+        );
+    });
+  });
+}
+
+export type NativePlatform = 'android' | 'ios';
+
+/** `expo prebuild --clean --no-install` for one platform into the copy. */
+export async function prebuild(copy: ProjectCopy, platform: NativePlatform): Promise<RunResult> {
+  return runBin(copy.dir, 'expo', ['prebuild', '--clean', '--no-install', '--platform', platform]);
+}
+
+/** What autolinking hands the Android build: Expo modules, and React Native libraries. */
+export async function androidAutolinking(copy: ProjectCopy): Promise<{
+  expoModules: {
+    packageName: string;
+    projects: { sourceDir: string; modules: { classifier: string }[]; packages: string[] }[];
+  }[];
+  reactNativeLibraries: Record<
+    string,
+    { root: string; platforms: { android?: { sourceDir: string } | null } }
+  >;
+}> {
+  const [expo, reactNative] = await Promise.all([
+    runBin(copy.dir, 'expo-modules-autolinking', ['resolve', '--platform', 'android', '--json']),
+    runBin(copy.dir, 'expo-modules-autolinking', ['react-native-config', '--platform', 'android', '--json']),
+  ]);
+  return {
+    expoModules: JSON.parse(expo.stdout).modules,
+    reactNativeLibraries: JSON.parse(reactNative.stdout).dependencies,
+  };
+}
+
+/** `expo export --platform android`; yields the path of the Hermes bundle. */
+export async function exportAndroidBundle(copy: ProjectCopy): Promise<string> {
+  const output = join(copy.dir, 'dist-android');
+  await runBin(copy.dir, 'expo', ['export', '--platform', 'android', '--output-dir', output], 110_000);
+  const bundleDir = join(output, '_expo', 'static', 'js', 'android');
+  const bundles = readdirSync(bundleDir).filter((name) => name.endsWith('.hbc') || name.endsWith('.js'));
+  if (bundles.length !== 1)
+    throw new Error(`Expected one Android bundle, found ${bundles.join(', ') || 'none'}`);
+  return join(bundleDir, bundles[0]);
+}
