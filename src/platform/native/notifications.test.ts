@@ -1,0 +1,156 @@
+import type { Notification, NotificationHandler } from 'expo-notifications';
+
+import { androidDetails, appleDetails } from '../../services/notification_service';
+import type { LocalNotification } from '../types';
+import { createExpoNotifications } from './notifications';
+
+// expo-notifications is a native module: this stands in for its channel store, scheduler and
+// handler registration, nothing more.
+const mockDevice = {
+  platform: { OS: 'android' as 'android' | 'ios' },
+  channels: new Map<string, Record<string, unknown>>(),
+  channelWrites: [] as [string, Record<string, unknown>][],
+  scheduled: [] as Record<string, unknown>[],
+  permissionRequests: [] as unknown[],
+  handler: undefined as NotificationHandler | undefined,
+};
+
+jest.mock('react-native', () => ({
+  Platform: {
+    get OS() {
+      return mockDevice.platform.OS;
+    },
+  },
+}));
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
+  AndroidNotificationPriority: { MIN: 'min', LOW: 'low', DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
+  getNotificationChannelAsync: async (id: string) => mockDevice.channels.get(id) ?? null,
+  setNotificationChannelAsync: async (id: string, input: Record<string, unknown>) => {
+    // The system takes its time, so concurrent callers see the channel missing meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    mockDevice.channelWrites.push([id, input]);
+    mockDevice.channels.set(id, { id, ...input });
+    return mockDevice.channels.get(id);
+  },
+  scheduleNotificationAsync: async (request: Record<string, unknown>) => {
+    mockDevice.scheduled.push(request);
+    return request.identifier;
+  },
+  requestPermissionsAsync: async (request: unknown) => {
+    mockDevice.permissionRequests.push(request);
+    return { status: 'granted' };
+  },
+  setNotificationHandler: (handler: NotificationHandler) => {
+    mockDevice.handler = handler;
+  },
+}));
+
+const SETTINGS = {
+  androidDefaultIcon: 'launcher_icon',
+  appleRequestPermissions: { alert: true, sound: true, badge: true },
+  appleDefaultPresentation: { alert: true, sound: true, badge: true },
+};
+
+function notification(id: number, sound: string): LocalNotification {
+  return { id, title: 'Fall', body: 'Room 12', android: androidDetails(sound), apple: appleDetails(sound) };
+}
+
+beforeEach(() => {
+  mockDevice.channels.clear();
+  mockDevice.channelWrites.length = 0;
+  mockDevice.scheduled.length = 0;
+  mockDevice.permissionRequests.length = 0;
+});
+
+describe('on Android', () => {
+  beforeEach(() => {
+    mockDevice.platform.OS = 'android';
+  });
+
+  it('creates each sound channel once, with its name, default importance and raw sound', async () => {
+    const notifications = createExpoNotifications();
+    await notifications.initialize(SETTINGS);
+    await Promise.all([
+      notifications.show(notification(1, 'standard_1')),
+      notifications.show(notification(2, 'standard_1')),
+    ]);
+    await notifications.show(notification(3, 'standard_2'));
+
+    expect(mockDevice.permissionRequests).toEqual([]);
+    expect(mockDevice.channelWrites).toEqual([
+      [
+        'standard_1',
+        {
+          name: 'Notification with sound: standard_1',
+          description: '',
+          importance: 5,
+          showBadge: true,
+          sound: 'standard_1',
+          enableVibrate: true,
+          enableLights: false,
+        },
+      ],
+      [
+        'standard_2',
+        expect.objectContaining({ name: 'Notification with sound: standard_2', sound: 'standard_2' }),
+      ],
+    ]);
+    expect(mockDevice.scheduled[2]).toEqual({
+      identifier: '3',
+      content: {
+        title: 'Fall',
+        body: 'Room 12',
+        data: { halvtornPresentation: { alert: true, badge: true, sound: true } },
+        sound: 'standard_2',
+        priority: 'default',
+        autoDismiss: true,
+        sticky: false,
+      },
+      trigger: { channelId: 'standard_2' },
+    });
+  });
+
+  it('leaves a channel that exists already as it was created', async () => {
+    mockDevice.channels.set('standard_1', { id: 'standard_1', name: 'Renamed by an older version' });
+    const notifications = createExpoNotifications();
+    await notifications.show(notification(1, 'standard_1'));
+    expect(mockDevice.channelWrites).toEqual([]);
+    expect(mockDevice.scheduled).toHaveLength(1);
+  });
+});
+
+describe('on Apple platforms', () => {
+  beforeEach(() => {
+    mockDevice.platform.OS = 'ios';
+  });
+
+  it('asks for alerts, sounds and badges at start and plays "<name>.caf" without channels', async () => {
+    const notifications = createExpoNotifications();
+    await notifications.initialize(SETTINGS);
+    await notifications.show(notification(4, 'standard_1'));
+    expect(mockDevice.permissionRequests).toEqual([
+      { ios: { allowAlert: true, allowSound: true, allowBadge: true } },
+    ]);
+    expect(mockDevice.channelWrites).toEqual([]);
+    expect(mockDevice.scheduled[0]).toMatchObject({
+      identifier: '4',
+      content: { sound: 'standard_1.caf' },
+      trigger: null,
+    });
+  });
+
+  it('presents its notifications in the foreground with alert, badge and sound', async () => {
+    const notifications = createExpoNotifications();
+    await notifications.initialize(SETTINGS);
+    await notifications.show(notification(4, 'standard_1'));
+    const [request] = mockDevice.scheduled as { content: { data: Record<string, unknown> } }[];
+    const shown = { request: { content: request.content, trigger: null } } as unknown as Notification;
+    expect(await mockDevice.handler!.handleNotification(shown)).toEqual({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: true,
+    });
+  });
+});

@@ -1,0 +1,149 @@
+import type { OsName, PushMessage } from '../platform/types';
+import { freshPlatform, type TestPlatform } from '../testing/test_platform';
+import { FirebaseService } from './firebase_service';
+import { NotificationService } from './notification_service';
+
+let platform: TestPlatform;
+
+async function fresh(os: OsName = 'android'): Promise<NotificationService> {
+  NotificationService._resetForTests();
+  FirebaseService._resetForTests();
+  platform = await freshPlatform({ os });
+  return new NotificationService();
+}
+
+afterEach(() => platform.cleanup());
+
+function channel(sound: string) {
+  return {
+    channelId: sound,
+    channelName: `Notification with sound: ${sound}`,
+    channelDescription: '',
+    channelShowBadge: true,
+    importance: 3,
+    playSound: true,
+    sound,
+    enableVibration: true,
+    enableLights: false,
+  };
+}
+
+it('is one instance whose creation initializes the facility once', async () => {
+  const service = await fresh();
+  expect(new NotificationService()).toBe(service);
+  expect(NotificationService._instance).toBe(service);
+  await service.initialized;
+  expect(platform.notifications.initializations).toEqual([
+    {
+      androidDefaultIcon: 'launcher_icon',
+      appleRequestPermissions: { alert: true, sound: true, badge: true },
+      appleDefaultPresentation: { alert: true, sound: true, badge: true },
+    },
+  ]);
+});
+
+describe('on Android', () => {
+  it('creates one channel per sound name at its first notification, and only then', async () => {
+    const service = await fresh();
+    await service.notify(1, 'Fall', 'Room 12', 'standard_1');
+    await service.notify(2, 'Door', 'Room 3', 'standard_2');
+    await service.notify(3, 'Fall', 'Room 14', 'standard_1');
+    await service.notify(4, 'Fire', 'Kitchen', 'siren_7');
+
+    expect([...platform.notifications.channels.values()]).toEqual([
+      channel('standard_1'),
+      channel('standard_2'),
+      channel('siren_7'),
+    ]);
+    expect(platform.notifications.channelCreations).toBe(3);
+    expect(platform.notifications.shown.map((s) => s.channel?.channelId)).toEqual([
+      'standard_1',
+      'standard_2',
+      'standard_1',
+      'siren_7',
+    ]);
+  });
+
+  it('shows the notification as the platform default, dismissed on tap, with time and every alert', async () => {
+    const service = await fresh();
+    await service.notify(7, 'Fall', 'Room 12', 'standard_1');
+    expect(platform.notifications.shown[0].notification).toMatchObject({
+      id: 7,
+      title: 'Fall',
+      body: 'Room 12',
+      android: {
+        priority: 0,
+        autoCancel: true,
+        ongoing: false,
+        showWhen: true,
+        onlyAlertOnce: false,
+      },
+    });
+  });
+
+  it('replaces a notification with the same id and shows one with empty texts', async () => {
+    const service = await fresh();
+    await service.notify(5, 'First', 'one', 'standard_2');
+    await service.notify(5, '', '', 'standard_2');
+    expect(platform.notifications.visible.size).toBe(1);
+    expect(platform.notifications.visible.get(5)?.notification).toMatchObject({ title: '', body: '' });
+  });
+});
+
+it('on Apple platforms presents alert, badge and sound with the sound file "<name>.caf"', async () => {
+  const service = await fresh('ios');
+  await service.notify(9, 'Fall', 'Room 12', 'standard_1');
+  const [shown] = platform.notifications.shown;
+  expect(shown.channel).toBeNull();
+  expect(shown.notification.apple).toEqual({
+    presentAlert: true,
+    presentBadge: true,
+    presentSound: true,
+    sound: 'standard_1.caf',
+  });
+});
+
+it.each([
+  ['initialization', 'initialize'],
+  ['showing', 'show'],
+] as const)('a failure of %s affects nothing else', async (_, step) => {
+  platform = await freshPlatform();
+  platform.notifications.failures[step] = new Error('refused');
+  NotificationService._resetForTests();
+  const service = new NotificationService();
+  await expect(service.notify(1, 'Fall', 'Room 12', 'standard_1')).resolves.toBeUndefined();
+  expect(platform.notifications.shown).toHaveLength(step === 'show' ? 0 : 1);
+});
+
+describe('an event push message in the foreground', () => {
+  function event(data: Record<string, unknown>, sound?: string): PushMessage {
+    return { data, notification: { title: 'Alarm', body: 'Room 12', android: { sound: sound ?? null } } };
+  }
+
+  it.each([
+    ['urgency "1"', event({ urgency: '1' }), 'standard_1'],
+    ['urgency "2"', event({ urgency: '2' }), 'standard_2'],
+    ['no urgency', event({}), 'standard_2'],
+    ['a sound of its own', event({ urgency: '1' }, 'siren_7'), 'siren_7'],
+  ])('with %s rings on its channel', async (_, message, sound) => {
+    await fresh();
+    await new FirebaseService().setupMessageListeners(
+      () => undefined,
+      () => undefined,
+      async () => undefined,
+    );
+    platform.push.deliver(message);
+    await waitUntil(() => platform.notifications.shown.length > 0);
+    const [shown] = platform.notifications.shown;
+    expect(shown.channel).toEqual(channel(sound));
+    expect(shown.notification).toMatchObject({ title: 'Alarm', body: 'Room 12' });
+  });
+});
+
+async function waitUntil(condition: () => boolean, timeoutMs = 2000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
