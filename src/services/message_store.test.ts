@@ -296,3 +296,164 @@ describe('getMessages', () => {
     expect((await store().getMessages()).map((m) => m.title)).toEqual(['Door 1', 'Door 2']);
   });
 });
+
+describe('exact event ids', () => {
+  const asText = () => rows('CAST(event_id AS TEXT) AS id, event_status');
+
+  it.each([
+    ['2^53 and 2^53+1', '9007199254740992', '9007199254740993'],
+    ['two 19-digit ids one apart', '9223372036854775806', '9223372036854775807'],
+    ['the lowest two', '-9223372036854775808', '-9223372036854775807'],
+  ])('keeps %s apart: two rows, each updated on its own', async (_, a, b) => {
+    expect(await store().insertAllMessages([event(a, { sensor_id: 1 }), event(b, { sensor_id: 2 })])).toBe(2);
+    await store().insertAllMessages([event(b, { sensor_id: 2, event_status: 'seen' })]);
+    expect(await asText()).toEqual([
+      { id: a, event_status: 'new' },
+      { id: b, event_status: 'seen' },
+    ]);
+    expect(await store().deleteEventsNotInList([event(b)])).toBe(1);
+    expect(await asText()).toEqual([{ id: b, event_status: 'seen' }]);
+  });
+
+  it('lets the later of two such ids replace the earlier one of the same sensor', async () => {
+    await store().insertAllMessages([event('9007199254740992')]);
+    expect(await store().insertAllMessages([event('9007199254740993', { display_text1: 'Later' })])).toBe(1);
+    expect(await rows('CAST(event_id AS TEXT) AS id, title')).toEqual([
+      { id: '9007199254740993', title: 'Later' },
+    ]);
+  });
+
+  it('skips ids that do not fit a signed 64-bit integer', async () => {
+    const count = await store().insertAllMessages([
+      event('99999999999999999999', { sensor_id: 1 }),
+      event('99999999999999999998', { sensor_id: 2 }),
+      event('9223372036854775808', { sensor_id: 3 }),
+      event('0012', { sensor_id: 4 }),
+    ]);
+    expect(count).toBe(1);
+    expect(await asText()).toEqual([{ id: '12', event_status: 'new' }]);
+  });
+});
+
+describe('times a date cannot hold', () => {
+  it.each([
+    ['a "time" of 20 digits', { time: '99999999999999999999' }],
+    ['a "time" one second past the last date', { time: '8640000000001' }],
+    ['a "handled_time" of 20 digits', { handled_time: '99999999999999999999' }],
+  ])('skips a new event with %s', async (_, members) => {
+    expect(await store().insertAllMessages([event('1', members), event('2', { sensor_id: 8 })])).toBe(1);
+    expect(await storedIds()).toEqual([2]);
+  });
+
+  it('keeps a shown event as it was when an update brings such a handled time', async () => {
+    await store().insertAllMessages([event('1', { time: '8640000000000' })]);
+    const update = event('1', { event_status: 'handled', handled_time: '-99999999999999999999' });
+    expect(await store().insertAllMessages([update])).toBe(0);
+    const [message] = await store().getMessages();
+    expect(message.received).toEqual(new Date(8.64e15));
+    expect(message.handledTime).toBeUndefined();
+    expect(await rows('event_status')).toEqual([{ event_status: 'new' }]);
+  });
+});
+
+describe('the mirror of the table', () => {
+  /** Every statement the store's connection runs, as its first word or two. */
+  async function recordStatements(): Promise<string[]> {
+    const db = await store().database;
+    const connection = (db as unknown as { connection: { run: (sql: string, p: unknown[]) => unknown } })
+      .connection;
+    const log: string[] = [];
+    const run = connection.run.bind(connection);
+    connection.run = (sql, params) => {
+      log.push(sql.split(/\s+/).slice(0, 2).join(' '));
+      return run(sql, params);
+    };
+    return log;
+  }
+
+  it('merges a poll answer with only the statements its changes need', async () => {
+    await store().mergeAnswer(events(200));
+    const log = await recordStatements();
+    const answer = [
+      ...events(199),
+      event('200', { sensor_id: 200, event_status: 'seen' }),
+      event('201', { sensor_id: 1 }),
+    ];
+    const messages = await store().mergeAnswer(answer);
+    expect(log).toEqual([
+      'BEGIN IMMEDIATE',
+      'SELECT total_changes()',
+      'UPDATE messages',
+      'INSERT INTO',
+      'DELETE FROM',
+      'SELECT total_changes()',
+      'COMMIT',
+    ]);
+    expect(messages.length).toBe(200);
+  });
+
+  it('answers the same poll answer over an unchanged file with one statement and the same list', async () => {
+    const first = await store().mergeAnswer(events(200));
+    const log = await recordStatements();
+    expect(await store().mergeAnswer(events(200))).toBe(first);
+    expect(log).toEqual(['SELECT total_changes()']);
+  });
+
+  it('merges an unchanged answer again after another connection wrote', async () => {
+    const answer = events(3);
+    await store().mergeAnswer(answer);
+    const other = new Database(join(platform.dataDir, 'halvtorn.db'));
+    try {
+      other.prepare("UPDATE messages SET url = 'elsewhere' WHERE event_id = 1").run();
+      other.prepare('DELETE FROM messages WHERE event_id = 2').run();
+    } finally {
+      other.close();
+    }
+    const messages = await store().mergeAnswer(answer);
+    expect(messages.map((m) => [m.title, m.url])).toEqual([
+      ['Door 1', 'https://alarm.example/events/1'],
+      ['Door 3', 'https://alarm.example/events/3'],
+      ['Door 2', 'https://alarm.example/events/2'],
+    ]);
+  });
+
+  it('lists what a fresh read lists, also for values whose stored form only SQLite knows', async () => {
+    const odd = [
+      event('1', { sensor_id: '007', urgency: '01' }),
+      event('2', { sensor_id: ' 8', sensor_type: 5, display_text1: 1.5, display_text2: 12 }),
+      event('3', { sensor_id: 1e300, urgency: 2.5, url: null, icon_url: undefined }),
+      event('4', { sensor_id: 'seven', event_type: 7 }),
+      event('5', { sensor_id: 7 }),
+      event('6', { sensor_id: 8, sensor_type: '5', event_status: 3, handled_time: '1700000100' }),
+      event('6', { sensor_id: 8, sensor_type: '5', handled_by: 4.25, url: 9 }),
+    ];
+    await store().insertAllMessages(odd);
+    const db = await store().database;
+    const fresh = (await db.query('SELECT * FROM messages')).flatMap((row) => {
+      try {
+        return [Message.fromMap(row)];
+      } catch {
+        return [];
+      }
+    });
+    expect(await store().getMessages()).toEqual(fresh);
+    // Event 1's sensor "007" is sensor 7, so event 5 replaced it; sensor "seven" cannot be shown.
+    expect(fresh.map((m) => m.title)).toEqual(['1.5', 'Door 3', 'Door 5', 'Door 6']);
+  });
+
+  it('lets the event loop run while it merges a large answer, with the same outcome', async () => {
+    let ticks = 0;
+    const timer = setInterval(() => (ticks += 1), 0);
+    try {
+      const messages = await store().mergeAnswer(events(20_000));
+      expect(messages.length).toBe(20_000);
+      const before = ticks;
+      expect(await store().insertAllMessages(events(20_000, 20_001))).toBe(20_000);
+      expect(ticks).toBeGreaterThan(before + 1);
+    } finally {
+      clearInterval(timer);
+    }
+    expect(ticks).toBeGreaterThan(2);
+    expect((await storedIds()).length).toBe(40_000);
+  });
+});

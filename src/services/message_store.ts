@@ -246,7 +246,7 @@ export class SliceClock {
 
 // What SQLite makes of a bound value, so that a written row can be mirrored without reading it
 // back. UNKNOWN marks the cases whose outcome is not plain (a text SQLite might read as a
-// number, a float in a text column); those rows are read back.
+// number, a number in a text column); those rows are read back.
 
 const UNKNOWN = Symbol('unknown');
 type Stored = SqlValue | typeof UNKNOWN;
@@ -268,8 +268,8 @@ const DIGIT = /[0-9]/;
 function asStored(column: string, value: SqlValue): Stored {
   if (value === null) return null;
   if (TEXT_COLUMNS.has(column)) {
-    if (typeof value === 'string') return value;
-    return typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : UNKNOWN;
+    // A number becomes text in the driver's or SQLite's own format ("12" or "12.0").
+    return typeof value === 'string' ? value : UNKNOWN;
   }
   if (typeof value === 'number')
     return Number.isSafeInteger(value) || !Number.isInteger(value) ? value : UNKNOWN;
