@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { createFetchHttp, type FetchFunction } from './fetch_http';
+import { HttpBodyTooLargeError, HttpRedirectError, HttpTimeoutError } from './http_limits';
 
 // The device's and the web preview's client run here over Node's own fetch. Node's fetch cannot
 // be told to trust the simulator's certificate, so this one talks plain HTTP on loopback.
@@ -116,4 +117,120 @@ it('cancels the body when the reader stops early', async () => {
   }
   await closed;
   client.close();
+});
+
+describe('bounds', () => {
+  const limits = { headersTimeoutMs: 200, responseTimeoutMs: 500, maxBodyBytes: 1024 };
+  const bounded = createFetchHttp(((url, init) => fetch(url, init)) as FetchFunction, limits);
+  let client: ReturnType<typeof bounded.createClient>;
+  const drips: ReturnType<typeof setInterval>[] = [];
+
+  beforeEach(() => {
+    client = bounded.createClient();
+  });
+
+  afterEach(() => {
+    client.close();
+    drips.splice(0).forEach(clearInterval);
+  });
+
+  /** Writes one byte every 50 ms until the connection closes. */
+  const drip = (res: ServerResponse) => {
+    const timer = setInterval(() => res.write(' '), 50);
+    drips.push(timer);
+    res.once('close', () => clearInterval(timer));
+  };
+
+  async function settles<T>(promise: Promise<T>, withinMs: number): Promise<T> {
+    const started = Date.now();
+    try {
+      return await promise;
+    } finally {
+      expect(Date.now() - started).toBeLessThan(withinMs);
+    }
+  }
+
+  it('fails a request whose headers do not come, and drops its connection', async () => {
+    handler = () => undefined;
+    const request = client.request(`${base}/hang`, { method: 'POST', body: '{}' });
+    await expect(settles(request, 1000)).rejects.toBeInstanceOf(HttpTimeoutError);
+    await connectionClosed;
+  });
+
+  it('fails a whole answer that drips past its time-out, but lets a stream run on', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200);
+      drip(res);
+    };
+    const response = await client.request(`${base}/drip`, { method: 'POST', body: '{}' });
+    await expect(settles(response.bytes(), 1000)).rejects.toBeInstanceOf(HttpTimeoutError);
+    await connectionClosed;
+
+    const streamed = await client.request(`${base}/stream`, { method: 'GET' });
+    let received = 0;
+    const started = Date.now();
+    for await (const chunk of streamed.stream()) {
+      received += chunk.byteLength;
+      if (Date.now() - started > limits.responseTimeoutMs + 200) break;
+    }
+    expect(received).toBeGreaterThan(5);
+  });
+
+  it.each([
+    [
+      'an endless body',
+      (res: ServerResponse) => (res.writeHead(200), drip(res), res.write('x'.repeat(2000))),
+    ],
+    [
+      'a length above the cap',
+      (res: ServerResponse) => (res.writeHead(200, { 'Content-Length': '1025' }), res.end('x'.repeat(1025))),
+    ],
+  ])('refuses %s and drops the connection', async (_name, answer) => {
+    handler = (_req, res) => answer(res);
+    const response = await client.request(`${base}/big`, { method: 'POST', body: '{}' });
+    await expect(settles(response.bytes(), 1000)).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+    await connectionClosed;
+  });
+
+  it('takes a body of exactly the cap', async () => {
+    handler = (_req, res) => res.end('x'.repeat(1024));
+    const response = await client.request(`${base}/full`, { method: 'POST', body: '{}' });
+    expect((await response.bytes()).byteLength).toBe(1024);
+  });
+});
+
+describe('redirects', () => {
+  it.each([301, 302, 307, 308])('answers %i as it is and sends nothing to its target', async (status) => {
+    const seen: string[] = [];
+    handler = (req, res) => {
+      seen.push(req.url ?? '');
+      if (req.url === '/moved') res.writeHead(status, { Location: `${base}/target` }).end('moved');
+      else res.end('target');
+    };
+    const client = http.createClient();
+    const response = await client.request(`${base}/moved`, { method: 'POST', body: '{"app_id":"x"}' });
+    expect(response.status).toBe(status);
+    expect(response.header('location')).toBe(`${base}/target`);
+    expect(Buffer.from(await response.bytes()).toString()).toBe('moved');
+    expect(seen).toEqual(['/moved']);
+    client.close();
+  });
+
+  it('fails a request whose redirect the platform hides', async () => {
+    // What a browser gives for a redirect in "manual" mode.
+    const cancelled: unknown[] = [];
+    const hidden = createFetchHttp(async (_url, init) => {
+      expect(init.redirect).toBe('manual');
+      return {
+        status: 0,
+        type: 'opaqueredirect',
+        headers: new Headers(),
+        body: new ReadableStream({ cancel: (reason) => void cancelled.push(reason) }),
+      };
+    });
+    await expect(
+      hidden.createClient().request('https://alarm.example/app_com.php', { method: 'POST' }),
+    ).rejects.toBeInstanceOf(HttpRedirectError);
+    expect(cancelled).toHaveLength(1);
+  });
 });

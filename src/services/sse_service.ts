@@ -191,6 +191,11 @@ export class SseService {
         onServerError(response.status);
         return;
       }
+      if (response.status >= 300 && response.status <= 399) {
+        // The server never redirects the app, so the body of a redirect is not its event stream.
+        this.client.close();
+        throw new Error(`Redirect ${response.status} refused`);
+      }
       if (this.stopRequested) return;
       const subscription = new BodySubscription(response.stream()[Symbol.asyncIterator]());
       this.subscription = subscription;

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { HttpLimits } from '../http_limits';
 import { installPlatform } from '../index';
 import type { Locale, OsName, Platform } from '../types';
 import { createNodeAppInfo } from './app_info';
@@ -22,6 +23,8 @@ export interface NodePlatformOptions {
   dataDir: string;
   /** PEM texts that HTTPS trusts besides the system roots (the simulator's certificate). */
   caCertificates?: string[];
+  /** Shorter HTTP time-outs and body cap, for tests of hostile servers. */
+  httpLimits?: Partial<HttpLimits>;
   os?: OsName;
   appVersion?: string;
   buildNumber?: string;
@@ -52,7 +55,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
   const facilities = {
     sqlite: createNodeSqlite(options.dataDir),
     settings: createFileSettings(join(options.dataDir, 'settings.json')),
-    http: createNodeHttp(options.caCertificates),
+    http: createNodeHttp(options.caCertificates, options.httpLimits),
     appInfo: createNodeAppInfo(
       options.os ?? 'android',
       options.appVersion ?? '1.0.0',

@@ -1,0 +1,92 @@
+import * as bodyModule from '../services/http_body';
+import * as utf8Module from './utf8';
+
+// The engine's decoder and the app's own must decode alike. The own one is what a device gets
+// when its engine has no TextDecoder: these modules loaded once more with TextDecoder gone.
+function withoutTextDecoder(): { utf8: typeof utf8Module; body: typeof bodyModule } {
+  const saved = globalThis.TextDecoder;
+  let loaded!: { utf8: typeof utf8Module; body: typeof bodyModule };
+  try {
+    // @ts-expect-error: an engine without TextDecoder
+    delete globalThis.TextDecoder;
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- a second copy needs require */
+      loaded = { utf8: require('./utf8'), body: require('../services/http_body') };
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    // The engine is judged once; it is judged while it has no decoder.
+    loaded.utf8.usesPlatformUtf8Decoder();
+  } finally {
+    globalThis.TextDecoder = saved;
+  }
+  return loaded;
+}
+
+const ENGINES: [string, { utf8: typeof utf8Module; body: typeof bodyModule }, boolean][] = [
+  ["the engine's decoder", { utf8: utf8Module, body: bodyModule }, true],
+  ['the own decoder', withoutTextDecoder(), false],
+];
+
+const encode = (text: string) => new TextEncoder().encode(text);
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+describe.each(ENGINES)('%s', (_name, { utf8, body }, platform) => {
+  it('is the one chosen at run time', () => {
+    expect(utf8.usesPlatformUtf8Decoder()).toBe(platform);
+  });
+
+  it('keeps a letter whole whose bytes are split between chunks, at any byte', () => {
+    const text = 'Søren Ærø – Þórshöfn € 🚨 ok';
+    const all = encode(text);
+    for (let i = 0; i <= all.length; i++) {
+      for (const j of [i, Math.min(all.length, i + 1), Math.min(all.length, i + 2)]) {
+        const decoder = new utf8.Utf8Decoder(true);
+        const parts = [all.subarray(0, i), all.subarray(i, j), all.subarray(j)];
+        const decoded = parts.map((part, k) => decoder.decode(part, { stream: k < 2 })).join('');
+        expect(decoded).toBe(text);
+      }
+    }
+  });
+
+  // Each malformed sequence after "a", with what the lenient decoder makes of it.
+  it.each([
+    ['a stray continuation byte', [0x80], 'a\ufffd'],
+    ['a lead byte followed by ASCII', [0xc3, 0x28], 'a\ufffd('],
+    ['an overlong slash', [0xc0, 0xaf], 'a\ufffd\ufffd'],
+    ['an overlong three-byte form', [0xe0, 0x80, 0xaf], 'a\ufffd\ufffd\ufffd'],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80], 'a\ufffd\ufffd\ufffd'],
+    ['a value past U+10FFFF', [0xf4, 0x90, 0x80, 0x80], 'a\ufffd\ufffd\ufffd\ufffd'],
+    ['a byte UTF-8 never uses', [0xff], 'a\ufffd'],
+    ['a letter cut short at the end', [0xe2, 0x82], 'a\ufffd'],
+  ])('finds %s, also when it is cut between chunks', (_case, sequence, lenient) => {
+    const whole = bytes(0x61, ...sequence);
+    expect(() => new utf8.Utf8Decoder(true).decode(whole)).toThrow(utf8.MalformedUtf8Error);
+    expect(() => {
+      const decoder = new utf8.Utf8Decoder(true);
+      decoder.decode(whole.subarray(0, 2), { stream: true });
+      decoder.decode(whole.subarray(2));
+    }).toThrow(utf8.MalformedUtf8Error);
+    expect(new utf8.Utf8Decoder(false).decode(whole)).toBe(lenient);
+  });
+
+  it.each([
+    ['UTF-8 without a charset', encode('{"n":"Ærø"}'), 'application/json', '{"n":"Ærø"}'],
+    ['Latin-1 bytes without a charset', bytes(0x7b, 0x22, 0xc6, 0x72, 0xf8, 0x22, 0x7d), null, '{"Ærø"}'],
+    [
+      'Latin-1 bytes under an unknown charset',
+      bytes(0x53, 0xf8, 0x72, 0x65, 0x6e),
+      'text/plain; charset=x',
+      'Søren',
+    ],
+    ['a truncated letter without a charset', bytes(0x61, 0xe2, 0x82), null, 'a\u00e2\u0082'],
+    [
+      'malformed bytes under a named UTF-8',
+      bytes(0x61, 0xc0, 0xaf),
+      'application/json; charset=utf-8',
+      'a\ufffd\ufffd',
+    ],
+    ['a byte order mark', bytes(0xef, 0xbb, 0xbf, 0x5b, 0x5d), 'application/json', '[]'],
+  ])('decodes a body of %s, UTF-8 first and else ISO-8859-1', (_case, bodyBytes, contentType, text) => {
+    expect(body.decodeBodyText(bodyBytes, contentType)).toBe(text);
+  });
+});

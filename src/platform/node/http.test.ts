@@ -1,0 +1,108 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { DEFAULT_DATA_DIR } from '../../../tools/alarm-server';
+import { loadCertificate } from '../../../tools/alarm-server/certificate';
+import { closeKeptAliveClients, HalvtornService } from '../../services/halvtorn_service';
+import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
+
+// The kept-alive client of the repeating calls, against a server that counts its connections.
+
+let server: Server;
+let host: string;
+let certificate: string;
+let platform: TestPlatform;
+const connections = new Set<Socket>();
+let opened = 0;
+let handler: (req: IncomingMessage, res: ServerResponse) => void;
+
+const answerEmptyList = (_req: IncomingMessage, res: ServerResponse) => {
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  res.end('[]');
+};
+
+beforeAll(async () => {
+  const { certPem, keyPem } = await loadCertificate(DEFAULT_DATA_DIR);
+  certificate = certPem;
+  server = createServer({ cert: certPem, key: keyPem }, (req, res) => {
+    req.resume();
+    req.once('end', () => handler(req, res));
+  });
+  server.on('secureConnection', (socket: Socket) => {
+    opened++;
+    connections.add(socket);
+    socket.once('close', () => connections.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(async () => {
+  opened = 0;
+  handler = answerEmptyList;
+  server.keepAliveTimeout = 5000;
+  platform = await freshPlatform({ caCertificates: [certificate] });
+});
+
+afterEach(async () => {
+  closeKeptAliveClients();
+  await platform.cleanup();
+});
+
+const service = HalvtornService.instance;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+it('carries the polls and configuration fetches of one server over one connection', async () => {
+  for (let i = 0; i < 5; i++) await expect(service.getEvents(host, 'id')).resolves.toEqual([]);
+  await service.getConfiguration(host, 'id');
+  expect(opened).toBe(1);
+  // The one-off calls keep a connection of their own, closed once answered.
+  await service.requestLogin(host, 'id');
+  expect(opened).toBe(2);
+  await pause(50);
+  expect(connections.size).toBe(1);
+});
+
+it('opens a new connection once the server has closed an idle one', async () => {
+  server.keepAliveTimeout = 50;
+  await service.getEvents(host, 'id');
+  await pause(200);
+  expect(connections.size).toBe(0);
+  await expect(service.getEvents(host, 'id')).resolves.toEqual([]);
+  expect(opened).toBe(2);
+});
+
+it('sends again on a new connection when a kept-alive one turns out to be closed', async () => {
+  await service.getEvents(host, 'id');
+  // The server drops the connection as the next request arrives on it, as one that had just
+  // timed it out would: the request goes again on a fresh connection.
+  let dropped = false;
+  handler = (req, res) => {
+    if (!dropped) {
+      dropped = true;
+      req.socket.destroy();
+      return;
+    }
+    answerEmptyList(req, res);
+  };
+  await expect(service.getEvents(host, 'id')).resolves.toEqual([]);
+  expect(opened).toBe(2);
+});
+
+it('drops a connection whose answer failed, and the next call opens a new one', async () => {
+  handler = (req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+    res.write('[');
+    setTimeout(() => req.socket.destroy(), 20);
+  };
+  await expect(service.getEvents(host, 'id')).rejects.toMatchObject({ statusCode: 503 });
+  handler = answerEmptyList;
+  await expect(service.getEvents(host, 'id')).resolves.toEqual([]);
+  expect(opened).toBe(2);
+});
