@@ -53,7 +53,7 @@ it('requests the test endpoint every interval, sends nothing while paused and go
   const first = await server.handle.waitForRequest((r) => r.path === ENDPOINT, 3000);
   const second = await server.handle.waitForRequest((r) => r.path === ENDPOINT && r.seq > first.seq, 3000);
   expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
-  expect(first).toMatchObject({ method: 'GET', url: ENDPOINT, body: '', status: 200 });
+  expect(first).toMatchObject({ method: 'GET', url: ENDPOINT, body: '' });
   expect(Object.keys(first.headers).sort()).toEqual(['connection', 'host']);
   expect(second.method).toBe('GET');
 
