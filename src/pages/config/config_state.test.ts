@@ -3,6 +3,8 @@ import { createServer } from 'node:net';
 import { startAlarmServer, type AlarmServer, type Fault } from '../../../tools/alarm-server';
 import { buildConfig, overrideBuildConfig } from '../../config/build_config';
 import { getLocalData } from '../../helpers/local_data_helper';
+import { AppId } from '../../model/app_id';
+import { createNodeSqlite } from '../../platform/node/sqlite';
 import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
@@ -259,6 +261,18 @@ describe('registration outcomes', () => {
     await state.setupApi('180001');
     expect(configState._message).toBe(SYSTEM_ERROR);
     expect(registrations()).toEqual([]);
+  });
+
+  it('shows the system error and stays when the identifier cannot be stored', async () => {
+    const state = await start();
+    await new DatabaseService().insertAppId(new AppId('old', 5));
+    await DatabaseService._closeForTests();
+    Object.assign(platform.sqlite, createNodeSqlite(platform.dataDir, { readonly: true }));
+    await state.setupApi('180001');
+    expect(configState._message).toBe(SYSTEM_ERROR);
+    expect(platform.navigation.log).toEqual([]);
+    expect(await getLocalData('server')).toBeUndefined();
+    expect(await new DatabaseService().getAppId()).toMatchObject({ value: 'old' });
   });
 });
 

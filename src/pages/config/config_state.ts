@@ -140,7 +140,14 @@ export class _ConfigState {
     }
     const appId = await this._fetchHalvtorn(host, _code, pushToken);
     if (!appId) return;
-    await new DatabaseService().insertAppId(appId);
+    try {
+      await new DatabaseService().insertAppId(appId);
+    } catch (error) {
+      // The identifier is not stored: the device is not registered, whatever the server said.
+      debugPrint(`[config] Storing the identifier failed: ${String(error)}`);
+      this.setMessage(_ConfigState.translations.texts().configSystemErrorOccurred());
+      return;
+    }
     // Visible to every later read at once; the run does not wait for it to be persisted.
     settings.setString('server', host).catch((error: unknown) => {
       debugPrint(`[config] Storing the server failed: ${String(error)}`);
