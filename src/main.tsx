@@ -4,10 +4,8 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { type ComponentType, type ReactElement, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
 
 import { buildTheme, type AppTheme } from './config/themes/theme_config';
-import { useAppFonts } from './config/themes/app_fonts';
 import { ThemeContext } from './config/themes/theme_context';
 import { setDebugPrint } from './helpers/debug_print';
 import { LocalizationProvider } from './l10n/localization_provider';
@@ -19,6 +17,7 @@ import { Loading } from './pages/loading/loading';
 import { SnackBarArea } from './pages/presentation/snack_bar_area';
 import { Reset } from './pages/reset/reset';
 import { StartupError } from './pages/startup_error';
+import { StartupPlaceholder } from './pages/startup_placeholder';
 import { TwoFactorDialogRoute } from './pages/twofactordialog/two_factor_dialog';
 import type { ReactNavigation } from './platform/native/navigation';
 import { FirebaseService } from './services/firebase_service';
@@ -58,12 +57,10 @@ export function AppRoot({
   theme: AppTheme;
 }) {
   const routes = buildRoutes();
-  // Starts loading the fonts at once; screens render with the platform font until they arrive.
-  useAppFonts();
   return (
     <ThemeContext.Provider value={theme}>
       <LocalizationProvider>
-        <NavigationContainer ref={navigationKey}>
+        <NavigationContainer ref={navigationKey} documentTitle={{ formatter: () => 'Halvtorn' }}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             {routes.map(([name, component]) => (
               <Stack.Screen key={name} name={name} component={component} options={ROUTE_OPTIONS[name]} />
@@ -93,7 +90,7 @@ export function AppHost() {
     },
     () => rootElement,
   );
-  return element ?? <View style={{ flex: 1, backgroundColor: '#84B93C' }} />;
+  return element ?? <StartupPlaceholder />;
 }
 
 /** Starts the app; `install` puts the platform set in place (the entry passes the device's or the web's). */

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 export const ROOT = join(__dirname, '..', '..');
 export const EXPORT_DIR = join(ROOT, 'dist', 'web-preview');
@@ -11,6 +11,7 @@ const PROFILE = 'preview';
 /** What the web export is built from; a change to any of them makes an export stale. */
 const INPUTS = [
   'src',
+  'public',
   'assets',
   'index.ts',
   'app.config.ts',
@@ -53,18 +54,37 @@ export async function exportIsFresh(dir = EXPORT_DIR): Promise<boolean> {
   }
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv, echo: boolean): Promise<void> {
+/**
+ * Runs a command in the project. With `echo`, its output is shown line by line, less the lines that
+ * `hide` matches.
+ */
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  echo: boolean,
+  hide?: (line: string) => boolean,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
-    const collect = (chunk: Buffer) => {
-      output = (output + chunk.toString('utf8')).slice(-20_000);
-      if (echo) process.stdout.write(chunk);
+    const pending = { stdout: '', stderr: '' };
+    const show = (line: string) => {
+      if (!hide?.(line)) process.stdout.write(`${line}\n`);
     };
-    child.stdout.on('data', collect);
-    child.stderr.on('data', collect);
+    const collect = (stream: 'stdout' | 'stderr') => (chunk: Buffer) => {
+      const text = chunk.toString('utf8');
+      output = (output + text).slice(-20_000);
+      if (!echo) return;
+      const lines = (pending[stream] + text).split('\n');
+      pending[stream] = lines.pop() ?? '';
+      lines.forEach(show);
+    };
+    child.stdout.on('data', collect('stdout'));
+    child.stderr.on('data', collect('stderr'));
     child.on('error', reject);
     child.on('close', (code) => {
+      if (echo) for (const rest of Object.values(pending)) if (rest) show(rest);
       if (code === 0) resolve();
       else
         reject(
@@ -93,10 +113,14 @@ export async function ensureWebExport(options: { force?: boolean; echo?: boolean
     CI: process.env.CI ?? '1',
   };
   try {
-    await run(expo, ['export', '--platform', 'web', '--output-dir', temporary], env, options.echo ?? false);
+    // The export names its output folder, which is renamed below: that line would point nowhere.
+    const namesTemporary = (line: string) => line.includes(basename(temporary));
+    const echo = options.echo ?? false;
+    await run(expo, ['export', '--platform', 'web', '--output-dir', temporary], env, echo, namesTemporary);
     await writeFile(join(temporary, STAMP), JSON.stringify({ profile: PROFILE, builtAt }));
     await rm(EXPORT_DIR, { recursive: true, force: true });
     await rename(temporary, EXPORT_DIR);
+    if (echo) console.log(`Exported the web build to ${EXPORT_DIR}`);
   } finally {
     await rm(temporary, { recursive: true, force: true });
   }

@@ -20,8 +20,9 @@ async function main() {
 
   const lines = [
     '',
-    `App:    ${server.url}/`,
-    `Admin:  ${server.url}/admin`,
+    `App:      ${server.url}/`,
+    `Admin:    ${server.url}/admin`,
+    `Web root: ${webRoot}`,
     '',
     'Configuration codes:',
     '  110001  polling server (stream method "poll")',

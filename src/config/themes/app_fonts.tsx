@@ -1,6 +1,8 @@
 // The app's fonts, "Roboto" and "RobotoCondensed", from their font packages. Each weight is its own
 // font file, so a style names the file of its weight instead of leaving the weight to the platform.
 // One file per weight, imported by path: the packages' index would bundle every weight and style.
+// A file is fetched only when a style first asks for its face, so a screen loads the faces it uses
+// (the configuration screen two of the ten) and not the whole set.
 import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
@@ -11,7 +13,8 @@ import { RobotoCondensed_400Regular } from '@expo-google-fonts/roboto-condensed/
 import { RobotoCondensed_500Medium } from '@expo-google-fonts/roboto-condensed/500Medium';
 import { RobotoCondensed_600SemiBold } from '@expo-google-fonts/roboto-condensed/600SemiBold';
 import { RobotoCondensed_700Bold } from '@expo-google-fonts/roboto-condensed/700Bold';
-import { useFonts } from 'expo-font';
+import { isLoaded, loadAsync } from 'expo-font';
+import { useSyncExternalStore } from 'react';
 
 export type FontFamily = 'Roboto' | 'RobotoCondensed';
 export type FontWeight = '300' | '400' | '500' | '600' | '700';
@@ -38,18 +41,62 @@ export const APP_FONTS = {
   RobotoCondensed_700Bold,
 };
 
-/** Loads the app's fonts (once per process; later calls find them loaded). True when they are. */
-export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(APP_FONTS);
-  // Without the files the platform's own sans-serif is used; the app stays usable.
-  return loaded && !error;
+export type AppFontName = keyof typeof APP_FONTS;
+
+const requested = new Set<AppFontName>();
+const listeners = new Set<() => void>();
+/** Counts arrived faces; a change redraws every screen that uses the fonts. */
+let arrivals = 0;
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }
 
-/** The style of a family and weight: its font file once loaded, else the platform font's weight. */
+const arrived = () => arrivals;
+
+/** Starts fetching one face, once per process. Without it the platform's sans-serif stays. */
+export function requestAppFont(name: AppFontName): void {
+  if (requested.has(name)) return;
+  requested.add(name);
+  loadAsync({ [name]: APP_FONTS[name] }).then(
+    () => {
+      arrivals++;
+      for (const listener of [...listeners]) listener();
+    },
+    () => undefined,
+  );
+}
+
+/** Faces asked for so far (the faces the shown screens use). */
+export function requestedAppFonts(): AppFontName[] {
+  return [...requested];
+}
+
+/**
+ * Subscribes the screen to the arrival of font files, so it redraws with a face once it is there.
+ * True: `fontStyle` may name the faces (and fetches those not yet asked for).
+ */
+export function useAppFonts(): boolean {
+  useSyncExternalStore(subscribe, arrived, arrived);
+  return true;
+}
+
+/**
+ * The style of a family and weight: its font file once loaded, else the platform font's weight while
+ * the file is fetched. `useFonts` false keeps the platform font (a view drawn before start-up).
+ */
 export function fontStyle(
   family: FontFamily,
   weight: FontWeight,
-  loaded: boolean,
+  useFonts: boolean,
 ): { fontFamily?: string; fontWeight?: FontWeight } {
-  return loaded ? { fontFamily: `${family}_${WEIGHT_NAMES[weight]}` } : { fontWeight: weight };
+  const name = `${family}_${WEIGHT_NAMES[weight]}` as AppFontName;
+  if (useFonts) {
+    if (isLoaded(name)) return { fontFamily: name };
+    requestAppFont(name);
+  }
+  return { fontWeight: weight };
 }

@@ -1,5 +1,6 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
+import { reportDatabaseHeldElsewhere } from '../database_held_elsewhere';
 import { runStatement } from '../native/sqlite';
 import type { SqlResult, SqlValue, SqliteConnection, SqliteFacility } from '../types';
 
@@ -47,6 +48,62 @@ class FileLock {
 
 const locks = new Map<string, FileLock>();
 
+/**
+ * The origin's private file system can be held by one tab only: a second tab's SQLite worker cannot
+ * get its access handles. So a tab takes this named lock before it opens anything, and keeps it
+ * until the tab closes, when the browser lets it go and a waiting tab gets it.
+ */
+const TAB_LOCK = 'halvtorn-database';
+/** A reload waits a moment for the page it replaces; only a longer wait is another tab. */
+const NOTICE_AFTER_MS = 250;
+/** The closed tab's worker lets its file handles go a little after its lock. */
+const HANDOVER_MS = 300;
+
+let tabLock: Promise<{ waited: boolean }> | null = null;
+
+function holdTabLock(): Promise<{ waited: boolean }> {
+  tabLock ??= new Promise((resolve) => {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (!locks) {
+      resolve({ waited: false });
+      return;
+    }
+    const keep = () => new Promise<never>(() => undefined);
+    void locks.request(TAB_LOCK, { ifAvailable: true }, (free) => {
+      if (free) {
+        resolve({ waited: false });
+        return keep();
+      }
+      const notice = setTimeout(() => reportDatabaseHeldElsewhere(true), NOTICE_AFTER_MS);
+      void locks.request(TAB_LOCK, () => {
+        clearTimeout(notice);
+        reportDatabaseHeldElsewhere(false);
+        setTimeout(() => resolve({ waited: true }), HANDOVER_MS);
+        return keep();
+      });
+      return undefined;
+    });
+  });
+  return tabLock;
+}
+
+const ACCESS_HANDLE_TAKEN = /access handle|NoModificationAllowed/i;
+
+async function openDatabase(path: string): Promise<SQLiteDatabase> {
+  const { waited } = await holdTabLock();
+  try {
+    return await openDatabaseAsync(path, { useNewConnection: true });
+  } catch (error) {
+    // The closed tab still had its handles: this page's SQLite worker keeps that failure, so a fresh
+    // page (which gets the lock at once now) is the way to take over.
+    if (waited && ACCESS_HANDLE_TAKEN.test(String(error)) && typeof location !== 'undefined') {
+      location.reload();
+      return new Promise<never>(() => undefined);
+    }
+    throw error;
+  }
+}
+
 class WebSqliteConnection implements SqliteConnection {
   private inTransaction = false;
 
@@ -84,7 +141,7 @@ export function createWebSqlite(): SqliteFacility {
     // The web module has one flat directory per origin.
     databasePath: (name) => name,
     async open(path) {
-      const db = await openDatabaseAsync(path, { useNewConnection: true });
+      const db = await openDatabase(path);
       // The OPFS VFS has no shared memory, so the default rollback journal stays.
       await db.execAsync(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`);
       let lock = locks.get(path);

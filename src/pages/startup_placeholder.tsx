@@ -1,0 +1,51 @@
+import { useSyncExternalStore } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { fontStyle } from '../config/themes/app_fonts';
+import { color } from '../config/themes/theme_config';
+import { LocalizationProvider, useHalvtornLocalizations } from '../l10n/localization_provider';
+import { isDatabaseHeldElsewhere, subscribeDatabaseHeldElsewhere } from '../platform/database_held_elsewhere';
+
+const GREEN = color(0xff84b93c);
+const WHITE = color(0xffffffff);
+const WORD_MARK = require('../../assets/images/text_logo_white.png');
+/** Width over height of the word mark. */
+const WORD_MARK_ASPECT = 541 / 117;
+
+function OtherTabText() {
+  const texts = useHalvtornLocalizations();
+  return (
+    <Text testID="other-tab-notice" style={[styles.text, fontStyle('Roboto', '600', false)]}>
+      {texts.startupOpenInAnotherTab()}
+    </Text>
+  );
+}
+
+/**
+ * What shows until start-up has read the database: the app's colour and word mark, as the web page
+ * paints them before the bundle runs; and, while another tab holds the database, a line that says so.
+ */
+export function StartupPlaceholder() {
+  const heldElsewhere = useSyncExternalStore(
+    subscribeDatabaseHeldElsewhere,
+    isDatabaseHeldElsewhere,
+    isDatabaseHeldElsewhere,
+  );
+  return (
+    <View testID="startup-placeholder" style={styles.root}>
+      <Image source={WORD_MARK} accessibilityLabel="Halvtorn" style={styles.wordMark} resizeMode="contain" />
+      {/* Only reported after the platform is installed, which the texts need for the device's locale. */}
+      {heldElsewhere && (
+        <LocalizationProvider>
+          <OtherTabText />
+        </LocalizationProvider>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: GREEN },
+  wordMark: { height: 50, width: 50 * WORD_MARK_ASPECT },
+  text: { color: WHITE, fontSize: 18, lineHeight: 26, marginTop: 32, textAlign: 'center', maxWidth: 480 },
+});

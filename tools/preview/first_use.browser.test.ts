@@ -1,0 +1,152 @@
+import { existsSync } from 'node:fs';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import type { AlarmServer } from '../alarm-server/types';
+import { ensureWebExport } from './build';
+import { startPreviewServer } from './preview_server';
+
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const HAVE_CHROMIUM = existsSync(CHROMIUM);
+const IN_CI = Boolean(process.env.CI);
+const INSTALL_HINT = `Install it with "sudo apt-get install -y chromium" or point CHROMIUM_PATH at a Chromium binary.`;
+
+if (!HAVE_CHROMIUM && !IN_CI) {
+  console.warn(`Browser tests skipped: no Chromium at ${CHROMIUM}. ${INSTALL_HINT}`);
+}
+
+// In CI a missing browser is a failure, not a skip.
+const describeInBrowser = HAVE_CHROMIUM || IN_CI ? describe : describe.skip;
+
+const GREEN = 'rgb(132, 185, 60)';
+
+describeInBrowser('the web preview as a new user meets it', () => {
+  let server: AlarmServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    if (!HAVE_CHROMIUM) throw new Error(`No Chromium at ${CHROMIUM}. ${INSTALL_HINT}`);
+    const webRoot = await ensureWebExport();
+    // The preview build names localhost:8443 as every server, so the app's calls reach this one.
+    server = await startPreviewServer({ port: 8443, webRoot, log: false });
+    // Chromium's sandbox cannot start as root; anyone else keeps it.
+    const asRoot = process.getuid?.() === 0;
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: asRoot ? ['--no-sandbox'] : [] });
+  }, 170_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  function newContext(options: { locale?: string; javaScriptEnabled?: boolean } = {}) {
+    return browser.newContext({ ignoreHTTPSErrors: true, locale: options.locale ?? 'en-US', ...options });
+  }
+
+  function watchErrors(page: Page): string[] {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    return errors;
+  }
+
+  const screenOf = (page: Page, id: string) =>
+    page.locator(`[data-testid="${id}"]`).waitFor({ state: 'visible', timeout: 30_000 });
+
+  it('paints the app colour and word mark before any script runs', async () => {
+    const context = await newContext({ javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(GREEN);
+    const mark = page.getByAltText('Halvtorn');
+    await mark.waitFor({ state: 'visible' });
+    expect(await mark.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await page.title()).toBe('Halvtorn');
+    await context.close();
+  }, 30_000);
+
+  it('keeps the title, fetches only the faces the first screen uses, and gets the bundle compressed', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const fonts: string[] = [];
+    const scripts: { url: string; encoding?: string }[] = [];
+    page.on('response', (response) => {
+      const url = response.url();
+      if (/\.(ttf|otf)$/.test(new URL(url).pathname)) fonts.push(new URL(url).pathname.split('/').pop()!);
+      if (url.includes('/_expo/static/js/'))
+        scripts.push({ url, encoding: response.headers()['content-encoding'] });
+    });
+    await page.goto(`${server.url}/`);
+    await screenOf(page, 'config-screen');
+    await page.waitForLoadState('networkidle');
+    // The router names the tab after the route unless told otherwise.
+    expect(await page.title()).toBe('Halvtorn');
+    const roboto = fonts.filter((name) => name.startsWith('Roboto')).map((name) => name.split('.')[0]);
+    expect(roboto.sort()).toEqual(['Roboto_400Regular', 'Roboto_600SemiBold']);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) expect(script.encoding).toBe('br');
+
+    await page.locator('[data-testid="config-code"]').fill('110001');
+    await page.locator('[data-testid="config-code"]').press('Enter');
+    await screenOf(page, 'home-screen');
+    expect(await page.title()).toBe('Halvtorn');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
+
+  it('tells a second tab in its language that the app is open elsewhere, and takes over when that closes', async () => {
+    const context: BrowserContext = await newContext({ locale: 'da-DK' });
+    const first = await context.newPage();
+    await first.goto(`${server.url}/`);
+    await screenOf(first, 'config-screen');
+
+    const second = await context.newPage();
+    const errors = watchErrors(second);
+    await second.goto(`${server.url}/`);
+    const notice = second.locator('[data-testid="other-tab-notice"]');
+    await notice.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await notice.textContent()).toBe(
+      'Halvtorn er åben i en anden fane. Appen fortsætter selv her, så snart den fane lukkes.',
+    );
+    expect(await second.getByText('could not start').count()).toBe(0);
+    expect(await second.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(GREEN);
+
+    await first.close();
+    await screenOf(second, 'config-screen');
+    expect(await notice.count()).toBe(0);
+    // The page that took over has a working database: registering stores the identifier.
+    await second.locator('[data-testid="config-code"]').fill('130001');
+    await second.locator('[data-testid="config-arrow"]').click();
+    await screenOf(second, 'home-screen');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it.each([390, 1280])(
+    'keeps the admin page within a %i px wide window',
+    async (width) => {
+      // Long words without a break widen a table past any window.
+      server.handle.registerDevice({ pushToken: `web-${'0123456789abcdef'.repeat(8)}` });
+      const event = server.handle.raiseEvent({
+        sensorId: 900 + width,
+        sensorType: 'door',
+        eventType: 'alarm',
+        title: 'Nursinghomewestwingdoor'.repeat(12),
+        push: false,
+      });
+      const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width, height: 900 } });
+      const page = await context.newPage();
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await page.goto(`${server.url}/admin`);
+      await page.locator('#devices tr td.mono').first().waitFor({ timeout: 10_000 });
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      expect(violations).toEqual([]);
+      server.handle.clearEvent(event.eventId);
+      await context.close();
+    },
+    30_000,
+  );
+});
