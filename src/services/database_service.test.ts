@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -157,5 +159,62 @@ describe('local settings', () => {
     platform.settings.loadAll = async () => raw;
     _resetLocalSettingsForTests();
     await expect(getLocalData('server')).rejects.toThrow(/not text/);
+  });
+});
+
+describe('a damaged database file', () => {
+  const path = () => join(platform.dataDir, 'halvtorn.db');
+
+  async function storedFile(): Promise<void> {
+    await db().insertAppId(new AppId('registered', 5));
+    await db().insertAllMessages(
+      Array.from({ length: 400 }, (_, i) => ({
+        event_id: String(i + 1),
+        time: '1700000000',
+        display_text1: `Door ${i + 1} `.repeat(20),
+        sensor_id: i + 1,
+      })),
+    );
+    await DatabaseService._closeForTests();
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'random bytes',
+      async () => {
+        writeFileSync(path(), randomBytes(16 * 1024));
+        writeFileSync(`${path()}-wal`, randomBytes(4096));
+      },
+    ],
+    [
+      'corrupted pages',
+      async () => {
+        await storedFile();
+        const bytes = readFileSync(path());
+        // The header and the schema page stay; the table pages after them are overwritten.
+        randomBytes(bytes.length - 3 * 4096).copy(bytes, 3 * 4096);
+        writeFileSync(path(), bytes);
+      },
+    ],
+  ])('with %s is kept aside and a fresh database takes its place', async (_, damage) => {
+    await DatabaseService._closeForTests();
+    await damage();
+    const damaged = readFileSync(path());
+
+    expect(await checkIfConfigured()).toBe(false);
+
+    const kept = readdirSync(platform.dataDir).filter((name) => name.startsWith('halvtorn.db.damaged-'));
+    expect(kept.filter((name) => !name.endsWith('-wal'))).toHaveLength(1);
+    expect(
+      readFileSync(
+        join(
+          platform.dataDir,
+          kept.find((name) => !name.endsWith('-wal'))!,
+        ),
+      ),
+    ).toEqual(damaged);
+    expect(inspectFile()).toMatchObject({ tables: ['appid', 'messages'], version: 1 });
+    await db().insertAppId(new AppId('again', 6));
+    expect(await db().getAppId()).toMatchObject({ value: 'again' });
   });
 });
