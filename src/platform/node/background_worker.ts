@@ -9,7 +9,7 @@ const ENTRY_FILE = join(__dirname, 'background_worker_entry.ts');
 // The worker thread compiles its TypeScript entry itself; the UI thread may run under another
 // transform (Jest's), which a new thread does not inherit.
 const BOOTSTRAP = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
-require(${JSON.stringify(ENTRY_FILE)});`;
+require(${JSON.stringify(ENTRY_FILE)}).runBackgroundWorker();`;
 
 export interface NodeBackgroundWorker extends BackgroundWorkerFacility {
   /** Workers started and not yet terminated, newest last. */
