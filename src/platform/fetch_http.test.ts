@@ -192,6 +192,24 @@ describe('bounds', () => {
     await connectionClosed;
   });
 
+  it('ends a request at its deadline even where the platform ignores the abort', async () => {
+    const deaf = createFetchHttp(() => new Promise<never>(() => undefined), limits);
+    const request = deaf.createClient().request('https://alarm.example/app_com.php', { method: 'POST' });
+    await expect(settles(request, 1000)).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it('ends a read at its deadline even where the abort does not reach the body', async () => {
+    // A platform fetch that ignores the signal once the headers are in.
+    const deaf = createFetchHttp(
+      async () => ({ status: 200, headers: new Headers(), body: new ReadableStream<Uint8Array>() }),
+      limits,
+    );
+    const response = await deaf
+      .createClient()
+      .request('https://alarm.example/app_com.php', { method: 'POST' });
+    await expect(settles(response.bytes(), 1000)).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
   it('takes a body of exactly the cap', async () => {
     handler = (_req, res) => res.end('x'.repeat(1024));
     const response = await client.request(`${base}/full`, { method: 'POST', body: '{}' });

@@ -46,13 +46,25 @@ function concat(chunks: Uint8Array[], length: number): Uint8Array {
 class RequestControl {
   readonly controller = new AbortController();
   reason?: Error;
+  /**
+   * Rejects with the reason once aborted, so that a read ends then even on a platform whose
+   * abort does not reach a body already being read.
+   */
+  readonly aborted: Promise<never>;
+  private rejectAborted!: (reason: Error) => void;
   private timer?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    this.aborted = new Promise<never>((_resolve, reject) => (this.rejectAborted = reject));
+    this.aborted.catch(() => undefined);
+  }
 
   abort(reason: Error): void {
     if (this.controller.signal.aborted) return;
     this.reason = reason;
     this.stopTimer();
     this.controller.abort();
+    this.rejectAborted(reason);
   }
 
   /** Aborts with `reason` at `deadline` (a Date.now() value), replacing any earlier deadline. */
@@ -88,7 +100,7 @@ async function* readChunks(
     while (!done) {
       let next: ReadableStreamReadResult<Uint8Array>;
       try {
-        next = await reader.read();
+        next = await Promise.race([reader.read(), control.aborted]);
       } catch (error) {
         throw control.explain(error);
       }
@@ -98,7 +110,11 @@ async function* readChunks(
   } finally {
     // A reader that stops early cancels the body, which ends the request.
     if (!done) reader.cancel().catch(() => undefined);
-    reader.releaseLock();
+    try {
+      reader.releaseLock();
+    } catch {
+      // An older stream refuses while a read is pending; the cancel above has ended it.
+    }
     finished();
   }
 }
@@ -175,13 +191,22 @@ export function createFetchHttp(
             () => new HttpTimeoutError('The answer’s headers', bounds.headersTimeoutMs),
           );
           try {
-            const response = await fetchFunction(url, {
+            const pending = fetchFunction(url, {
               method: init.method,
               headers: { ...init.headers },
               body: init.body,
               signal: control.controller.signal,
               // Never re-send a request, its body or its identifier, to where an answer points.
               redirect: 'manual',
+            });
+            // The deadline holds even where the platform's fetch does not heed the abort; an
+            // answer arriving after it is dropped.
+            const response = await Promise.race([pending, control.aborted]).catch((error: unknown) => {
+              pending.then(
+                (late) => late.body?.cancel().catch(() => undefined),
+                () => undefined,
+              );
+              throw error;
             });
             if (response.type === 'opaqueredirect') {
               response.body?.cancel().catch(() => undefined);
