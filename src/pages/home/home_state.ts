@@ -41,6 +41,11 @@ function rootNavigation(): NavigationFacility | undefined {
   return navigation.isReady() ? navigation : undefined;
 }
 
+function track(timer: PeriodicTimer): void {
+  for (const known of _HomeState._startedTimers) if (!known.isActive) _HomeState._startedTimers.delete(known);
+  _HomeState._startedTimers.add(timer);
+}
+
 function backgroundProcessing(): BackgroundProcessingService {
   return new BackgroundProcessingService();
 }
@@ -61,6 +66,8 @@ export class _HomeState {
   static _timer: PeriodicTimer | undefined;
   /** The stream client created last. */
   static sse: SseService | undefined;
+  /** The periodic timers started and still active, for a test reset: `_timer` knows only the adopted one. */
+  static readonly _startedTimers = new Set<PeriodicTimer>();
 
   static get hvService(): HalvtornService {
     return HalvtornService.instance;
@@ -211,7 +218,7 @@ export class _HomeState {
     // it reading beside the new one.
     _HomeState.sse?.stopSseStream();
     this.openStream();
-    new PeriodicTimer(retryInterval * 1000, (timer) => this.superviseStream(timer));
+    track(new PeriodicTimer(retryInterval * 1000, (timer) => this.superviseStream(timer)));
   }
 
   private openStream(): void {
@@ -254,9 +261,11 @@ export class _HomeState {
   _startTimer(intervalMs: number): void {
     const current = _HomeState._timer;
     if (current?.isActive) return;
-    new PeriodicTimer(intervalMs, (timer) => {
-      this.pollMessagesFrequently(timer).catch(logFailure('Poll failed'));
-    });
+    track(
+      new PeriodicTimer(intervalMs, (timer) => {
+        this.pollMessagesFrequently(timer).catch(logFailure('Poll failed'));
+      }),
+    );
   }
 
   /** Cancels the recorded timer; it stays recorded, as an inactive one. */
@@ -390,7 +399,8 @@ export class _HomeState {
 
   /** Stops what a test's controllers left running and empties the list. */
   static _resetForTests(): void {
-    _HomeState._timer?.cancel();
+    for (const timer of _HomeState._startedTimers) timer.cancel();
+    _HomeState._startedTimers.clear();
     _HomeState._timer = undefined;
     _HomeState.sse?.stopSseStream();
     _HomeState.sse = undefined;
