@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { startAlarmServer, type AlarmServer } from '../../../tools/alarm-server';
+import { setLocalData } from '../../helpers/local_data_helper';
+import { HalvtornLocalizations } from '../../l10n/l10n';
+import { AppHost, main } from '../../main';
+import { AppId } from '../../model/app_id';
+import { Message } from '../../model/message';
+import { installPlatform } from '../../platform';
+import { createReactNavigation } from '../../platform/native/navigation';
+import { DatabaseService } from '../../services/database_service';
+import { FirebaseService } from '../../services/firebase_service';
+import { SnackBarService } from '../../services/snack_bar_service';
+import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
+import { _HomeState } from './home_state';
+
+let server: AlarmServer;
+let platform: TestPlatform;
+// The navigation service is created once per process, so one root stack serves every test here.
+const navigation = createReactNavigation();
+
+beforeAll(async () => {
+  server = await startAlarmServer({ port: 0, log: false, heartbeatMs: 200 });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.handle.reset();
+  FirebaseService._resetForTests();
+  _HomeState._resetForTests();
+  platform = await freshPlatform({ caCertificates: [server.certificatePem], pushToken: 'tok-1' });
+});
+afterEach(async () => {
+  _HomeState._resetForTests();
+  SnackBarService._resetForTests();
+  await HalvtornLocalizations.load({ languageCode: 'en', countryCode: '' });
+  await platform.cleanup();
+});
+
+/** A registered device; with `server` false the set-up finds no server and fetches nothing. */
+async function registered(configuration: Record<string, string | number> = {}, withServer = true) {
+  const appId = server.handle.registerDevice({ pushToken: 'tok-1', configuration });
+  await new DatabaseService().insertAppId(new AppId(appId, 1));
+  if (withServer) await setLocalData('server', server.host);
+  return appId;
+}
+
+async function start(): Promise<void> {
+  await main(() => installPlatform({ navigation }));
+  render(<AppHost />);
+  await screen.findByTestId('home-screen');
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 150 && !condition(); i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+  if (!condition()) throw new Error(`Timed out waiting for ${what}`);
+}
+
+const at = (hours: number, minutes: number) => new Date(2026, 11, 20, hours, minutes);
+const titles = () => screen.queryAllByTestId('message-title').map((node) => node.props.children);
+const barColor = () => StyleSheet.flatten(screen.getByTestId('home-title-bar').props.style).backgroundColor;
+
+describe('the home screen', () => {
+  it('lists newest first and clears the badge at every drawing, also with an empty list', async () => {
+    await registered({}, false);
+    _HomeState._messages = [
+      new Message(at(10, 0), '2', undefined, 'ten'),
+      new Message(at(10, 5), '2', undefined, 'five past'),
+    ];
+    await start();
+    expect(titles()).toEqual(['five past', 'ten']);
+    expect(_HomeState._messages.map((m) => m.title)).toEqual(['five past', 'ten']);
+
+    _HomeState._messages = [];
+    const before = platform.badge.history.length;
+    fireEvent.press(screen.getByTestId('home-menu'));
+    await screen.findByTestId('side-menu');
+    expect(titles()).toEqual([]);
+    expect(platform.badge.history.length).toBeGreaterThan(before);
+    expect(new Set(platform.badge.history)).toEqual(new Set([0]));
+  });
+
+  it('turns the bar red with the indicator before the login control while the server is lost', async () => {
+    await registered({ stream_method: 'poll', poll_interval: 1 });
+    await start();
+    expect(barColor()).toBe('rgba(63, 63, 63, 1)');
+    expect(screen.queryByTestId('home-connection-lost')).toBeNull();
+
+    const fault = server.handle.setFault('/app_com.php', { reset: true });
+    await until(() => screen.queryByTestId('home-connection-lost') !== null, 'the warning');
+    expect(barColor()).toBe('rgba(239, 44, 39, 1)');
+    const end = within(screen.getByTestId('home-title-bar-end'));
+    const order = [end.getByTestId('home-connection-lost'), end.getByTestId('home-login')];
+    const all = screen.getByTestId('home-title-bar-end').findAll((node) => order.includes(node));
+    expect(all.map((node) => node.props.testID)).toEqual(['home-connection-lost', 'home-login']);
+
+    server.handle.removeFault(fault);
+    await until(() => screen.queryByTestId('home-connection-lost') === null, 'the warning to clear');
+    expect(barColor()).toBe('rgba(63, 63, 63, 1)');
+  }, 15_000);
+
+  it('shows a refused login in the snack bar over a fresh home screen', async () => {
+    await registered({ stream_method: 'poll', poll_interval: 30 });
+    server.handle.setFault('/app_login.php', { status: 403, json: { msg: 'no' } });
+    await start();
+    fireEvent.press(screen.getByTestId('home-login'));
+    await screen.findByTestId('loading-screen');
+    await until(() => screen.queryByTestId('snack-bar') !== null, 'the snack bar');
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent(
+      'An error has occured. Please try again later.',
+    );
+    expect(navigation.currentRoute()).toBe('/home');
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+  }, 15_000);
+
+  it('hands nothing back when the loading screen is left with the back control', async () => {
+    await registered({ stream_method: 'poll', poll_interval: 30 });
+    server.handle.setFault('/app_login.php', { status: 204 });
+    await start();
+    fireEvent.press(screen.getByTestId('home-login'));
+    await screen.findByTestId('loading-screen');
+    await server.handle.waitForRequest((request) => request.path === '/app_login.php', 5000);
+    await act(async () => fireEvent.press(screen.getByTestId('back')));
+    await until(() => screen.queryByTestId('loading-screen') === null, 'the loading screen to go');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect(navigation.currentRoute()).toBe('/');
+  }, 15_000);
+
+  it('opens the account screen from the side menu, in the configured language', async () => {
+    await registered({ stream_method: 'poll', poll_interval: 30, locale: 'sv', name: '', account: '' });
+    await start();
+    fireEvent.press(screen.getByTestId('home-menu'));
+    await until(() => screen.queryByText('Hjälp') !== null, 'the Swedish menu');
+    expect(screen.getByText('Om')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('menu-about'));
+    await screen.findByTestId('reset-screen');
+    await until(() => screen.queryByTestId('reset-username') !== null, 'the account lines');
+    expect(screen.getByTestId('reset-server')).toHaveTextContent(`Server: ${server.host}`);
+    expect(screen.getByTestId('reset-username')).toHaveTextContent('Användarnamn: demo');
+    expect(screen.queryByTestId('reset-name')).toBeNull();
+    expect(screen.queryByTestId('reset-account')).toBeNull();
+  }, 15_000);
+});

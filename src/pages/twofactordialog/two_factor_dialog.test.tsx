@@ -1,0 +1,27 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { TwoFactorDialog } from './two_factor_dialog';
+
+describe('the two-factor dialog', () => {
+  it('shows the fixed label byte for byte, the code, and closes with its cross', () => {
+    const onClose = jest.fn();
+    render(<TwoFactorDialog code="482913" onClose={onClose} />);
+    // Code unit for code unit: a composed "å" or a blank before the line break would fail here.
+    expect(screen.getByTestId('two-factor-label').props.children).toBe(
+      'Halvtorn to-faktor kode for\ninnlogging p\u00e5 tilsynsside:',
+    );
+    expect(screen.getByTestId('two-factor-code').props.children).toBe('482913');
+    expect(StyleSheet.flatten(screen.getByTestId('two-factor-dialog').props.style).backgroundColor).toBe(
+      'rgba(0, 0, 0, 0.8)',
+    );
+    fireEvent.press(screen.getByTestId('two-factor-close'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the label and an empty second line for an empty code', () => {
+    render(<TwoFactorDialog code="" onClose={() => {}} />);
+    expect(screen.getByTestId('two-factor-label')).toBeTruthy();
+    expect(screen.getByTestId('two-factor-code').props.children).toBe('');
+  });
+});
