@@ -1,42 +1,208 @@
 import { debugPrint } from '../helpers/debug_print';
+import { getLocalData, setLocalData } from '../helpers/local_data_helper';
+import { isValidServerHost } from '../helpers/server_host';
+import { AppId, getMessageKey } from '../model/app_id';
 import { facility } from '../platform';
+import { SqlDatabase } from '../platform/sql_database';
 import type { PushMessage, Unsubscribe } from '../platform/types';
+import { DATABASE_NAME, DatabaseService } from './database_service';
+import { NotificationService } from './notification_service';
 
 export type RestartFetching = () => void;
-export type OpenTwoFactorDialog = (code: string) => void;
-export type OpenLoginPage = (data: Record<string, unknown>) => void;
+export type OpenTwoFactorDialog = (code: string | undefined) => void;
+export type OpenLoginPage = (data: Record<string, unknown>) => unknown;
 
-// The three handlers below are registered here; what each does with a message arrives with the
-// push message handling.
+/** The two identifier operations the update needs, from the app's connection or a connection of its own. */
+export interface AppIdStore {
+  getAppId(): Promise<AppId | undefined>;
+  updateAppId(appId: AppId): Promise<number>;
+}
 
-/** A message received while the app is in the foreground. */
+/** The largest notification id: 2^30 - 1. */
+export const MAX_NOTIFICATION_ID = 0x3fffffff;
+/** How many messages keep their notification id; a message is handled again only moments later. */
+const REMEMBERED_IDS = 256;
+
+const idsByMessageId = new Map<string, number>();
+const idsByMessage = new WeakMap<PushMessage, number>();
+
+/**
+ * The notification id of a message: random on its first handling, the same on every later one,
+ * so a message that reaches several controllers replaces its own notification.
+ */
+export function _notificationId(message: PushMessage): number {
+  const raw = (message as PushMessage & { messageId?: unknown }).messageId;
+  const key = typeof raw === 'string' && raw !== '' ? raw : undefined;
+  const known = key !== undefined ? idsByMessageId.get(key) : idsByMessage.get(message);
+  if (known !== undefined) return known;
+  const id = 1 + Math.floor(Math.random() * MAX_NOTIFICATION_ID);
+  if (key === undefined) {
+    idsByMessage.set(message, id);
+  } else {
+    if (idsByMessageId.size >= REMEMBERED_IDS) {
+      idsByMessageId.delete(idsByMessageId.keys().next().value as string);
+    }
+    idsByMessageId.set(key, id);
+  }
+  return id;
+}
+
+/** `key` from the nested "data" map when there is one, else from the top level; fails on a value that is not text. */
+export function _getMessageKey(data: Record<string, unknown>, key: string): string | undefined {
+  return getMessageKey(data, key);
+}
+
+/**
+ * A message received while the app is in the foreground. A lookup that finds something other
+ * than text ends the handling there (the returned promise fails).
+ */
 export async function _handleForegroundMessage(
   message: PushMessage,
   restartFetching: RestartFetching,
   openTwoFactorDialog: OpenTwoFactorDialog,
   openLoginPage: OpenLoginPage,
 ): Promise<void> {
-  void message;
-  void restartFetching;
-  void openTwoFactorDialog;
-  void openLoginPage;
+  const data = message.data;
+  const server = _getMessageKey(data, 'server_url');
+  if (server !== undefined) {
+    // Registration's rule: only a bare host with an optional port may ever become the server,
+    // so a message cannot point requests at a path, another scheme or credentials.
+    if (!isValidServerHost(server)) {
+      debugPrint(`[firebase] Ignoring "server_url" that is not a server host: ${JSON.stringify(server)}`);
+      return;
+    }
+    if ((await getLocalData('server')) === server) return;
+    await setLocalData('server', server);
+    restartFetching();
+    return;
+  }
+  switch (_getMessageKey(data, 'type')) {
+    case 'app-login':
+      await openLoginPage(data);
+      return;
+    case 'web-login':
+      openTwoFactorDialog(_getMessageKey(data, 'code'));
+      return;
+    case 'app_id':
+      _updateAppIdAndUpdateState(data, restartFetching).catch(
+        logFailure('Identifier update from a push message failed'),
+      );
+      return;
+    default:
+      await notifyEvent(message);
+  }
 }
 
-/** A message whose notification the user tapped while the app was in the background. */
+/** An event message in the foreground: a local notification on Android; Apple platforms show it themselves. */
+async function notifyEvent(message: PushMessage): Promise<void> {
+  const android = message.notification?.android;
+  if (!message.notification || !android) return;
+  let sound = android.sound ?? undefined;
+  if (sound === undefined)
+    sound = _getMessageKey(message.data, 'urgency') === '1' ? 'standard_1' : 'standard_2';
+  await new NotificationService().notify(
+    _notificationId(message),
+    message.notification.title ?? '',
+    message.notification.body ?? '',
+    sound,
+  );
+}
+
+/** A message whose notification the user tapped while the app was in the background: only "web-login" counts. */
 export async function _handlePushMessage(
   data: Record<string, unknown>,
   openTwoFactorDialog: OpenTwoFactorDialog,
 ): Promise<void> {
-  void data;
-  void openTwoFactorDialog;
+  if (_getMessageKey(data, 'type') === 'web-login') openTwoFactorDialog(_getMessageKey(data, 'code'));
 }
 
 /**
+ * The identifier connection of the background context: apart from the UI, it shares nothing with
+ * the app, not even the database connection, so it opens one of its own for each update.
+ */
+class BackgroundAppIdStore implements AppIdStore {
+  private readonly db: Promise<SqlDatabase>;
+
+  constructor() {
+    const sqlite = facility('sqlite');
+    this.db = sqlite
+      .open(sqlite.databasePath(DATABASE_NAME))
+      .then((connection) => new SqlDatabase(connection));
+  }
+
+  async getAppId(): Promise<AppId | undefined> {
+    const rows = await (await this.db).query('SELECT _id, value, updated_at FROM appid WHERE _id = ?', [1]);
+    return rows.length > 0 ? AppId.fromMap(rows[0]) : undefined;
+  }
+
+  async updateAppId(appId: AppId): Promise<number> {
+    return (await this.db).update('appid', appId.toMap(), '_id = ?', [appId.id]);
+  }
+
+  /** Closes the connection once the statements issued so far have run. */
+  async close(): Promise<void> {
+    await (await this.db).close();
+  }
+}
+
+/** The work the background handler started last, for tests that wait for it. */
+export let _backgroundWork: Promise<void> = Promise.resolve();
+
+/**
  * Runs in the platform's background context, apart from the UI: it shares no memory with the app
- * and may use only storage.
+ * and may use only storage. Only a new identifier is acted on; the system shows everything else.
  */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  void message;
+  let type: string | undefined;
+  try {
+    type = _getMessageKey(message.data, 'type');
+  } catch (error) {
+    logFailure('Background message not handled')(error);
+    return;
+  }
+  if (type !== 'app_id') return;
+  const store = new BackgroundAppIdStore();
+  _backgroundWork = _updateAppId(message.data, store)
+    .then(
+      async ({ write }) => {
+        await write?.catch(() => undefined);
+      },
+      (error: unknown) => logFailure('Background identifier update failed')(error),
+    )
+    .finally(() => store.close().catch(logFailure('Background connection not closed')));
+}
+
+/**
+ * Writes the message's identifier when it is newer than the stored one. Resolves once the
+ * comparison is done, with the started write (not awaited) when there is one.
+ */
+export async function _updateAppId(
+  data: Record<string, unknown>,
+  store: AppIdStore = new DatabaseService(),
+): Promise<{ write?: Promise<number> }> {
+  const received = AppId.fromMessageData(data);
+  const stored = await store.getAppId();
+  // Not registered: nothing to replace.
+  if (!stored) return {};
+  if (stored.updatedAt === undefined) throw new Error('The stored identifier has no time');
+  if (!(stored.updatedAt < (received.updatedAt ?? 0))) return {};
+  debugPrint('[firebase] Storing the identifier of a push message');
+  const write = store.updateAppId(received);
+  write.catch(logFailure('Identifier not written'));
+  return { write };
+}
+
+/** The identifier update, then a restart of fetching whether or not anything was written. */
+export async function _updateAppIdAndUpdateState(
+  data: Record<string, unknown>,
+  restartFetching: RestartFetching,
+): Promise<void> {
+  await _updateAppId(data);
+  restartFetching();
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => debugPrint(`[firebase] ${what}: ${String(error)}`);
 }
 
 /** The app's single access point to push messaging. */
@@ -119,10 +285,12 @@ export class FirebaseService {
     const push = facility('push');
     push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
     push.onMessage((message) => {
-      void _handleForegroundMessage(message, restartFetching, openTwoFactorDialog, openLoginPage);
+      _handleForegroundMessage(message, restartFetching, openTwoFactorDialog, openLoginPage).catch(
+        logFailure('Push message not handled'),
+      );
     });
     push.onNotificationOpenedApp((message) => {
-      void _handlePushMessage(message.data, openTwoFactorDialog);
+      _handlePushMessage(message.data, openTwoFactorDialog).catch(logFailure('Opened message not handled'));
     });
   }
 
