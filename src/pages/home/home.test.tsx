@@ -92,10 +92,11 @@ describe('the home screen', () => {
     const fault = server.handle.setFault('/app_com.php', { reset: true });
     await until(() => screen.queryByTestId('home-connection-lost') !== null, 'the warning');
     expect(barColor()).toBe('rgba(239, 44, 39, 1)');
-    const end = within(screen.getByTestId('home-title-bar-end'));
-    const order = [end.getByTestId('home-connection-lost'), end.getByTestId('home-login')];
-    const all = screen.getByTestId('home-title-bar-end').findAll((node) => order.includes(node));
-    expect(all.map((node) => node.props.testID)).toEqual(['home-connection-lost', 'home-login']);
+    // In tree order: the indicator stands before the login control.
+    const ends = within(screen.getByTestId('home-title-bar-end')).getAllByTestId(
+      /^home-(connection-lost|login)$/,
+    );
+    expect(ends.map((node) => node.props.testID)).toEqual(['home-connection-lost', 'home-login']);
 
     server.handle.removeFault(fault);
     await until(() => screen.queryByTestId('home-connection-lost') === null, 'the warning to clear');
