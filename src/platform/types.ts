@@ -211,7 +211,7 @@ export interface WorkerSendPort {
 
 /** What a worker has of its own: it shares no memory with the UI. */
 export interface WorkerEnvironment {
-  /** HTTP inside the worker, with the platform's time-outs, caps and no redirects. */
+  /** HTTP inside the worker; it follows no redirect, and the entry bounds the time and size of each request. */
   http: HttpFacility;
   /** A periodic timer whose ticks are skipped while the worker is paused; returns its cancel. */
   every(milliseconds: number, tick: () => void): () => void;

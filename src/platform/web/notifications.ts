@@ -103,6 +103,11 @@ export function createWebNotifications(): LocalNotificationsFacility {
             body: notification.body,
             tag: String(notification.id),
           });
+          // A click only brings the app to the front and dismisses the notification.
+          shownBySystem.onclick = () => {
+            globalThis.focus?.();
+            shownBySystem.close();
+          };
           shown.set(notification.id, shownBySystem);
           return;
         } catch {
