@@ -7,7 +7,7 @@ import {
   type Socket,
 } from 'node:net';
 
-import { DEFAULT_DATA_DIR } from '../../tools/alarm-server';
+import { DEFAULT_DATA_DIR, startAlarmServer, type AlarmServer, type Fault } from '../../tools/alarm-server';
 import { loadCertificate } from '../../tools/alarm-server/certificate';
 import { HalvtornError } from '../error/halvtorn_error';
 import { Configuration } from '../model/configuration';
@@ -327,5 +327,44 @@ describe('the event stream', () => {
     await opening;
     expect(lost).toEqual([true]);
     await peerSockets.closed(0);
+  });
+});
+
+it('settles twenty overlapping polls of a server that never answers, and leaves no connection', async () => {
+  behaviour = 'no answer';
+  const started = Date.now();
+  const outcomes = await Promise.all(Array.from({ length: 20 }, () => events(hostOf(peer))));
+  expect(new Set(outcomes)).toEqual(new Set(['HalvtornError 503']));
+  expect(Date.now() - started).toBeLessThan(SETTLED_WITHIN_MS);
+  await peerSockets.closed(0);
+});
+
+describe("the simulator's hostile faults", () => {
+  let simulator: AlarmServer;
+
+  beforeAll(async () => {
+    simulator = await startAlarmServer({ port: 0, log: false });
+  });
+  afterAll(() => simulator.close());
+  beforeEach(() => simulator.handle.reset());
+
+  it.each<[string, Fault, unknown]>([
+    ['a dripping answer', { dripMs: 50, text: `[${' '.repeat(40)}]` }, 'HalvtornError 503'],
+    ['an endless answer', { endlessBody: true }, 'HalvtornError 503'],
+    [
+      'a redirect',
+      { status: 307, location: 'https://elsewhere.example/app_com.php', json: [] },
+      'HalvtornError 307',
+    ],
+  ])('give the events call %s', async (_name, fault, outcome) => {
+    simulator.handle.setFault('/app_com.php', fault);
+    await expect(events(simulator.host)).resolves.toEqual(outcome);
+  });
+
+  it('drip a whole answer that arrives in the end', async () => {
+    await platform.cleanup();
+    platform = await freshPlatform({ caCertificates: [simulator.certificatePem] });
+    simulator.handle.setFault('/app_com.php', { dripMs: 5, json: [] });
+    await expect(events(simulator.host)).resolves.toEqual([]);
   });
 });

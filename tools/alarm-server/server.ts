@@ -113,6 +113,7 @@ function identifierOf(req: IncomingMessage, body: Buffer): string | null {
 
 function answers(fault: Fault): boolean {
   return (
+    fault.location !== undefined ||
     fault.status !== undefined ||
     fault.json !== undefined ||
     fault.text !== undefined ||
@@ -122,6 +123,7 @@ function answers(fault: Fault): boolean {
 
 function answerFault(res: ServerResponse, fault: Fault): void {
   const status = fault.status ?? 200;
+  if (fault.location !== undefined) res.setHeader('Location', fault.location);
   if (fault.bytes !== undefined) {
     sendBytes(res, status, Buffer.from(fault.bytes), fault.contentType ?? null);
   } else if (fault.json !== undefined) {
@@ -138,6 +140,41 @@ function answerFault(res: ServerResponse, fault: Fault): void {
   } else {
     sendBytes(res, status, Buffer.alloc(0), fault.contentType ?? null);
   }
+}
+
+/** An answer that takes for ever: the headers at once, then a body without end or a slow drip. */
+function answerWithoutEnd(ctx: ServerContext, res: ServerResponse, fault: Fault): void {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  ctx.hanging.add(res);
+  res.on('close', () => {
+    ctx.hanging.delete(res);
+    clearInterval(timer);
+  });
+  res.writeHead(fault.status ?? 200, { 'Content-Type': fault.contentType ?? JSON_TYPE });
+  res.flushHeaders();
+  if (fault.endlessBody) {
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    const more = () => {
+      while (!res.destroyed && res.write(chunk));
+    };
+    res.on('drain', more);
+    res.write('[');
+    more();
+    return;
+  }
+  const body = Buffer.from(
+    fault.json !== undefined ? JSON.stringify(fault.json) : (fault.text ?? '[]'),
+    'utf8',
+  );
+  let index = 0;
+  timer = setInterval(() => {
+    if (index < body.length) {
+      res.write(body.subarray(index, ++index));
+    } else {
+      clearInterval(timer);
+      res.end();
+    }
+  }, fault.dripMs);
 }
 
 function faultPathOf(path: string): string {
@@ -273,6 +310,10 @@ async function route(
     }
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (res.destroyed) return;
+    if (fault.dripMs || fault.endlessBody) {
+      answerWithoutEnd(ctx, res, fault);
+      return;
+    }
     if (answers(fault)) {
       answerFault(res, fault);
       return;

@@ -168,6 +168,12 @@ export interface Fault {
   hang?: boolean;
   /** Destroy the connection at once, before any answer. */
   reset?: boolean;
+  /** A Location header on the fault's answer; with a 3xx `status`, a redirect. */
+  location?: string;
+  /** Send the headers at once, then the body (the fault's json or text, else "[]") one byte every dripMs ms. */
+  dripMs?: number;
+  /** Send the headers at once, then a body of spaces that never ends. */
+  endlessBody?: boolean;
   /** Streams: destroy the connection once this many body bytes have been written. */
   dropAfterBytes?: number;
   /** Streams: split each event frame ("data: {…}\n\n") into separate writes at these byte offsets. */
