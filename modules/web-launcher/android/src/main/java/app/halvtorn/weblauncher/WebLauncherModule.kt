@@ -22,12 +22,12 @@ class WebLauncherModule : Module() {
     Name("HalvtornWebLauncher")
 
     AsyncFunction("openWebPage") { args: Map<String, Any?> ->
-      val link = args["link"] as? String
-      val uri = link?.let(Uri::parse)
+      val link = args["link"] as? String ?: throw NotAWebPageException(null)
+      val uri = Uri.parse(link)
       // Links come from the server and from push messages: only web pages, never intent:,
       // file: or another app's scheme.
-      val scheme = uri?.scheme?.lowercase()
-      if (uri == null || (scheme != "http" && scheme != "https") || uri.host.isNullOrEmpty()) {
+      val scheme = uri.scheme?.lowercase()
+      if ((scheme != "http" && scheme != "https") || uri.host.isNullOrEmpty()) {
         throw NotAWebPageException(link)
       }
       val context = appContext.reactContext ?: throw NoContextException()
