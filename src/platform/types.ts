@@ -83,6 +83,8 @@ export interface PushNotificationPart {
 }
 
 export interface PushMessage {
+  /** The messaging service's id of the message, when it gives one. */
+  messageId?: string | null;
   data: Record<string, unknown>;
   notification?: PushNotificationPart | null;
 }

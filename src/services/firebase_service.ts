@@ -31,8 +31,7 @@ const idsByMessage = new WeakMap<PushMessage, number>();
  * so a message that reaches several controllers replaces its own notification.
  */
 export function _notificationId(message: PushMessage): number {
-  const raw = (message as PushMessage & { messageId?: unknown }).messageId;
-  const key = typeof raw === 'string' && raw !== '' ? raw : undefined;
+  const key = message.messageId || undefined;
   const known = key !== undefined ? idsByMessageId.get(key) : idsByMessage.get(message);
   if (known !== undefined) return known;
   const id = 1 + Math.floor(Math.random() * MAX_NOTIFICATION_ID);

@@ -102,6 +102,27 @@ export function handleAdmin(
       done(sim.sendAppLogin(id));
       return;
     }
+    if (method === 'POST' && action === 'event-push') {
+      const input = body();
+      const placement = optionalText(input, 'placement');
+      if (placement !== undefined && placement !== 'top' && placement !== 'nested') {
+        throw new BadRequest(400, 'member "placement" must be "top" or "nested"');
+      }
+      const urgency = input.urgency;
+      if (urgency !== undefined && typeof urgency !== 'string' && typeof urgency !== 'number') {
+        throw new BadRequest(400, 'member "urgency" must be a text or a number');
+      }
+      done(
+        sim.sendEventPush(id, {
+          title: optionalText(input, 'title'),
+          body: optionalText(input, 'body'),
+          urgency,
+          sound: optionalText(input, 'sound'),
+          placement,
+        }),
+      );
+      return;
+    }
     if (method === 'POST' && action === 'move') {
       const server = optionalText(body(), 'server');
       if (!server) throw new BadRequest(400, 'missing member "server"');

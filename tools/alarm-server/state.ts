@@ -8,6 +8,7 @@ import type {
   JsonObject,
   JsonValue,
   PushMessageRecord,
+  EventPushInput,
   PushNotification,
   RaiseEventInput,
   RecordedRequest,
@@ -125,6 +126,7 @@ export class Simulator implements AlarmServerHandle {
   private nextSeq = 1;
   private faultList: FaultEntry[] = [];
   private nextFaultId = 1;
+  private nextPushId = 1;
   private timers = new Set<NodeJS.Timeout>();
 
   readonly eventStreams = new Set<StreamSink & { device: Device }>();
@@ -426,7 +428,11 @@ export class Simulator implements AlarmServerHandle {
     if (!message || typeof message.data !== 'object' || message.data === null) {
       throw new SimulatorError(400, 'push message needs a data map');
     }
-    const record: PushMessageRecord = { data: message.data, sentAt: Date.now() };
+    const record: PushMessageRecord = {
+      data: message.data,
+      sentAt: Date.now(),
+      messageId: `push-${this.nextPushId++}`,
+    };
     if (message.notification) record.notification = message.notification;
     const log = this.pushLog.get(pushToken) ?? [];
     log.push(record);
@@ -487,6 +493,22 @@ export class Simulator implements AlarmServerHandle {
     const login = { url: `${this.settings.url}/weblogin`, code: sixDigits() };
     this.pushToDevice(device, { data: { type: 'app-login', ...login } });
     return login;
+  }
+
+  sendEventPush(appId: string, input: EventPushInput = {}): PushMessageRecord {
+    const device = this.requireDevice(appId);
+    if (!device.pushToken) throw new SimulatorError(409, 'the device has no push token');
+    const urgency = String(input.urgency ?? 1);
+    if (input.placement !== undefined && input.placement !== 'top' && input.placement !== 'nested') {
+      throw new SimulatorError(400, 'placement must be "top" or "nested"');
+    }
+    const keys: Record<string, JsonValue> = { type: urgency === '1' ? 'alarm' : 'alert', urgency };
+    const title = input.title ?? 'Test alarm';
+    this.pushToDevice(device, {
+      data: input.placement === 'nested' ? { data: keys } : keys,
+      notification: { title, body: input.body ?? '', android: input.sound ? { sound: input.sound } : {} },
+    });
+    return this.pushMessages(device.pushToken).at(-1) as PushMessageRecord;
   }
 
   /** "/app_login.php": the push follows the 204 after a short delay, as from a real server. */

@@ -129,6 +129,20 @@ export interface PushMessageRecord {
   notification?: PushNotification;
   /** Milliseconds since 1970 when it was sent. */
   sentAt: number;
+  /** Unique within the simulator, as the messaging service's message id. */
+  messageId: string;
+}
+
+/** An event announcement made by hand: its visible part, its urgency and where its keys sit. */
+export interface EventPushInput {
+  title?: string;
+  body?: string;
+  /** Sent as text; "1" is urgent. Default "1". */
+  urgency?: string | number;
+  /** Android sound in the visible part; default none, so the app picks by urgency. */
+  sound?: string;
+  /** "nested" puts the keys in a map under "data"; default "top". */
+  placement?: 'top' | 'nested';
 }
 
 export interface RecordedRequest {
@@ -236,6 +250,8 @@ export interface AlarmServerHandle {
   sendWebLogin(appId: string, code?: string): string;
   /** Sends an "app-login" push with "url" and "code" as "/app_login.php" does; returns them. */
   sendAppLogin(appId: string): { url: string; code: string };
+  /** Sends an event announcement ("type", "urgency") with a chosen sound and key placement; returns it. */
+  sendEventPush(appId: string, input?: EventPushInput): PushMessageRecord;
   /** Moves the device: a "server_url" push, and 403 from every call and stream afterwards. */
   moveDevice(appId: string, server: string): void;
   /**

@@ -17,6 +17,7 @@ import { presentPushNotifications } from './notification_presentation';
 function toPushMessage(message: RemoteMessage): PushMessage {
   const notification = message.notification;
   return {
+    messageId: message.messageId ?? null,
     data: { ...message.data },
     notification: notification
       ? {

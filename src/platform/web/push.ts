@@ -43,14 +43,20 @@ export function parsePushFrame(json: string): PushMessage | undefined {
     return undefined;
   }
   if (typeof frame !== 'object' || frame === null) return undefined;
-  const { data, notification } = frame as { data?: unknown; notification?: unknown };
+  const { data, notification, messageId } = frame as {
+    data?: unknown;
+    notification?: unknown;
+    messageId?: unknown;
+  };
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const id = text(messageId);
   if (typeof notification !== 'object' || notification === null) {
-    return { data: data as Record<string, unknown>, notification: null };
+    return { messageId: id, data: data as Record<string, unknown>, notification: null };
   }
   const part = notification as { title?: unknown; body?: unknown; android?: unknown };
   const android = part.android as { sound?: unknown } | undefined | null;
   return {
+    messageId: id,
     data: data as Record<string, unknown>,
     notification: {
       title: text(part.title),
@@ -60,9 +66,119 @@ export function parsePushFrame(json: string): PushMessage | undefined {
   };
 }
 
-export function createWebPush(origin: () => string = simulatorOrigin): PushFacility {
+const BANNER_CONTAINER_ID = 'halvtorn-push-notifications';
+/** Banners kept while the page is hidden; the oldest goes first. */
+const MAX_BANNERS = 5;
+
+function bannerContainer(doc: Document): HTMLElement {
+  const existing = doc.getElementById(BANNER_CONTAINER_ID);
+  if (existing) return existing;
+  const element = doc.createElement('div');
+  element.id = BANNER_CONTAINER_ID;
+  Object.assign(element.style, {
+    position: 'fixed',
+    bottom: '8px',
+    left: '50%',
+    transform: 'translateX(-50%)',
+    width: 'min(420px, calc(100% - 16px))',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '8px',
+    zIndex: '2147483647',
+  });
+  doc.body.appendChild(element);
+  return element;
+}
+
+/**
+ * What the phone's system shows for a message that arrives in the background: the browser's
+ * notification when the user allowed them, else a banner in the page that waits until it is
+ * tapped. Tapping either is the message opening the app.
+ */
+function showSystemNotification(doc: Document, message: PushMessage, opened: () => void): void {
+  const title = message.notification?.title ?? '';
+  const body = message.notification?.body ?? '';
+  const system = typeof globalThis.Notification === 'function' ? globalThis.Notification : undefined;
+  if (system?.permission === 'granted') {
+    try {
+      const shown = new system(title, { body, tag: message.messageId ?? undefined });
+      shown.onclick = () => {
+        globalThis.focus?.();
+        shown.close();
+        opened();
+      };
+      return;
+    } catch {
+      // Some browsers show notifications only from a service worker: the banner stands in.
+    }
+  }
+  const container = bannerContainer(doc);
+  while (container.childElementCount >= MAX_BANNERS) container.firstElementChild?.remove();
+  const banner = doc.createElement('button');
+  banner.type = 'button';
+  banner.dataset.testid = 'push-notification';
+  Object.assign(banner.style, {
+    textAlign: 'left',
+    background: '#fff',
+    color: '#212121',
+    border: '0',
+    borderRadius: '12px',
+    boxShadow: '0 2px 10px rgba(0,0,0,0.3)',
+    padding: '10px 14px',
+    font: '14px sans-serif',
+    cursor: 'pointer',
+  });
+  const heading = doc.createElement('div');
+  heading.style.fontWeight = 'bold';
+  heading.textContent = title;
+  const line = doc.createElement('div');
+  line.textContent = body;
+  banner.append(heading, line);
+  banner.addEventListener('click', () => {
+    banner.remove();
+    opened();
+  });
+  container.appendChild(banner);
+}
+
+/**
+ * The page's visibility is the app's lifecycle, so a message that arrives while the page is
+ * hidden is a background message: the background handler gets it, and its visible part is
+ * shown as the system would; a tap on that is a message that opened the app.
+ */
+export function createWebPush(
+  origin: () => string = simulatorOrigin,
+  doc: Document | undefined = globalThis.document,
+): PushFacility {
   const messageListeners = new Set<{ listener: (message: PushMessage) => void }>();
+  const openedListeners = new Set<{ listener: (message: PushMessage) => void }>();
+  let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
   let stream: EventSource | undefined;
+
+  function subscribe(
+    listeners: Set<{ listener: (message: PushMessage) => void }>,
+    listener: (message: PushMessage) => void,
+  ): Unsubscribe {
+    // One entry per call, so the same function subscribed twice is called twice, as on a device.
+    const entry = { listener };
+    listeners.add(entry);
+    return () => {
+      listeners.delete(entry);
+    };
+  }
+
+  function receive(message: PushMessage): void {
+    if (doc?.visibilityState !== 'hidden') {
+      for (const entry of [...messageListeners]) entry.listener(message);
+      return;
+    }
+    backgroundHandler?.(message).catch(() => undefined);
+    if (message.notification && doc) {
+      showSystemNotification(doc, message, () => {
+        for (const entry of [...openedListeners]) entry.listener(message);
+      });
+    }
+  }
 
   function openStream(): void {
     if (stream) return;
@@ -70,8 +186,7 @@ export function createWebPush(origin: () => string = simulatorOrigin): PushFacil
     stream = new EventSource(`${origin()}/push/stream/${encodeURIComponent(browserToken())}`);
     stream.onmessage = (event: MessageEvent<string>) => {
       const message = parsePushFrame(event.data);
-      if (!message) return;
-      for (const entry of [...messageListeners]) entry.listener(message);
+      if (message) receive(message);
     };
   }
 
@@ -83,10 +198,11 @@ export function createWebPush(origin: () => string = simulatorOrigin): PushFacil
 
   return {
     async initialize() {},
-    // A browser asks for notification permission only after a tap, and the preview shows no
-    // system notifications: nothing to ask.
+    // The browser asks only in answer to a tap (the notifications facility does that); this
+    // reports what it has.
     async requestPermission() {
-      return 'unsupported';
+      const system = typeof globalThis.Notification === 'function' ? globalThis.Notification : undefined;
+      return system?.permission ?? 'unsupported';
     },
     async setForegroundPresentationOptions() {},
     async getToken() {
@@ -95,20 +211,19 @@ export function createWebPush(origin: () => string = simulatorOrigin): PushFacil
     onTokenRefresh(): Unsubscribe {
       return () => undefined;
     },
-    // A closed page receives nothing; the simulator keeps the messages for the next stream.
-    setBackgroundMessageHandler() {},
+    setBackgroundMessageHandler(handler) {
+      backgroundHandler = handler;
+    },
+    // The stream opens once the app listens, so nothing is received before the home screen has
+    // registered its handlers; messages sent meanwhile wait on the simulator.
     onMessage(listener) {
-      const entry = { listener };
-      messageListeners.add(entry);
+      const unsubscribe = subscribe(messageListeners, listener);
       openStream();
       return () => {
-        messageListeners.delete(entry);
+        unsubscribe();
         closeStreamWhenUnused();
       };
     },
-    // There are no system notifications to tap in the preview.
-    onNotificationOpenedApp(): Unsubscribe {
-      return () => undefined;
-    },
+    onNotificationOpenedApp: (listener) => subscribe(openedListeners, listener),
   };
 }
