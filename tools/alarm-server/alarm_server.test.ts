@@ -300,7 +300,12 @@ describe('push delivery', () => {
       data: { type: 'web-login', code },
       notification: { title: expect.any(String), body: code, android: {} },
     });
-    expect(frames[1]).toEqual({ data: { server_url: 'moved.example:9443' }, sentAt: expect.any(Number) });
+    expect(frames[1]).toEqual({
+      data: { server_url: 'moved.example:9443' },
+      sentAt: expect.any(Number),
+      messageId: expect.any(String),
+    });
+    expect(frames[1].messageId).not.toBe(frames[0].messageId);
     stream.close();
 
     const again = await openStream(server, `/push/stream/${token}`, null);
@@ -322,6 +327,7 @@ describe('push delivery', () => {
         data: { type: 'alarm', urgency: '1', event_id: event.eventId, sensor_id: '9' },
         notification: { title: 'Door 9', body: 'Room 3', android: { sound: 'siren' } },
         sentAt: expect.any(Number),
+        messageId: expect.any(String),
       },
     ]);
   });
