@@ -47,12 +47,9 @@ const UPDATE_UNHANDLED =
 const SELECT_ROWS =
   'SELECT *, CAST(event_id AS TEXT) AS _event_key, CAST(sensor_id AS TEXT) AS _sensor_key FROM messages';
 
-// Existence tests, updates and the "not in list" deletion look rows up by event id, obsolete
-// deletions by sensor; without these every merge would scan the whole table.
-export const MESSAGE_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS messages_event_id ON messages (event_id)',
-  'CREATE INDEX IF NOT EXISTS messages_sensor ON messages (sensor_id, sensor_type, event_type)',
-];
+// The mirror finds rows by event id and by sensor, and the merge then names them by row id, so
+// the table needs no index of its own. Earlier builds created two; they only slowed every insert.
+const DROP_OLD_INDEXES = ['DROP INDEX IF EXISTS messages_event_id', 'DROP INDEX IF EXISTS messages_sensor'];
 
 /** The lowest limit on bound parameters of any SQLite build the app may meet. */
 export const MAX_BOUND_PARAMETERS = 999;
@@ -64,6 +61,7 @@ const PAGE_ROWS = 1000;
 const MAX_DATE_MS = 8.64e15;
 
 const DECIMAL_INTEGER = /^([+-]?)([0-9]+)$/;
+const SHORT_CANONICAL = /^-?[1-9][0-9]{0,17}$|^0$/;
 const INT64_MAX = '9223372036854775807';
 const INT64_MIN_DIGITS = '9223372036854775808';
 
@@ -78,6 +76,8 @@ export function decimalInteger(value: unknown): number | undefined {
  */
 export function int64Key(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
+  // Up to 18 digits without a leading zero is already canonical and always fits.
+  if (SHORT_CANONICAL.test(value)) return value;
   const match = DECIMAL_INTEGER.exec(value);
   if (!match) return undefined;
   const digits = match[2].replace(/^0+(?=[0-9])/, '');
@@ -341,20 +341,35 @@ function entryOf(row: SqlRow): Entry {
   return { row, message: toMessage(row), eventKey, sensorKey };
 }
 
-function addTo(index: Map<string, number[]>, key: string | null, rowId: number): void {
+/** Row ids by key; almost every key has one row, held without an array. */
+type Index = Map<string, number | number[]>;
+
+function addTo(index: Index, key: string | null, rowId: number): void {
   if (key === null) return;
   const ids = index.get(key);
-  if (ids) ids.push(rowId);
-  else index.set(key, [rowId]);
+  if (ids === undefined) index.set(key, rowId);
+  else if (typeof ids === 'number') index.set(key, [ids, rowId]);
+  else ids.push(rowId);
 }
 
-function removeFrom(index: Map<string, number[]>, key: string | null, rowId: number): void {
+function removeFrom(index: Index, key: string | null, rowId: number): void {
   if (key === null) return;
   const ids = index.get(key);
-  if (!ids) return;
+  if (ids === undefined) return;
+  if (typeof ids === 'number') {
+    if (ids === rowId) index.delete(key);
+    return;
+  }
   const at = ids.indexOf(rowId);
   if (at >= 0) ids.splice(at, 1);
-  if (ids.length === 0) index.delete(key);
+  if (ids.length === 1) index.set(key, ids[0]);
+}
+
+const NO_ROWS: readonly number[] = [];
+
+function idsOf(index: Index, key: string): readonly number[] {
+  const ids = index.get(key);
+  return ids === undefined ? NO_ROWS : typeof ids === 'number' ? [ids] : [...ids];
 }
 
 /** The poll answer merged last, and the file as that merge left it. */
@@ -368,8 +383,8 @@ interface MergedAnswer {
 export class TableCache {
   /** By row id, in row id order (new rows get the highest ids). */
   private readonly entries = new Map<number, Entry>();
-  private readonly byEvent = new Map<string, number[]>();
-  private readonly bySensor = new Map<string, number[]>();
+  private readonly byEvent: Index = new Map();
+  private readonly bySensor: Index = new Map();
   private list?: readonly Message[];
   /** Set whenever the mirror is known to match the file; cleared while a write is under way. */
   fingerprint?: string;
@@ -412,18 +427,24 @@ export class TableCache {
     }
   }
 
+  /** A copy: the merge changes the index while it works through the rows. */
   rowsOf(eventKey: string): readonly number[] {
-    return this.byEvent.get(eventKey) ?? [];
+    return idsOf(this.byEvent, eventKey);
+  }
+
+  /** The one row of the event id, when it has exactly one. */
+  onlyRowOf(eventKey: string): SqlRow | undefined {
+    const id = this.byEvent.get(eventKey);
+    return typeof id === 'number' ? this.entries.get(id)?.row : undefined;
   }
 
   row(rowId: number): SqlRow | undefined {
     return this.entries.get(rowId)?.row;
   }
 
-  /** Whether a row of another event id has this sensor. */
-  sensorHasOther(sensorKey: string, eventKey: string): boolean {
-    const ids = this.bySensor.get(sensorKey);
-    return ids !== undefined && ids.some((id) => this.entries.get(id)?.eventKey !== eventKey);
+  /** The rows of this sensor with another event id: those an obsolete deletion removes. */
+  othersOfSensor(sensorKey: string, eventKey: string): number[] {
+    return idsOf(this.bySensor, sensorKey).filter((id) => this.entries.get(id)?.eventKey !== eventKey);
   }
 
   /** Row ids whose event id is not among `keys`; rows without an event id are never among them. */
@@ -494,11 +515,13 @@ export class TableCache {
 }
 
 /** The row as SQLite will hold it after the insert, or undefined when only SQLite can tell. */
+const EVENT_ID_AT = MESSAGE_COLUMNS.indexOf('event_id');
+
 function storedRow(rowId: number, eventKey: string, values: readonly SqlValue[]): SqlRow | undefined {
   const row: SqlRow = { _id: rowId };
   for (let i = 0; i < MESSAGE_COLUMNS.length; i++) {
     const column = MESSAGE_COLUMNS[i];
-    if (column === 'event_id') {
+    if (i === EVENT_ID_AT) {
       // Only its kind reaches a Message; the exact value is the key.
       row.event_id = Number(eventKey);
       continue;
@@ -523,6 +546,8 @@ async function mergeRow(row: ColumnMap, tx: SqlExecutor, cache: TableCache): Pro
     debugPrint(`[db] Skipping an event whose "event_id" is ${describe(row.event_id)}`);
     return false;
   }
+  const only = cache.onlyRowOf(eventKey);
+  if (only && unchangedBy(row, only)) return true;
   const known = cache.rowsOf(eventKey);
   if (known.length > 0) return updateKnown(row, eventKey, [...known], tx, cache);
 
@@ -538,13 +563,42 @@ async function mergeRow(row: ColumnMap, tx: SqlExecutor, cache: TableCache): Pro
   if (stored) cache.put(stored);
   else await cache.readBack(tx, [rowId]);
   // The insert comes first and the deletion spares the event's own id, so the order does not
-  // change the outcome; the deletion runs only when the mirror shows another row of the sensor.
+  // change the outcome. The mirror names the obsolete rows; only values whose comparison SQLite
+  // alone can tell go through the full condition.
   const sensor = sensorKeyOf(row);
-  if (sensor === UNKNOWN || (sensor !== null && cache.sensorHasOther(sensor, eventKey))) {
+  if (sensor === UNKNOWN) {
     const deleted = await tx.query(DELETE_OBSOLETE, [values[1], values[0], values[2], values[3]]);
     for (const { _id } of deleted) cache.remove(_id as number);
+  } else if (sensor !== null) {
+    const obsolete = cache.othersOfSensor(sensor, eventKey);
+    if (obsolete.length > 0) {
+      await tx.execute(`DELETE FROM messages WHERE _id IN (${placeholders(obsolete.length)})`, obsolete);
+      for (const id of obsolete) cache.remove(id);
+    }
   }
   return true;
+}
+
+/** A text column that the update would leave as it is. */
+function sameText(value: unknown, stored: SqlValue | undefined): boolean {
+  return value === undefined || value === null
+    ? stored === null
+    : typeof value === 'string' && value === stored;
+}
+
+/**
+ * The common case of a poll, checked without building the update: every value the update would
+ * write is already stored. Anything less plain goes the long way, through `updateKnown`.
+ */
+function unchangedBy(row: ColumnMap, stored: SqlRow): boolean {
+  if (!sameText(row.sensor_status, stored.sensor_status)) return false;
+  if (!sameText(row.event_status, stored.event_status)) return false;
+  if (!sameText(row.handled_by, stored.handled_by)) return false;
+  if (!sameText(row.url, stored.url)) return false;
+  const handled = row.handled_time;
+  if (handled === undefined || handled === null || handled === '') return true;
+  const seconds = decimalInteger(handled);
+  return seconds !== undefined && seconds * 1000 === stored.handled_time;
 }
 
 async function updateKnown(
@@ -566,9 +620,11 @@ async function updateKnown(
   const unchanged =
     certain && rowIds.every((id) => stored.every(([column, value]) => cache.row(id)?.[column] === value));
   if (unchanged) return true;
-  await tx.execute(updateStatement(assignments), [
+  // The mirror knows which rows have the event id, so they are named by row id.
+  const columns = assignments.map(([column]) => `${column} = ?`).join(', ');
+  await tx.execute(`UPDATE messages SET ${columns} WHERE _id IN (${placeholders(rowIds.length)})`, [
     ...assignments.map(([, value]) => value),
-    row.event_id as string,
+    ...rowIds,
   ]);
   if (certain) for (const id of rowIds) cache.assign(id, stored as [string, SqlValue][]);
   else await cache.readBack(tx, rowIds);
@@ -593,10 +649,30 @@ export async function mergeCalls(
   for (const call of calls) {
     for (const item of call.items) {
       if (clock.due()) await clock.pause();
+      if (!call.mapped && knownAndUnchanged(item, cache)) {
+        call.merged += 1;
+        continue;
+      }
       const row = call.mapped ? (item as ColumnMap) : mapEvent(item);
       if (row && (await mergeRow(row, tx, cache))) call.merged += 1;
     }
   }
+}
+
+/**
+ * Most events of a poll are stored already with the same values: they are recognised on the
+ * server's object itself, before a column map is made. The checks are those of `mapEvent` and
+ * `unchangedBy`, so the event counts exactly as the long way would count it.
+ */
+function knownAndUnchanged(event: unknown, cache: TableCache): boolean {
+  if (!isJsonObject(event)) return false;
+  const eventKey = int64Key(event.event_id);
+  if (eventKey === undefined) return false;
+  const stored = cache.onlyRowOf(eventKey);
+  if (!stored || timeMillis(event.time) === undefined) return false;
+  const handled = event.handled_time;
+  if (typeof handled === 'string' && handled !== '' && timeMillis(handled) === undefined) return false;
+  return unchangedBy(event as unknown as ColumnMap, stored);
 }
 
 /**
@@ -866,10 +942,10 @@ function cacheOf(db: SqlDatabase): TableCache {
   if (!cache) {
     cache = new TableCache();
     caches.set(db, cache);
-    // The lookup indexes go ahead of the connection's first message statement.
-    for (const statement of MESSAGE_INDEXES) {
+    // Ahead of the connection's first message statement.
+    for (const statement of DROP_OLD_INDEXES) {
       db.execute(statement).catch((error: unknown) =>
-        debugPrint(`[db] Creating an index failed: ${String(error)}`),
+        debugPrint(`[db] Dropping an index failed: ${String(error)}`),
       );
     }
   }

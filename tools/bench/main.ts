@@ -1,29 +1,37 @@
-// `npm run bench [-- --events N] [-- --runs R]`: how fast events from the stream and from a poll
-// reach the message store and the list, against the storage floor (one better-sqlite3
-// transaction inserting the same rows). Prints the medians, the ratios and whether each meets
-// its target; a second size shows how each figure grows with the number of events.
+// `npm run bench [-- --events N] [-- --runs R] [-- --large M]`: what a poll and a stream burst
+// cost the app, against the storage floor (one better-sqlite3 transaction inserting the same
+// rows) measured in the same run. The simulator runs in a child process, so the CPU time shown is
+// the app's alone. Prints medians, the ratios and whether each meets its target.
 import Database from 'better-sqlite3';
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startAlarmServer, type AlarmServer } from '../alarm-server';
 import { setLocalData } from '../../src/helpers/local_data_helper';
 import { getMessages } from '../../src/helpers/polling_helper';
 import { AppId } from '../../src/model/app_id';
 import type { Message } from '../../src/model/message';
+import { createNodeSqlite } from '../../src/platform/node/sqlite';
+import type { SqliteFacility } from '../../src/platform/types';
 import { DatabaseService, MESSAGE_COLUMNS } from '../../src/services/database_service';
 import { HalvtornService } from '../../src/services/halvtorn_service';
 import { SseService } from '../../src/services/sse_service';
 import { freshPlatform, type TestPlatform } from '../../src/testing/test_platform';
+import type { SimulatorReady, SimulatorRequest } from './simulator_child';
 
-const STREAM_TARGET = 10;
-const POLL_TARGET = 5;
-/** Doubling the events may at most multiply a figure by this much before it counts as quadratic. */
-const LINEAR_LIMIT = 3;
+const WHOLE_POLL_TARGET = 4;
+const STREAM_TARGET = 6;
+const ONE_NEW_TARGET = 0.1;
+const STEADY_STATEMENTS_TARGET = 5;
+const STEADY_EVENTS = 200;
+/** A huge answer is merged in slices; the loop must never wait longer than this. */
+const LOOP_PAUSE_TARGET_MS = 100;
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
   const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} wants a positive integer`);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} wants a whole number`);
   return value;
 }
 
@@ -35,212 +43,384 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function until(condition: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
+function until(condition: () => Promise<boolean> | boolean, what: string, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   return new Promise((resolve, reject) => {
-    const check = () => {
-      if (condition()) resolve();
+    const check = async () => {
+      if (await condition()) resolve();
       else if (Date.now() > deadline) reject(new Error(`Timed out waiting for ${what}`));
-      else setTimeout(check, 1);
+      else setTimeout(() => void check(), 1);
     };
-    check();
+    void check();
   });
 }
 
+/** The simulator in its child process. */
+class Simulator {
+  private next = 0;
+  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly host: string,
+    readonly certificatePem: string,
+  ) {
+    child.on('message', (message: { id: number; result?: unknown; error?: string }) => {
+      const waiting = this.pending.get(message.id);
+      this.pending.delete(message.id);
+      if (message.error) waiting?.reject(new Error(message.error));
+      else waiting?.resolve(message.result);
+    });
+  }
+
+  static start(): Promise<Simulator> {
+    const child = fork(join(__dirname, 'simulator_child.ts'), [], { execArgv: ['--import', 'tsx'] });
+    return new Promise((resolve, reject) => {
+      child.once('error', reject);
+      child.once('exit', (code) => reject(new Error(`The simulator ended with ${code}`)));
+      child.once('message', (message: { ready: SimulatorReady }) =>
+        resolve(new Simulator(child, message.ready.host, message.ready.certificatePem)),
+      );
+    });
+  }
+
+  call<T = unknown>(request: SimulatorRequest): Promise<T> {
+    const id = this.next++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.child.send({ id, request });
+    });
+  }
+
+  stop(): void {
+    this.child.removeAllListeners('exit');
+    this.child.disconnect();
+  }
+}
+
+/** Counts every statement the app's connections run. */
+let statements = 0;
+
+function countingSqlite(dataDir: string): SqliteFacility {
+  const sqlite = createNodeSqlite(dataDir);
+  return {
+    ...sqlite,
+    async open(path) {
+      const connection = await sqlite.open(path);
+      return {
+        run: (sql, params) => {
+          statements += 1;
+          return connection.run(sql, params);
+        },
+        close: () => connection.close(),
+      };
+    },
+  };
+}
+
 interface Setup {
-  server: AlarmServer;
   platform: TestPlatform;
   appId: string;
 }
 
 /** A fresh store, a device registered at the simulator and stored on the "phone", no events. */
-async function setUp(server: AlarmServer): Promise<Setup> {
-  server.handle.reset();
-  const platform = await freshPlatform({ caCertificates: [server.certificatePem] });
-  const appId = server.handle.registerDevice();
+async function setUp(simulator: Simulator): Promise<Setup> {
+  await simulator.call({ op: 'reset' });
+  const dataDir = mkdtempSync(join(tmpdir(), 'halvtorn-bench-'));
+  const platform = await freshPlatform({
+    dataDir,
+    caCertificates: [simulator.certificatePem],
+    overrides: { sqlite: countingSqlite(dataDir) },
+  });
+  const appId = await simulator.call<string>({ op: 'register' });
   await new DatabaseService().insertAppId(new AppId(appId, 1));
-  await setLocalData('server', server.host);
-  return { server, platform, appId };
+  await setLocalData('server', simulator.host);
+  return { platform, appId };
 }
 
-/** Raises `count` events at the server, each for its own sensor, visible to `appIds`. */
-function raiseEvents(server: AlarmServer, count: number, appIds: string[]): void {
-  for (let i = 0; i < count; i++) {
-    server.handle.raiseEvent({
-      sensorId: i + 1,
-      sensorType: 'door',
-      eventType: 'alarm',
-      title: `Dør ${i + 1} åpen`,
-      body: 'Room 12, second floor',
-      urgency: (i % 3) + 1,
-      appIds,
-      push: false,
-    });
-  }
+interface Cost {
+  wall: number;
+  cpu: number;
+  statements: number;
+  /** Of the wall time, what came after the answer had been received and decoded: the store's part. */
+  store: number;
 }
 
-/** One better-sqlite3 transaction inserting the column maps of the server's current events. */
-async function floor(server: AlarmServer, count: number): Promise<number> {
-  const setup = await setUp(server);
-  raiseEvents(server, count, [setup.appId]);
-  const store = new DatabaseService();
-  const rows = store.mapFromJsonToDbNames(server.handle.events(setup.appId).map((e) => e.object));
+/** When the events call last delivered its decoded answer. */
+let answeredAt = 0;
+
+function watchAnswers(): void {
+  const api = HalvtornService.instance;
+  const getEvents = api.getEvents.bind(api);
+  api.getEvents = async (host, appId) => {
+    const events = await getEvents(host, appId);
+    answeredAt = now();
+    return events;
+  };
+}
+
+const ignore = () => undefined;
+
+/** One whole poll, with its HTTPS call: wall time, the app's CPU time and its statements. */
+async function measuredPoll(expected: number): Promise<Cost> {
+  const cpu = process.cpuUsage();
+  const before = statements;
+  const started = now();
+  const messages = await getMessages(ignore, ignore, ignore);
+  const ended = now();
+  const used = process.cpuUsage(cpu);
+  if (messages.length !== expected)
+    throw new Error(`The poll gave ${messages.length} messages, not ${expected}`);
+  return {
+    wall: ended - started,
+    cpu: (used.user + used.system) / 1000,
+    statements: statements - before,
+    store: ended - answeredAt,
+  };
+}
+
+/** One better-sqlite3 transaction inserting the rows the store holds now, into the bare table. */
+async function floor(setup: Setup): Promise<number> {
+  const db = await new DatabaseService().database;
+  const rows = await db.query(`SELECT ${MESSAGE_COLUMNS.join(', ')} FROM messages`);
   await DatabaseService._closeForTests();
-  // The table exactly as the app creates it, and no more.
-  const db = new Database(join(setup.platform.dataDir, 'halvtorn.db'));
-  db.pragma('journal_mode = WAL');
-  db.exec('DROP INDEX IF EXISTS messages_event_id; DROP INDEX IF EXISTS messages_sensor');
-  const insert = db.prepare(
+  const file = new Database(join(setup.platform.dataDir, 'floor.db'));
+  file.pragma('journal_mode = WAL');
+  file.exec(`CREATE TABLE messages (_id INTEGER PRIMARY KEY, title TEXT NOT NULL, body TEXT, url TEXT,
+    icon_url TEXT, urgency INTEGER, received NUMERIC, sensor_id INTEGER, sensor_status TEXT, sensor_type TEXT,
+    event_type TEXT, event_id INTEGER, event_status TEXT, handled_by TEXT, handled_time NUMERIC)`);
+  const insert = file.prepare(
     `INSERT INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`,
   );
-  const values = rows.map((row) => MESSAGE_COLUMNS.map((c) => (row[c] ?? null) as string | number | null));
+  const values = rows.map((row) => MESSAGE_COLUMNS.map((column) => row[column] ?? null));
   const started = now();
-  db.transaction(() => {
+  file.transaction(() => {
     for (const row of values) insert.run(...row);
   })();
   const elapsed = now() - started;
-  db.close();
-  await setup.platform.cleanup();
+  file.close();
   return elapsed;
 }
 
+/** A whole poll of `count` new events, then one bringing a single new event; the floor of the first. */
+async function pollsOf(
+  simulator: Simulator,
+  count: number,
+  withFloor: boolean,
+): Promise<{ whole: Cost; oneNew: Cost; floor?: number }> {
+  const setup = await setUp(simulator);
+  await simulator.call({ op: 'raise', count, from: 1, appIds: [setup.appId] });
+  const whole = await measuredPoll(count);
+  await simulator.call({ op: 'raise', count: 1, from: count + 1, appIds: [setup.appId] });
+  const oneNew = await measuredPoll(count + 1);
+  const floorTime = withFloor ? await floor(setup) : undefined;
+  await setup.platform.cleanup();
+  return { whole, oneNew, floor: floorTime };
+}
+
+/** A poll whose answer is the one merged last. */
+async function steadyPoll(simulator: Simulator): Promise<Cost> {
+  const setup = await setUp(simulator);
+  await simulator.call({ op: 'raise', count: STEADY_EVENTS, from: 1, appIds: [setup.appId] });
+  await measuredPoll(STEADY_EVENTS);
+  const steady = await measuredPoll(STEADY_EVENTS);
+  await setup.platform.cleanup();
+  return steady;
+}
+
 /**
- * From the moment a burst of new events is written to a fresh stream until the last list has
- * been delivered. The frames are made up front, as the server makes them, and written at once,
- * so the figure holds the transfer and the app's work but not the simulator's.
+ * From the moment a burst of new events is written to an open stream until the last list has
+ * been delivered. The frames are made up front in the simulator, so the figure holds the
+ * transfer and the app's work but not the simulator's.
  */
-async function streamBurst(server: AlarmServer, count: number): Promise<number> {
-  const setup = await setUp(server);
-  raiseEvents(server, count, ['someone-else']);
-  const burst = server.handle
-    .events()
-    .map((event) => `data: ${JSON.stringify(event.object)}\n\n`)
-    .join('');
+async function streamBurst(simulator: Simulator, count: number): Promise<Cost> {
+  const setup = await setUp(simulator);
+  await simulator.call({ op: 'prepareBurst', count });
   const sse = new SseService();
   let lists = 0;
   let delivered!: () => void;
   const allDelivered = new Promise<void>((resolve) => (delivered = resolve));
   await sse.startSseStream(
-    `https://${server.host}/api/app/stream/status`,
+    `https://${simulator.host}/api/app/stream/status`,
     setup.appId,
     (messages: readonly Message[]) => {
       lists += 1;
       if (lists === count && messages.length === count) delivered();
     },
-    () => undefined,
-    () => undefined,
-    () => undefined,
+    ignore,
+    ignore,
+    ignore,
   );
-  await until(() => server.handle.device(setup.appId)?.openStreams === 1, 'the stream');
+  await until(
+    async () => (await simulator.call<number>({ op: 'openStreams', appId: setup.appId })) === 1,
+    'the stream',
+  );
   // The store has been emptied for the new stream before the burst begins.
   await new DatabaseService().getMessages();
+  const cpu = process.cpuUsage();
+  const before = statements;
   const started = now();
-  server.handle.writeToStreams(burst, setup.appId);
+  await simulator.call({ op: 'burst', appId: setup.appId });
   await allDelivered;
-  const elapsed = now() - started;
+  const wall = now() - started;
+  const used = process.cpuUsage(cpu);
+  const cost = { wall, cpu: (used.user + used.system) / 1000, statements: statements - before, store: wall };
   sse.stopSseStream();
   await setup.platform.cleanup();
-  return elapsed;
+  return cost;
 }
 
-/**
- * A poll answered with new events, then the same answer again (all updates): from the arrival
- * of the answer until the poll yields the list, and the whole poll with its HTTPS call.
- */
-async function polls(server: AlarmServer, count: number): Promise<{ store: number[]; whole: number[] }> {
-  const setup = await setUp(server);
-  raiseEvents(server, count, [setup.appId]);
-  const api = HalvtornService.instance;
-  const getEvents = api.getEvents.bind(api);
-  let answered = 0;
-  api.getEvents = async (host, appId) => {
-    const events = await getEvents(host, appId);
-    answered = now();
-    return events;
-  };
-  const ignore = () => undefined;
-  const store: number[] = [];
-  const whole: number[] = [];
-  try {
-    for (let round = 0; round < 2; round++) {
-      const started = now();
-      const messages = await getMessages(ignore, ignore, ignore);
-      const ended = now();
-      if (messages.length !== count) throw new Error(`poll gave ${messages.length} messages`);
-      store.push(ended - answered);
-      whole.push(ended - started);
-    }
-  } finally {
-    api.getEvents = getEvents;
-  }
-  await setup.platform.cleanup();
-  return { store, whole };
+/** The longest the event loop waited while the store merged an answer of `count` events. */
+async function largestPause(count: number): Promise<{ pause: number; total: number }> {
+  const platform = await freshPlatform();
+  const events = Array.from({ length: count }, (_, i) => ({
+    event_id: String(i + 1),
+    time: '1700000000',
+    display_text1: `Dør ${i + 1} åpen`,
+    display_text2: 'Room 12, second floor',
+    urgency: (i % 3) + 1,
+    sensor_id: i + 1,
+    sensor_type: 'door',
+    event_type: 'alarm',
+    handled_time: '',
+  }));
+  const store = new DatabaseService();
+  await store.database;
+  let last = now();
+  let pause = 0;
+  const timer = setInterval(() => {
+    const at = now();
+    pause = Math.max(pause, at - last);
+    last = at;
+  }, 1);
+  const started = now();
+  const messages = await store.mergeAnswer(events);
+  const total = now() - started;
+  clearInterval(timer);
+  pause = Math.max(pause, now() - last);
+  if (messages.length !== count) throw new Error(`The merge gave ${messages.length} messages`);
+  await platform.cleanup();
+  return { pause, total };
 }
 
-type Scenario = 'stream' | 'pollNew' | 'pollUpdate';
-type Sample = Record<Scenario | 'floor' | 'wholePollNew' | 'wholePollUpdate', number>;
-
-/** `runs` rounds, each measuring the floor next to the scenarios so that they share the machine's mood. */
-async function measure(server: AlarmServer, count: number, runs: number): Promise<Sample[]> {
-  const samples: Sample[] = [];
-  // The first round warms the JIT and the connections up and is not counted.
-  for (let run = 0; run <= runs; run++) {
-    const poll = await polls(server, count);
-    const sample: Sample = {
-      floor: await floor(server, count),
-      stream: await streamBurst(server, count),
-      pollNew: poll.store[0],
-      pollUpdate: poll.store[1],
-      wholePollNew: poll.whole[0],
-      wholePollUpdate: poll.whole[1],
-    };
-    if (run > 0) samples.push(sample);
-  }
-  return samples;
+interface Sample {
+  floor: number;
+  whole: Cost;
+  oneNew: Cost;
+  wholeTen: Cost;
+  oneNewTen: Cost;
+  steady: Cost;
+  stream: Cost;
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
   const count = option('events', 1000);
-  const runs = option('runs', 7);
-  const server = await startAlarmServer({ port: 0, heartbeatMs: 60_000, log: false });
+  const runs = Math.max(1, option('runs', 7));
+  const large = option('large', 1_000_000);
+  const simulator = await Simulator.start();
+  watchAnswers();
   try {
-    console.log(`${count} events, median of ${runs} runs; the growth check repeats with ${count * 2}.\n`);
-    const base = await measure(server, count, runs);
-    const double = await measure(server, count * 2, runs);
-    const time = (samples: Sample[], key: keyof Sample) => median(samples.map((s) => s[key]));
-    const floorTime = time(base, 'floor');
-    console.log(`storage floor (one better-sqlite3 transaction): ${ms(floorTime)}\n`);
-    const rows: [string, Scenario, number][] = [
-      ['stream burst of new events', 'stream', STREAM_TARGET],
-      ['poll of new events, from its answer', 'pollNew', POLL_TARGET],
-      ['poll again, all updates, from its answer', 'pollUpdate', POLL_TARGET],
+    console.log(`${count} events (and ${count * 10} for the one-new-event ratio), median of ${runs} runs.\n`);
+    const samples: Sample[] = [];
+    // The first round warms the JIT and the connection up and is not counted.
+    for (let run = 0; run <= runs; run++) {
+      const base = await pollsOf(simulator, count, true);
+      const ten = await pollsOf(simulator, count * 10, false);
+      const sample: Sample = {
+        floor: base.floor!,
+        whole: base.whole,
+        oneNew: base.oneNew,
+        wholeTen: ten.whole,
+        oneNewTen: ten.oneNew,
+        steady: await steadyPoll(simulator),
+        stream: await streamBurst(simulator, count),
+      };
+      if (run > 0) samples.push(sample);
+    }
+    const cost = (pick: (s: Sample) => Cost) => ({
+      wall: median(samples.map((s) => pick(s).wall)),
+      cpu: median(samples.map((s) => pick(s).cpu)),
+      statements: median(samples.map((s) => pick(s).statements)),
+      store: median(samples.map((s) => pick(s).store)),
+    });
+    const floorTime = median(samples.map((s) => s.floor));
+    console.log(`storage floor (one better-sqlite3 transaction, ${count} rows): ${ms(floorTime)}\n`);
+
+    const table: [string, ReturnType<typeof cost>][] = [
+      [`whole poll, ${count} new events`, cost((s) => s.whole)],
+      [`stream burst, ${count} new events`, cost((s) => s.stream)],
+      [`poll, one new event, ${count} stored`, cost((s) => s.oneNew)],
+      [`whole poll, ${count * 10} new events`, cost((s) => s.wholeTen)],
+      [`poll, one new event, ${count * 10} stored`, cost((s) => s.oneNewTen)],
+      [`steady poll, ${STEADY_EVENTS} unchanged events`, cost((s) => s.steady)],
     ];
     console.log(
-      `${'scenario'.padEnd(42)}${'time'.padStart(9)}${'× floor'.padStart(9)}${'target'.padStart(8)}` +
-        `${'×2 events'.padStart(11)}  verdict`,
+      `${'scenario'.padEnd(40)}${'wall'.padStart(10)}${'CPU'.padStart(10)}${'store'.padStart(10)}` +
+        `${'statements'.padStart(12)}`,
     );
-    let failed = false;
-    for (const [label, key, target] of rows) {
-      // Each run's own ratio: the floor and the scenario were measured moments apart.
-      const ratio = median(base.map((s) => s[key] / s.floor));
-      const growth = time(double, key) / time(base, key);
-      const verdict = ratio > target ? 'TOO SLOW' : growth > LINEAR_LIMIT ? 'GROWS TOO FAST' : 'ok';
-      if (verdict !== 'ok') failed = true;
+    for (const [label, c] of table) {
       console.log(
-        `${label.padEnd(42)}${ms(time(base, key)).padStart(9)}${ratio.toFixed(1).padStart(9)}` +
-          `${`≤ ${target}`.padStart(8)}${growth.toFixed(2).padStart(11)}  ${verdict}`,
+        `${label.padEnd(40)}${ms(c.wall).padStart(10)}${ms(c.cpu).padStart(10)}${ms(c.store).padStart(10)}` +
+          `${String(c.statements).padStart(12)}`,
       );
     }
-    console.log(
-      `\nfloor ×2 events: ${(time(double, 'floor') / floorTime).toFixed(2)}; whole polls with their HTTPS ` +
-        `call: ${ms(time(base, 'wholePollNew'))} and ${ms(time(base, 'wholePollUpdate'))}`,
-    );
-    console.log(failed ? 'Some target was missed.' : 'All targets met.');
+
+    // Each run's own ratio: the figures were measured moments apart.
+    const ratio = (pick: (s: Sample) => number) => median(samples.map(pick));
+    const targets: [string, number, string, boolean][] = [];
+    const wholeRatio = ratio((s) => s.whole.wall / s.floor);
+    targets.push([
+      `whole poll of ${count} new / floor`,
+      wholeRatio,
+      `≤ ${WHOLE_POLL_TARGET}`,
+      wholeRatio <= WHOLE_POLL_TARGET,
+    ]);
+    const streamRatio = ratio((s) => s.stream.wall / s.floor);
+    targets.push([
+      `stream burst of ${count} / floor`,
+      streamRatio,
+      `≤ ${STREAM_TARGET}`,
+      streamRatio <= STREAM_TARGET,
+    ]);
+    const oneNewRatio = ratio((s) => s.oneNewTen.wall / s.wholeTen.wall);
+    targets.push([
+      `one new event, ${count * 10} stored / whole poll`,
+      oneNewRatio,
+      `≤ ${ONE_NEW_TARGET}`,
+      oneNewRatio <= ONE_NEW_TARGET,
+    ]);
+    const oneNewCpu = ratio((s) => s.oneNewTen.cpu / s.wholeTen.cpu);
+    targets.push([`  the same in CPU time`, oneNewCpu, `≤ ${ONE_NEW_TARGET}`, oneNewCpu <= ONE_NEW_TARGET]);
+    const steadyStatements = cost((s) => s.steady).statements;
+    targets.push([
+      `statements per steady poll`,
+      steadyStatements,
+      `≤ ${STEADY_STATEMENTS_TARGET}`,
+      steadyStatements <= STEADY_STATEMENTS_TARGET,
+    ]);
+    if (large > 0) {
+      const { pause, total } = await largestPause(large);
+      console.log(`\nmerge of an answer of ${large} events: ${ms(total)} in all`);
+      targets.push([
+        `longest event-loop pause in it (ms)`,
+        pause,
+        `≤ ${LOOP_PAUSE_TARGET_MS}`,
+        pause <= LOOP_PAUSE_TARGET_MS,
+      ]);
+    }
+
+    console.log(`\n${'target'.padEnd(44)}${'figure'.padStart(9)}${'target'.padStart(9)}  verdict`);
+    for (const [label, figure, target, met] of targets) {
+      const shown = Number.isInteger(figure) ? String(figure) : figure.toFixed(figure < 1 ? 3 : 2);
+      console.log(`${label.padEnd(44)}${shown.padStart(9)}${target.padStart(9)}  ${met ? 'ok' : 'MISSED'}`);
+    }
+    const failed = targets.some(([, , , met]) => !met);
+    console.log(failed ? '\nSome target was missed.' : '\nAll targets met.');
     if (failed) process.exitCode = 1;
   } finally {
-    await server.close();
+    simulator.stop();
   }
 }
 
