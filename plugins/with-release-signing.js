@@ -30,11 +30,11 @@ const RELEASE_SIGNING_CONFIG = `
         }`;
 
 const RELEASE_SIGNING_GUARD = `
-${MARKER}: refuse to build a release without every value.
-gradle.taskGraph.whenReady { graph ->
-    def release = graph.allTasks.any { it.project == project && it.name.toLowerCase().contains('release') }
+${MARKER}: refuse to start a release build without every value. Read from the requested
+// task names, as Gradle's configuration cache allows.
+if (gradle.startParameter.taskNames.any { it.toLowerCase().contains('release') }) {
     def missing = ${JSON.stringify(SIGNING_VALUES).replace(/"/g, "'")}.findAll { !(findProperty(it) ?: System.getenv(it)) }
-    if (release && !missing.isEmpty()) {
+    if (!missing.isEmpty()) {
         throw new GradleException("Release signing needs " + missing.join(', ') + " (Gradle properties or environment variables)")
     }
 }
