@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { useFonts } from 'expo-font';
 import { useContext, useEffect, useReducer, useState } from 'react';
-import { BackHandler, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
@@ -29,6 +29,17 @@ const ICON_FONT = { CustomIcons: require('../../../assets/fonts/CustomIcons.ttf'
 const LOGIN_GLYPH = String.fromCodePoint(0xe800);
 
 const TITLE_BAR_HEIGHT = 56;
+/** Room the controls take at each end of the title bar: one control, or indicator and login control. */
+const ONE_CONTROL = 50;
+const TWO_CONTROLS = 94;
+/** How far the word mark moves right while the warning shows. */
+const SHIFT_RIGHT = 8;
+
+/** The word mark's width: 50 high where it fits, narrower where it would reach the controls beside it. */
+export function titleLogoWidth(barWidth: number, warning: boolean): number {
+  const room = warning ? barWidth - 2 * (TWO_CONTROLS + SHIFT_RIGHT) : barWidth - 2 * ONE_CONTROL - 8;
+  return Math.max(0, Math.min(50 * TITLE_LOGO_ASPECT, room));
+}
 const DRAWER_HEADER_HEIGHT = 128;
 const DRAWER_WIDTH = 304;
 
@@ -129,6 +140,7 @@ export function Home() {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [menuOpen, setMenuOpen] = useState(false);
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const { width: windowWidth } = useWindowDimensions();
 
   useEffect(() => {
     const unsubscribe = state.subscribe(redraw);
@@ -168,7 +180,11 @@ export function Home() {
             accessibilityRole="header"
             accessibilityLabel="Halvtorn"
             contentFit="contain"
-            style={[styles.logo, warning && styles.logoShifted]}
+            style={[
+              warning && styles.logoShifted,
+              { width: titleLogoWidth(windowWidth, warning) },
+              { height: titleLogoWidth(windowWidth, warning) / TITLE_LOGO_ASPECT },
+            ]}
           />
         </View>
         <Pressable
@@ -247,9 +263,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logo: { height: 50, width: 50 * TITLE_LOGO_ASPECT },
-  // Room for the indicator on the right keeps the word mark clear of it.
-  logoShifted: { transform: [{ translateX: 24 }, { translateY: -4 }] },
+  logoShifted: { transform: [{ translateX: SHIFT_RIGHT }, { translateY: -4 }] },
   spacer: { flex: 1 },
   barEnd: { flexDirection: 'row', alignItems: 'center' },
   iconButton: { padding: 8, justifyContent: 'center', alignItems: 'center' },

@@ -1,0 +1,279 @@
+// The whole app in Chromium on the web preview, against the simulator: each flow from a fresh
+// browser profile, driving the simulator through its admin API as a tester would.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { simulatorRequest } from '../alarm-server/client';
+import type { AlarmServer, JsonObject } from '../alarm-server/types';
+import { ensureWebExport, ROOT } from './build';
+import { PREVIEW_CODES, startPreviewServer } from './preview_server';
+
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const HAVE_CHROMIUM = existsSync(CHROMIUM);
+const IN_CI = Boolean(process.env.CI);
+const SCREENSHOTS = join(ROOT, '.test-data', 'screenshots');
+/** A phone's viewport. */
+const PHONE = { width: 390, height: 844 };
+
+const STREAM_CODE = '130001';
+const POLL_CODE = '110001';
+/** Codes of this file's own, each with the configuration its flow needs (prefixes name the preview servers). */
+const USER_NAME_ONLY_CODE = '170001';
+const SWEDISH_CODE = '180001';
+
+const RED = 'rgb(239, 44, 39)';
+const YELLOW = 'rgb(255, 230, 84)';
+const GREY_CARD = 'rgb(229, 229, 229)';
+const DARK = 'rgb(63, 63, 63)';
+const WHITE = 'rgb(255, 255, 255)';
+
+if (!HAVE_CHROMIUM && !IN_CI) console.warn(`Browser flows skipped: no Chromium at ${CHROMIUM}.`);
+// In CI a missing browser is a failure, not a skip.
+const describeInBrowser = HAVE_CHROMIUM || IN_CI ? describe : describe.skip;
+
+describeInBrowser('the app in Chromium', () => {
+  let server: AlarmServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    if (!HAVE_CHROMIUM) throw new Error(`No Chromium at ${CHROMIUM}`);
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    const webRoot = await ensureWebExport();
+    // The preview build names localhost:8443 as every server.
+    server = await startPreviewServer({ port: 8443, webRoot, log: false });
+    const asRoot = process.getuid?.() === 0;
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: asRoot ? ['--no-sandbox'] : [] });
+  }, 170_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  beforeEach(() => {
+    // No example events and no devices: each flow sees only what it raises.
+    server.handle.reset();
+    server.handle.clearAllEvents();
+    server.handle.addRegistrationCode({
+      code: USER_NAME_ONLY_CODE,
+      configuration: { stream_method: 'poll', username: 'ulla', name: '', account: '' },
+    });
+    server.handle.addRegistrationCode({
+      code: SWEDISH_CODE,
+      configuration: { stream_method: 'sse', locale: 'sv' },
+    });
+  });
+
+  afterEach(async () => {
+    while (contexts.length) await contexts.pop()?.close();
+  });
+
+  async function admin(method: 'POST' | 'DELETE', path: string, body: JsonObject = {}): Promise<JsonObject> {
+    const response = await simulatorRequest(server, `/admin/api${path}`, {
+      method,
+      body: method === 'POST' ? body : undefined,
+    });
+    if (response.status >= 300) throw new Error(`${method} ${path}: ${response.status} ${response.text}`);
+    return response.text === '' ? {} : (response.json() as JsonObject);
+  }
+
+  async function raise(sensorId: number, title: string, urgency: number): Promise<string> {
+    const raised = await admin('POST', '/events', {
+      sensorId,
+      title,
+      body: `Room ${sensorId}`,
+      urgency,
+      push: false,
+    });
+    return String(raised.eventId);
+  }
+
+  /** A fresh profile, registered with `code`; resolves once its home screen shows. */
+  async function registeredApp(
+    code: string,
+  ): Promise<{ page: Page; context: BrowserContext; appId: string }> {
+    const context = await browser.newContext({
+      ignoreHTTPSErrors: true,
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${server.url}/`);
+    await page.locator('[data-testid="config-code"]').fill(code);
+    await page.locator('[data-testid="config-arrow"]').click();
+    await visible(page, 'home-screen');
+    const devices = server.handle.devices();
+    expect(errors).toEqual([]);
+    return { page, context, appId: devices[devices.length - 1].appId };
+  }
+
+  const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
+
+  async function visible(page: Page, id: string, timeout = 20_000): Promise<void> {
+    await byTestId(page, id).first().waitFor({ state: 'visible', timeout });
+  }
+
+  const cssOf = (page: Page, selector: string, property: 'backgroundColor' | 'color') =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((node, name) => getComputedStyle(node)[name], property);
+
+  const cardTitles = (page: Page) => byTestId(page, 'message-title').allTextContents();
+
+  const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+
+  async function barColor(page: Page): Promise<string> {
+    return cssOf(page, '[data-testid="home-title-bar"]:visible', 'backgroundColor');
+  }
+
+  it.each([
+    ['stream', STREAM_CODE],
+    ['poll', POLL_CODE],
+  ])(
+    'shows raised alarms in their colours, newest first, with the %s code',
+    async (name, code) => {
+      const { page } = await registeredApp(code);
+      if (name === 'stream') await shot(page, 'home-empty');
+      const first = await raise(301, 'Fall in room 301', 1);
+      await byTestId(page, 'message-title')
+        .filter({ hasText: 'Fall in room 301' })
+        .waitFor({ timeout: 15_000 });
+      const card = '[data-testid="message-card"]:visible';
+      expect(await cssOf(page, card, 'backgroundColor')).toBe(RED);
+      expect(await cssOf(page, '[data-testid="message-title"]:visible', 'color')).toBe(WHITE);
+
+      await admin('POST', `/events/${first}/handle`, { by: 'Eva' });
+      await page.waitForFunction(
+        (grey) => {
+          const node = document.querySelector('[data-testid="message-card"]');
+          return node !== null && getComputedStyle(node).backgroundColor === grey;
+        },
+        GREY_CARD,
+        { timeout: 15_000 },
+      );
+      expect(await cssOf(page, '[data-testid="message-title"]:visible', 'color')).toBe(DARK);
+
+      await raise(302, 'Door 302 open', 2);
+      await byTestId(page, 'message-title').filter({ hasText: 'Door 302 open' }).waitFor({ timeout: 15_000 });
+      expect(await cardTitles(page)).toEqual(['Door 302 open', 'Fall in room 301']);
+      expect(await cssOf(page, card, 'backgroundColor')).toBe(YELLOW);
+      if (name === 'stream') await shot(page, 'home-mixed-cards');
+    },
+    90_000,
+  );
+
+  it('turns the title bar red with the indicator while the stream is gone, and back when it returns', async () => {
+    const { page } = await registeredApp(STREAM_CODE);
+    await raise(401, 'Bed 401', 1);
+    await byTestId(page, 'message-title').first().waitFor({ timeout: 15_000 });
+    expect(await barColor(page)).toBe(DARK);
+
+    const fault = server.handle.setFault('/api/app/stream/status', { reset: true });
+    server.handle.closeStreams({ destroy: true });
+    await visible(page, 'home-connection-lost', 20_000);
+    expect(await barColor(page)).toBe(RED);
+    await shot(page, 'home-warning');
+
+    server.handle.removeFault(fault);
+    await byTestId(page, 'home-connection-lost').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await barColor(page)).toBe(DARK);
+  }, 90_000);
+
+  it('logs in through the loading screen, and shows a refusal in the snack bar', async () => {
+    const { page, context } = await registeredApp(STREAM_CODE);
+    const opened = context.waitForEvent('page', { timeout: 20_000 });
+    await byTestId(page, 'home-login').click();
+    await visible(page, 'loading-screen');
+    await shot(page, 'loading');
+    const loginPage = await opened;
+    expect(loginPage.url()).toMatch(/\/weblogin\?code=\d+$/);
+    // The push message replaced the whole stack by a fresh home screen.
+    await byTestId(page, 'loading-screen').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.locator('[data-testid="home-screen"]').count()).toBe(1);
+
+    server.handle.setFault('/app_login.php', { status: 403, json: { msg: 'no' } });
+    await byTestId(page, 'home-login').click();
+    await byTestId(page, 'snack-bar').waitFor({ timeout: 15_000 });
+    expect(await byTestId(page, 'snack-bar').textContent()).toBe(
+      'An error has occured. Please try again later.',
+    );
+    expect(await page.locator('[data-testid="loading-screen"]').count()).toBe(0);
+  }, 90_000);
+
+  it('lays web-login codes over the home screen and over the loading screen, one dialog each', async () => {
+    const { page, appId } = await registeredApp(POLL_CODE);
+    await admin('POST', `/devices/${appId}/web-login`, { code: '111111' });
+    await byTestId(page, 'two-factor-code').filter({ hasText: '111111' }).waitFor({ timeout: 15_000 });
+    expect(await byTestId(page, 'two-factor-label').textContent()).toBe(
+      'Halvtorn to-faktor kode for\ninnlogging på tilsynsside:',
+    );
+    await shot(page, 'two-factor-dialog');
+    await admin('POST', `/devices/${appId}/web-login`, { code: '222222' });
+    await byTestId(page, 'two-factor-code').filter({ hasText: '222222' }).waitFor({ timeout: 15_000 });
+    expect(await byTestId(page, 'two-factor-dialog').count()).toBe(2);
+    await byTestId(page, 'two-factor-close').last().click();
+    await byTestId(page, 'two-factor-code').filter({ hasText: '222222' }).waitFor({ state: 'detached' });
+    expect(await byTestId(page, 'two-factor-code').allTextContents()).toEqual(['111111']);
+    await byTestId(page, 'two-factor-close').click();
+    await byTestId(page, 'two-factor-dialog').waitFor({ state: 'detached' });
+
+    // A login the server takes but never completes keeps the loading screen up.
+    server.handle.setFault('/app_login.php', { status: 204 });
+    await byTestId(page, 'home-login').click();
+    await visible(page, 'loading-screen');
+    await admin('POST', `/devices/${appId}/web-login`, { code: '333333' });
+    await byTestId(page, 'two-factor-code').filter({ hasText: '333333' }).waitFor({ timeout: 15_000 });
+    expect(await byTestId(page, 'loading-screen').count()).toBe(1);
+  }, 90_000);
+
+  it("shows the account screen's lines for a user name without an account", async () => {
+    const { page } = await registeredApp(USER_NAME_ONLY_CODE);
+    await byTestId(page, 'home-menu').click();
+    await byTestId(page, 'menu-about').click();
+    await visible(page, 'reset-screen');
+    await byTestId(page, 'reset-username').waitFor({ timeout: 10_000 });
+    expect(await byTestId(page, 'reset-server').textContent()).toBe('Server: localhost:8443');
+    expect(await byTestId(page, 'reset-username').textContent()).toBe('Username: ulla');
+    expect(await byTestId(page, 'reset-name').count()).toBe(0);
+    expect(await byTestId(page, 'reset-account').count()).toBe(0);
+    expect(await byTestId(page, 'reset-version').textContent()).toMatch(
+      /^Version \d+\.\d+\.\d+ \(build: \d+\)/,
+    );
+    await shot(page, 'account');
+  }, 60_000);
+
+  it('speaks Swedish in the side menu when the configuration names "sv"', async () => {
+    const { page } = await registeredApp(SWEDISH_CODE);
+    await byTestId(page, 'home-menu').click();
+    await page.getByText('Hjälp', { exact: true }).waitFor({ timeout: 10_000 });
+    expect(await byTestId(page, 'menu-about').textContent()).toBe('Om');
+    await shot(page, 'side-menu-sv');
+  }, 60_000);
+
+  it('sends a device the server no longer knows to the configuration screen, with no way back', async () => {
+    const { page, appId } = await registeredApp(POLL_CODE);
+    await admin('DELETE', `/devices/${appId}`);
+    await visible(page, 'config-screen', 20_000);
+    // The stack was replaced: no home screen is kept underneath to go back to.
+    expect(await page.locator('[data-testid="home-screen"]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('[data-testid="home-screen"]').count()).toBe(0);
+  }, 60_000);
+});
+
+// Keeps the preview's own codes in view: the flows above rely on them.
+it('uses the preview codes for stream and poll', () => {
+  expect(PREVIEW_CODES.map((entry) => [entry.code, entry.configuration?.stream_method])).toEqual(
+    expect.arrayContaining([
+      [STREAM_CODE, 'sse'],
+      [POLL_CODE, 'poll'],
+    ]),
+  );
+});
