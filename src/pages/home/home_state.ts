@@ -160,17 +160,20 @@ export class _HomeState {
   }
 
   private stopBackgroundProcessing(): void {
-    Promise.resolve()
-      .then(() => backgroundProcessing().stopBackgroundProcessing())
-      .catch(logFailure('Background processing not stopped'));
+    try {
+      backgroundProcessing().stopBackgroundProcessing();
+    } catch (error) {
+      logFailure('Background processing not stopped')(error);
+    }
   }
 
   private startBackgroundProcessingIfAsked(): void {
-    const interval = this.backgroundPollInterval;
-    if (interval <= 0) return;
-    Promise.resolve()
-      .then(() => backgroundProcessing().startBackgroundProcessing(interval))
-      .catch(logFailure('Background processing not started'));
+    if (this.backgroundPollInterval <= 0) return;
+    try {
+      backgroundProcessing().startBackgroundProcessing(this.backgroundPollInterval);
+    } catch (error) {
+      logFailure('Background processing not started')(error);
+    }
   }
 
   /** Reads server, identifier and configuration anew and starts the delivery the configuration names. */
