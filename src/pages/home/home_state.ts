@@ -20,10 +20,10 @@ import { SseService } from '../../services/sse_service';
 
 export const TWO_FACTOR_DIALOG_ROUTE = '/twofactordialog';
 
-const STREAM_PATHS: Readonly<Record<string, string>> = {
-  sse: '/api/app/stream/status',
-  streamer: '/streamer/app/status-sse',
-};
+const STREAM_PATHS: ReadonlyMap<string, string> = new Map([
+  ['sse', '/api/app/stream/status'],
+  ['streamer', '/streamer/app/status-sse'],
+]);
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => debugPrint(`[home] ${what}: ${String(error)}`);
@@ -195,9 +195,7 @@ export class _HomeState {
     this.connectionLostWarningThreshold = configuration.connectionLostWarningThreshold;
 
     // Exact text: "SSE" polls.
-    const path = Object.hasOwn(STREAM_PATHS, configuration.streamMethod)
-      ? STREAM_PATHS[configuration.streamMethod]
-      : undefined;
+    const path = STREAM_PATHS.get(configuration.streamMethod);
     if (path !== undefined) {
       this._setupSseStream(
         `https://${server}${path}`,
