@@ -73,11 +73,13 @@ describe('Host header', () => {
     ['LocalHost:PORT', 200],
     ['127.0.0.1:PORT', 200],
     ['[::1]:PORT', 200],
+    ['localhost.:PORT', 200],
     ['localhost', 421],
     ['localhost:1', 421],
     ['attacker.example:PORT', 421],
     ['127.0.0.1.nip.example:PORT', 421],
     ['localhost:PORT.attacker.example', 421],
+    ['localhost..:PORT', 421],
   ])('%j gets %i from the admin API and the app API alike', async (name, status) => {
     const host = name.replace('PORT', String(server.port));
     expect(await withHost('/admin/api/state', host)).toBe(status);

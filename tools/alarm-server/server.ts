@@ -376,7 +376,8 @@ function refusal(
 ): BadRequest | null {
   const port = Number(new URL(ctx.url).port);
   const hosts = ownHosts(port);
-  const host = (req.headers.host ?? '').toLowerCase();
+  // "localhost." is the same name written as fully qualified.
+  const host = (req.headers.host ?? '').toLowerCase().replace(/\.(?=:\d+$|$)/, '');
   if (!hosts.has(host)) return new BadRequest(421, `not this server: Host ${JSON.stringify(host)}`);
 
   const origin = req.headers.origin;
