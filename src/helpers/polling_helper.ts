@@ -39,7 +39,10 @@ export async function getMessages(
     const { statusCode } = answer;
     if (statusCode !== 401 && statusCode !== 403) {
       onConnectionLost(true);
-      return database.getMessages();
+      return database.getMessages().catch((error: unknown) => {
+        debugPrint(`[poll] Reading the stored messages failed: ${String(error)}`);
+        return database.lastMessages();
+      });
     }
     onServerError(statusCode);
     onConnectionLost(false);

@@ -443,8 +443,12 @@ export class TableCache {
   }
 
   /** The rows of this sensor with another event id: those an obsolete deletion removes. */
-  othersOfSensor(sensorKey: string, eventKey: string): number[] {
-    return idsOf(this.bySensor, sensorKey).filter((id) => this.entries.get(id)?.eventKey !== eventKey);
+  othersOfSensor(sensorKey: string, eventKey: string): readonly number[] {
+    const ids = this.bySensor.get(sensorKey);
+    if (ids === undefined) return NO_ROWS;
+    return (typeof ids === 'number' ? [ids] : ids).filter(
+      (id) => this.entries.get(id)?.eventKey !== eventKey,
+    );
   }
 
   /** Row ids whose event id is not among `keys`; rows without an event id are never among them. */
@@ -695,6 +699,7 @@ export async function deleteNotListed(
   }
   const keys = new Set<string>();
   for (const id of ids) {
+    if (clock.due()) await clock.pause();
     const key = typeof id === 'number' ? (Number.isSafeInteger(id) ? String(id) : undefined) : int64Key(id);
     if (key === undefined) return deleteNotListedInSql(ids, tx, cache);
     keys.add(key);
