@@ -363,8 +363,11 @@ describe('the version report', () => {
 });
 
 describe('push messages for the controller', () => {
-  it('an "app-login" url with a query gets a second question mark, on a fresh home screen', async () => {
+  it('an "app-login" url with a query gets a second question mark, on a fresh home screen, once', async () => {
     await register({ stream_method: 'poll', poll_interval: 60 });
+    const removed = start();
+    await removed.lastSetup;
+    removed.dispose();
     platform.navigation.push('/home');
     platform.navigation.push('/loading');
     const controller = start();
@@ -377,6 +380,9 @@ describe('push messages for the controller', () => {
       link: 'https://localhost/weblogin?lang=da?code=4711',
     });
     expect(platform.navigation.stack.map((entry) => entry.name)).toEqual(['/home']);
+    await sleep(100);
+    expect(platform.webLauncher.calls).toHaveLength(1);
+    expect(platform.navigation.log.filter((entry) => entry.action === 'resetTo')).toHaveLength(1);
   });
 
   it('two "web-login" messages open two dialogs, one over the other, only by the shown controller', async () => {
