@@ -370,22 +370,23 @@ async function main(): Promise<void> {
     // Each run's own ratio: the figures were measured moments apart.
     const ratio = (pick: (s: Sample) => number) => median(samples.map(pick));
     const targets: [string, number, string, boolean][] = [];
-    const wholeRatio = ratio((s) => s.whole.wall / s.floor);
+    // CPU time: the app's own cost, which the simulator's process does not share.
+    const wholeRatio = ratio((s) => s.whole.cpu / s.floor);
     targets.push([
-      `whole poll of ${count} new / floor`,
+      `whole poll of ${count} new / floor, CPU`,
       wholeRatio,
       `≤ ${WHOLE_POLL_TARGET}`,
       wholeRatio <= WHOLE_POLL_TARGET,
     ]);
-    const streamRatio = ratio((s) => s.stream.wall / s.floor);
+    const streamRatio = ratio((s) => s.stream.cpu / s.floor);
     targets.push([
-      `stream burst of ${count} / floor`,
+      `stream burst of ${count} / floor, CPU`,
       streamRatio,
       `≤ ${STREAM_TARGET}`,
       streamRatio <= STREAM_TARGET,
     ]);
-    // The store's part, from the decoded answer on: the decoding and parsing of the answer are the
-    // same for both polls and are shown whole in the next line.
+    // The store's part, from the decoded answer on, and then the whole poll: decoding and parsing
+    // the answer cost the same in both polls.
     const oneNewStore = ratio((s) => s.oneNewTen.store / s.wholeTen.store);
     targets.push([
       `one new event, ${count * 10} stored / whole poll, store`,
@@ -393,12 +394,12 @@ async function main(): Promise<void> {
       `≤ ${ONE_NEW_TARGET}`,
       oneNewStore <= ONE_NEW_TARGET,
     ]);
-    const oneNewWall = ratio((s) => s.oneNewTen.wall / s.wholeTen.wall);
+    const oneNewWhole = ratio((s) => s.oneNewTen.cpu / s.wholeTen.cpu);
     targets.push([
-      `  the same with the HTTPS call and decoding`,
-      oneNewWall,
+      `  the same in CPU time, with the HTTPS call`,
+      oneNewWhole,
       `≤ ${ONE_NEW_TARGET}`,
-      oneNewWall <= ONE_NEW_TARGET,
+      oneNewWhole <= ONE_NEW_TARGET,
     ]);
     const steadyStatements = cost((s) => s.steady).statements;
     targets.push([
