@@ -457,3 +457,17 @@ describe('the mirror of the table', () => {
     expect((await storedIds()).length).toBe(40_000);
   });
 });
+
+describe('a poll answer', () => {
+  it.each<[string, unknown[], number[]]>([
+    ['exact ids', [event('2'), event('9007199254740993', { sensor_id: 9 })], [2, 9007199254740993]],
+    ['an id with leading zeros', [event('0003')], [3]],
+    ['an id given as a number', [{ ...event('x'), event_id: 3 }], [3]],
+    ['an id that fits no 64-bit integer', [event('99999999999999999999'), event('1')], [1]],
+    ['events without ids only', [event(undefined), 'x'], []],
+  ])('keeps exactly the stored rows named by %s', async (_, answer, expected) => {
+    await store().insertAllMessages([...events(3), event('9007199254740993', { sensor_id: 9 })]);
+    await store().mergeAnswer(answer);
+    expect(await storedIds()).toEqual(expected);
+  });
+});

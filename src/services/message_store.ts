@@ -303,6 +303,8 @@ interface Entry {
   eventKey: string | null;
   /** Certain for every stored row: taken from what SQLite holds. */
   sensorKey: string | null;
+  /** The poll answer that last listed the row's event id (see `startListing`). */
+  listed: number;
 }
 
 function toMessage(row: SqlRow): Message | null {
@@ -338,7 +340,7 @@ function entryOf(row: SqlRow): Entry {
         ? `${String(row._sensor_key)}\u0001${type}\u0001${kind}`
         : '~';
   }
-  return { row, message: toMessage(row), eventKey, sensorKey };
+  return { row, message: toMessage(row), eventKey, sensorKey, listed: 0 };
 }
 
 /** Row ids by key; almost every key has one row, held without an array. */
@@ -386,9 +388,10 @@ export class TableCache {
   private readonly byEvent: Index = new Map();
   private readonly bySensor: Index = new Map();
   private list?: readonly Message[];
+  private listing = 0;
   /** Set whenever the mirror is known to match the file; cleared while a write is under way. */
   fingerprint?: string;
-  /** The list handed out last: what a poll shows when the store fails. */
+  /** The last list handed out after its transaction ended well: what a poll shows when the store fails. */
   delivered: readonly Message[] = [];
   answer?: MergedAnswer;
 
@@ -452,6 +455,29 @@ export class TableCache {
   }
 
   /** Row ids whose event id is not among `keys`; rows without an event id are never among them. */
+  /** Begins a poll answer's marks: rows its events name, for the deletion of the rest. */
+  startListing(): void {
+    this.listing += 1;
+  }
+
+  markListed(eventKey: string): void {
+    const ids = this.byEvent.get(eventKey);
+    if (ids === undefined) return;
+    for (const id of typeof ids === 'number' ? [ids] : ids) {
+      const entry = this.entries.get(id);
+      if (entry) entry.listed = this.listing;
+    }
+  }
+
+  /** Rows with an event id that the current answer did not name. */
+  rowsNotListed(): number[] {
+    const ids: number[] = [];
+    for (const [id, entry] of this.entries) {
+      if (entry.eventKey !== null && entry.listed !== this.listing) ids.push(id);
+    }
+    return ids;
+  }
+
   rowsNotIn(keys: ReadonlySet<string>): number[] {
     const ids: number[] = [];
     for (const [id, entry] of this.entries) {
@@ -508,7 +534,6 @@ export class TableCache {
       for (const entry of this.entries.values()) if (entry.message) messages.push(entry.message);
       this.list = messages;
     }
-    this.delivered = this.list;
     return this.list;
   }
 
@@ -680,6 +705,45 @@ function knownAndUnchanged(event: unknown, cache: TableCache): boolean {
 }
 
 /**
+ * A poll answer in one pass: each event merged, and the rows it names marked, so that what the
+ * answer no longer lists is known without a second look at the events. An id that is not an
+ * exact integer text leaves the deletion to `deleteNotListed`, whose outcome this matches.
+ */
+async function mergeAnswerEvents(
+  events: readonly unknown[],
+  tx: SqlExecutor,
+  cache: TableCache,
+  clock: SliceClock,
+): Promise<void> {
+  cache.startListing();
+  let listed = 0;
+  let marked = true;
+  for (const event of events) {
+    if (clock.due()) await clock.pause();
+    if (!knownAndUnchanged(event, cache)) {
+      const row = mapEvent(event);
+      if (row) await mergeRow(row, tx, cache);
+    }
+    const id = isJsonObject(event) ? event.event_id : undefined;
+    if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) {
+      listed += 1;
+      const key = typeof id === 'string' ? int64Key(id) : undefined;
+      if (key === undefined) marked = false;
+      else cache.markListed(key);
+    }
+  }
+  if (listed === 0 || !marked) {
+    await deleteNotListed(events, tx, cache, clock);
+    return;
+  }
+  for (const part of chunks(cache.rowsNotListed())) {
+    if (clock.due()) await clock.pause();
+    await tx.execute(`DELETE FROM messages WHERE _id IN (${placeholders(part.length)})`, part);
+    for (const id of part) cache.remove(id);
+  }
+}
+
+/**
  * Deletes every row whose event id is not among the events' "event_id" values; an empty list
  * deletes every row. An event without an id names nothing: in SQL a NULL in a NOT IN list would
  * keep every row. When every listed id is an exact integer text the mirror names the rows;
@@ -845,10 +909,13 @@ export class MessageStore {
           await cache.ensure(tx, new SliceClock());
           return cache.messages();
         }, 'DEFERRED')
-        .catch((error: unknown) => {
-          cache.fingerprint = undefined;
-          throw error;
-        });
+        .then(
+          (messages) => (cache.delivered = messages),
+          (error: unknown) => {
+            cache.fingerprint = undefined;
+            throw error;
+          },
+        );
     });
     const read = new PendingRead(messages);
     this.lastWork = read;
@@ -879,19 +946,23 @@ export class MessageStore {
             const clock = new SliceClock();
             await cache.ensure(tx, clock);
             cache.fingerprint = undefined;
-            const call: MergeCall = { items: events, mapped: false, merged: 0, resolve: noop, reject: noop };
-            await mergeCalls([call], tx, cache, clock);
-            await deleteNotListed(events, tx, cache, clock);
+            await mergeAnswerEvents(events, tx, cache, clock);
             const now = await fingerprint(tx);
             cache.fingerprint = now;
-            const messages = cache.messages();
-            cache.answer = { events, fingerprint: now, messages };
-            return messages;
+            return { now, messages: cache.messages() };
           }, 'IMMEDIATE')
-          .catch((error: unknown) => {
-            cache.fingerprint = undefined;
-            throw error;
-          });
+          .then(
+            ({ now, messages }) => {
+              // Only once the commit went through: until then the rows were not stored.
+              cache.answer = { events, fingerprint: now, messages };
+              cache.delivered = messages;
+              return messages;
+            },
+            (error: unknown) => {
+              cache.fingerprint = undefined;
+              throw error;
+            },
+          );
       });
     });
   }
@@ -936,8 +1007,6 @@ export class MessageStore {
     });
   }
 }
-
-const noop = () => undefined;
 
 /** Per connection: what the store knows of its table. */
 const caches = new WeakMap<SqlDatabase, TableCache>();
