@@ -11,14 +11,16 @@ import { WaitingRing } from './waiting_ring';
 
 interface LoadingProps {
   route?: { params?: { resultKey?: string } };
-  navigation?: { goBack: () => void };
+  navigation?: { goBack: () => void; replace: (route: string) => void };
 }
 
 /** The login in progress: the request runs once, and the ring turns until the screen is left. */
 export function Loading({ route, navigation }: LoadingProps) {
   _LoadingState.rememberTranslations(useHalvtornLocalizations());
   const theme = useAppTheme();
-  const [state] = useState(() => new _LoadingState());
+  const [state] = useState(
+    () => new _LoadingState(navigation ? (route) => navigation.replace(route) : undefined),
+  );
   const resultKey = route?.params?.resultKey;
   useEffect(() => {
     state.initState();

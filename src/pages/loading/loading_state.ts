@@ -30,6 +30,14 @@ export class _LoadingState {
   /** The run started by `initState`, for whoever needs to know when it has ended. */
   run: Promise<void> = Promise.resolve();
 
+  /**
+   * `replaceThis` puts a route in place of this screen. The screen hands in its own route's, so a
+   * dialog laid over it in the meantime is not the one replaced; the root stack's top otherwise.
+   */
+  constructor(
+    private readonly replaceThis: (route: string) => void = (route) => facility('navigation').replace(route),
+  ) {}
+
   initState(): void {
     this.mounted = true;
     this.run = this._requestLogin().catch((error: unknown) => {
@@ -53,6 +61,6 @@ export class _LoadingState {
     // Left with the back control: what the answer says no longer concerns any screen.
     if (!this.mounted) return;
     this.result = { body: _LoadingState.translations.texts().loadingLoginFailed() };
-    facility('navigation').replace('/home');
+    this.replaceThis('/home');
   }
 }
