@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createNodeSqlite } from './node/sqlite';
-import { SqlDatabase } from './sql_database';
+import { isDamagedDatabaseError, SqlDatabase } from './sql_database';
 
 let dir: string;
 const sqlite = () => createNodeSqlite(dir);
@@ -108,5 +108,21 @@ describe('SqlDatabase ordering', () => {
     expect(await db.query('SELECT v FROM t')).toEqual([{ v: "x'); DROP TABLE t; --" }]);
     await expect(db.insert('t; DROP TABLE t', { id: 2 })).rejects.toThrow(/identifier/);
     await db.close();
+  });
+});
+
+describe('isDamagedDatabaseError', () => {
+  it.each<[string, unknown, boolean]>([
+    ['not a database', { code: 'SQLITE_NOTADB', message: 'file is not a database' }, true],
+    ['a corrupt page', { code: 'SQLITE_CORRUPT', message: 'database disk image is malformed' }, true],
+    ['a corrupt index', { code: 'SQLITE_CORRUPT_INDEX', message: 'x' }, true],
+    ['a driver that passes on only the text', new Error('Error code 26: file is not a database'), true],
+    ['a lock', { code: 'SQLITE_BUSY', message: 'database is locked' }, false],
+    ['a full disk', { code: 'SQLITE_FULL', message: 'database or disk is full' }, false],
+    ['a read-only file', { code: 'SQLITE_READONLY', message: 'attempt to write a readonly database' }, false],
+    ['a code that contradicts the text', { code: 'SQLITE_IOERR', message: 'file is not a database' }, false],
+    ['nothing', undefined, false],
+  ])('%s', (_, error, expected) => {
+    expect(isDamagedDatabaseError(error)).toBe(expected);
   });
 });
