@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
+import ts from 'typescript';
 
 import {
   androidAutolinking,
@@ -309,6 +310,49 @@ describe('repository', () => {
         ignored,
       ),
     ).toEqual([false, false]);
+  });
+});
+
+describe('app entry', () => {
+  /** The top-level statements of index.ts: the functions each calls, and the names it mentions. */
+  function topLevelStatements(): { calls: string[]; names: string[] }[] {
+    const file = join(sourceRoot(), 'index.ts');
+    const source = ts.createSourceFile(file, read(file), ts.ScriptTarget.Latest, true);
+    return source.statements.map((statement) => {
+      const calls: string[] = [];
+      const names: string[] = [];
+      const visit = (node: ts.Node): void => {
+        if (ts.isCallExpression(node)) {
+          const callee = node.expression;
+          calls.push(ts.isPropertyAccessExpression(callee) ? callee.name.text : callee.getText(source));
+        }
+        if (ts.isIdentifier(node)) names.push(node.text);
+        // Calls inside a function body run later, not when the entry is loaded.
+        if (!ts.isFunctionLike(node)) ts.forEachChild(node, visit);
+      };
+      visit(statement);
+      return { calls, names };
+    });
+  }
+
+  it('installs the platform, then registers the background message handler, then the root component', () => {
+    const statements = topLevelStatements();
+    const first = (found: (statement: { calls: string[]; names: string[] }) => boolean) =>
+      statements.findIndex(found);
+    const install = first(({ calls }) => calls.some((call) => /^install\w*Platform$/.test(call)));
+    const handler = first(
+      ({ calls, names }) =>
+        calls.includes('setBackgroundMessageHandler') &&
+        names.includes('_firebaseMessagingBackgroundHandler'),
+    );
+    const root = first(({ calls }) => calls.includes('registerRootComponent'));
+    expect([install, handler, root].every((index) => index >= 0)).toBe(true);
+    expect(install).toBeLessThan(handler);
+    expect(handler).toBeLessThan(root);
+    // What the device set does for that registration.
+    expect(read(join(sourceRoot(), 'src', 'platform', 'native', 'push.ts'))).toMatch(
+      /setBackgroundMessageHandler\(messaging\(\)/,
+    );
   });
 });
 
