@@ -437,8 +437,12 @@ export class TableCache {
 
   /** The one row of the event id, when it has exactly one. */
   onlyRowOf(eventKey: string): SqlRow | undefined {
+    return this.onlyEntryOf(eventKey)?.row;
+  }
+
+  onlyEntryOf(eventKey: string): Entry | undefined {
     const id = this.byEvent.get(eventKey);
-    return typeof id === 'number' ? this.entries.get(id)?.row : undefined;
+    return typeof id === 'number' ? this.entries.get(id) : undefined;
   }
 
   row(rowId: number): SqlRow | undefined {
@@ -458,6 +462,10 @@ export class TableCache {
   /** Begins a poll answer's marks: rows its events name, for the deletion of the rest. */
   startListing(): void {
     this.listing += 1;
+  }
+
+  mark(entry: Entry): void {
+    entry.listed = this.listing;
   }
 
   markListed(eventKey: string): void {
@@ -696,12 +704,20 @@ export async function mergeCalls(
 function knownAndUnchanged(event: unknown, cache: TableCache): boolean {
   if (!isJsonObject(event)) return false;
   const eventKey = int64Key(event.event_id);
-  if (eventKey === undefined) return false;
-  const stored = cache.onlyRowOf(eventKey);
-  if (!stored || timeMillis(event.time) === undefined) return false;
+  return eventKey !== undefined && unchangedEntry(event, eventKey, cache) !== undefined;
+}
+
+/** The one row of the event's id, when the event would leave it as it is. */
+function unchangedEntry(
+  event: Record<string, unknown>,
+  eventKey: string,
+  cache: TableCache,
+): Entry | undefined {
+  const entry = cache.onlyEntryOf(eventKey);
+  if (!entry || timeMillis(event.time) === undefined) return undefined;
   const handled = event.handled_time;
-  if (typeof handled === 'string' && handled !== '' && timeMillis(handled) === undefined) return false;
-  return unchangedBy(event as unknown as ColumnMap, stored);
+  if (typeof handled === 'string' && handled !== '' && timeMillis(handled) === undefined) return undefined;
+  return unchangedBy(event as unknown as ColumnMap, entry.row) ? entry : undefined;
 }
 
 /**
@@ -720,10 +736,18 @@ async function mergeAnswerEvents(
   let marked = true;
   for (const event of events) {
     if (clock.due()) await clock.pause();
-    if (!knownAndUnchanged(event, cache)) {
-      const row = mapEvent(event);
-      if (row) await mergeRow(row, tx, cache);
+    if (isJsonObject(event) && typeof event.event_id === 'string') {
+      // The common case, with one lookup: a stored event that comes again unchanged.
+      const eventKey = int64Key(event.event_id);
+      const entry = eventKey === undefined ? undefined : unchangedEntry(event, eventKey, cache);
+      if (entry) {
+        cache.mark(entry);
+        listed += 1;
+        continue;
+      }
     }
+    const row = mapEvent(event);
+    if (row) await mergeRow(row, tx, cache);
     const id = isJsonObject(event) ? event.event_id : undefined;
     if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) {
       listed += 1;
