@@ -80,12 +80,15 @@ describeInBrowser('the app in Chromium', () => {
     return response.text === '' ? {} : (response.json() as JsonObject);
   }
 
-  async function raise(sensorId: number, title: string, urgency: number): Promise<string> {
+  /** Raises an alarm `ago` seconds old: its server time orders the list, to the second. */
+  async function raise(sensorId: number, title: string, urgency: number, ago = 0): Promise<string> {
+    const time = Math.floor(Date.now() / 1000) - ago;
     const raised = await admin('POST', '/events', {
       sensorId,
       title,
       body: `Room ${sensorId}`,
       urgency,
+      time,
       push: false,
     });
     return String(raised.eventId);
@@ -141,7 +144,7 @@ describeInBrowser('the app in Chromium', () => {
     async (name, code) => {
       const { page } = await registeredApp(code);
       if (name === 'stream') await shot(page, 'home-empty');
-      const first = await raise(301, 'Fall in room 301', 1);
+      const first = await raise(301, 'Fall in room 301', 1, 60);
       await byTestId(page, 'message-title')
         .filter({ hasText: 'Fall in room 301' })
         .waitFor({ timeout: 15_000 });
@@ -247,6 +250,23 @@ describeInBrowser('the app in Chromium', () => {
       /^Version \d+\.\d+\.\d+ \(build: \d+\)/,
     );
     await shot(page, 'account');
+  }, 60_000);
+
+  it("opens a card's link and, from the side menu, the help page in the browser", async () => {
+    const { page, context } = await registeredApp(STREAM_CODE);
+    const link = `${server.url}/apphelp/?event=501`;
+    await admin('POST', '/events', { sensorId: 501, title: 'With link', urgency: 2, url: link, push: false });
+    await byTestId(page, 'message-title').filter({ hasText: 'With link' }).waitFor({ timeout: 15_000 });
+    const cardPage = context.waitForEvent('page', { timeout: 10_000 });
+    await byTestId(page, 'message-card').first().click();
+    expect((await cardPage).url()).toBe(link);
+
+    await byTestId(page, 'home-menu').click();
+    const helpPage = context.waitForEvent('page', { timeout: 10_000 });
+    await byTestId(page, 'menu-help').click();
+    expect((await helpPage).url()).toBe(`${server.url}/apphelp/`);
+    // The side menu stays open behind the page it opened.
+    expect(await byTestId(page, 'side-menu').count()).toBe(1);
   }, 60_000);
 
   it('speaks Swedish in the side menu when the configuration names "sv"', async () => {
