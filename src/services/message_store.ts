@@ -494,10 +494,6 @@ export class TableCache {
     return ids;
   }
 
-  get size(): number {
-    return this.entries.size;
-  }
-
   put(row: SqlRow): void {
     const rowId = row._id as number;
     const old = this.entries.get(rowId);
