@@ -236,6 +236,18 @@ describeInBrowser('the app in Chromium', () => {
     expect(await byTestId(page, 'loading-screen').count()).toBe(1);
   }, 90_000);
 
+  it('replaces the loading screen, not a dialog laid over it, when the login is refused', async () => {
+    const { page, appId } = await registeredApp(POLL_CODE);
+    server.handle.setFault('/app_login.php', { status: 403, delayMs: 1500 });
+    await byTestId(page, 'home-login').click();
+    await visible(page, 'loading-screen');
+    await admin('POST', `/devices/${appId}/web-login`, { code: '444444' });
+    await byTestId(page, 'two-factor-code').filter({ hasText: '444444' }).waitFor({ timeout: 15_000 });
+    await byTestId(page, 'snack-bar').waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-testid="loading-screen"]').count()).toBe(0);
+    expect(await byTestId(page, 'two-factor-code').allTextContents()).toEqual(['444444']);
+  }, 60_000);
+
   it("shows the account screen's lines for a user name without an account", async () => {
     const { page } = await registeredApp(USER_NAME_ONLY_CODE);
     await byTestId(page, 'home-menu').click();

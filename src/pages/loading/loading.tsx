@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -10,17 +11,30 @@ import { _LoadingState } from './loading_state';
 import { WaitingRing } from './waiting_ring';
 
 interface LoadingProps {
-  route?: { params?: { resultKey?: string } };
-  navigation?: { goBack: () => void; replace: (route: string) => void };
+  route?: { key: string; params?: { resultKey?: string } };
+  navigation?: {
+    goBack: () => void;
+    dispatch: (action: ReturnType<typeof StackActions.replace> & { source: string; target: string }) => void;
+    getState: () => { key: string };
+  };
+}
+
+/** Replaces exactly this screen's route: without source and target the stack would replace its top. */
+function replacerOf(route: LoadingProps['route'], navigation: LoadingProps['navigation']) {
+  if (!route || !navigation) return undefined;
+  return (name: string) =>
+    navigation.dispatch({
+      ...StackActions.replace(name),
+      source: route.key,
+      target: navigation.getState().key,
+    });
 }
 
 /** The login in progress: the request runs once, and the ring turns until the screen is left. */
 export function Loading({ route, navigation }: LoadingProps) {
   _LoadingState.rememberTranslations(useHalvtornLocalizations());
   const theme = useAppTheme();
-  const [state] = useState(
-    () => new _LoadingState(navigation ? (route) => navigation.replace(route) : undefined),
-  );
+  const [state] = useState(() => new _LoadingState(replacerOf(route, navigation)));
   const resultKey = route?.params?.resultKey;
   useEffect(() => {
     state.initState();
