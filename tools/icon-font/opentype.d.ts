@@ -1,42 +1,31 @@
-// The part of the font library's API that the icon-font build uses (the package ships no types).
+// The part of the font library's API that the icon-font build and its test use (the package ships no types).
 declare module 'opentype.js' {
-  export interface PathOptions {
-    flipY?: boolean;
-    flipYBase?: number;
-    scale?: number;
+  export interface PathCommand {
+    type: string;
     x?: number;
     y?: number;
-    decimalPlaces?: number;
-    optimize?: boolean;
+    x1?: number;
+    y1?: number;
+    x2?: number;
+    y2?: number;
   }
   export class Path {
-    static fromSVG(pathData: string, options?: PathOptions): Path;
-    commands: { type: string }[];
-    toPathData(options?: { decimalPlaces?: number; flipY?: boolean }): string;
+    static fromSVG(
+      pathData: string,
+      options?: { flipY?: boolean; flipYBase?: number; optimize?: boolean; decimalPlaces?: number },
+    ): Path;
+    commands: PathCommand[];
+    toPathData(decimalPlaces?: number): string;
     getBoundingBox(): { x1: number; y1: number; x2: number; y2: number };
   }
-  export class Glyph {
-    constructor(options: { name: string; unicode?: number; advanceWidth: number; path: Path });
-    name: string;
-    unicode?: number;
-    advanceWidth: number;
+  export interface Glyph {
+    index: number;
     path: Path;
   }
-  export class Font {
-    constructor(options: {
-      familyName: string;
-      styleName: string;
-      unitsPerEm: number;
-      ascender: number;
-      descender: number;
-      glyphs: Glyph[];
-      createdTimestamp?: number;
-    });
+  export interface Font {
     names: Record<string, Record<string, Record<string, string>>>;
     outlinesFormat: string;
-    glyphs: { length: number };
     charToGlyph(char: string): Glyph;
-    toArrayBuffer(): ArrayBuffer;
   }
   export function parse(buffer: ArrayBuffer): Font;
 }

@@ -143,7 +143,21 @@ describeInBrowser('the app in Chromium', () => {
     'shows raised alarms in their colours, newest first, with the %s code',
     async (name, code) => {
       const { page } = await registeredApp(code);
-      if (name === 'stream') await shot(page, 'home-empty');
+      if (name === 'stream') {
+        // The login glyph's font made it through the browser's font checks.
+        await page.waitForFunction(
+          () => {
+            let loaded = false;
+            document.fonts.forEach((face) => {
+              if (face.family.replace(/"/g, '') === 'CustomIcons' && face.status === 'loaded') loaded = true;
+            });
+            return loaded;
+          },
+          undefined,
+          { timeout: 10_000 },
+        );
+        await shot(page, 'home-empty');
+      }
       const first = await raise(301, 'Fall in room 301', 1, 60);
       await byTestId(page, 'message-title')
         .filter({ hasText: 'Fall in room 301' })
