@@ -286,6 +286,29 @@ describe('SseService against the alarm server', () => {
     expect(sse.failedConnectionControll(20)).toBe(false);
   });
 
+  it.each([
+    ['an error status with an empty body', { status: 500, text: '' }],
+    ['an empty 200 body', { text: '' }],
+  ])('takes a body that ends before any chunk, %s, as a failed open', async (_, fault) => {
+    server.handle.setFault(STREAM, fault);
+    const { sse, started } = start();
+    await started;
+    await until(() => sse.connectionFailed, 'the failure flag');
+    expect(recorder.calls).toEqual([['connectionLost', true]]);
+    expect(sse.streamOpen).toBe(false);
+  });
+
+  it('keeps a body that ends after data silent, and reports no lost connection', async () => {
+    const event = { event_id: '5', time: '1700000000', display_text1: 'Door 5' };
+    server.handle.setFault(STREAM, { status: 500, text: `data: ${JSON.stringify(event)}\n\n` });
+    const { sse, started } = start();
+    await started;
+    await until(() => recorder.count('messages') === 1, 'the list');
+    await pause(100);
+    expect(recorder.count('connectionLost', true)).toBe(0);
+    expect(sse.connectionFailed).toBe(false);
+  });
+
   it('reports a lost connection when the server cannot be reached', async () => {
     const { sse, started } = start(`https://127.0.0.1:${await freePort()}${STREAM}`);
     await started;

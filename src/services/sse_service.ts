@@ -205,9 +205,14 @@ export class SseService {
       debugPrint(`[sse] Stream not opened: ${String(error)}`);
       this.awaitingHeadersSince = undefined;
       if (this.stopRequested) this.stopRequested = false;
-      else if (!this.connectionFailed) onConnectionLost(true);
+      else this.failedToOpen(onConnectionLost);
       this.connectionFailed = true;
     }
+  }
+
+  private failedToOpen(onConnectionLost: OnConnectionLost): void {
+    if (!this.connectionFailed) onConnectionLost(true);
+    this.connectionFailed = true;
   }
 
   private async readBody(
@@ -221,8 +226,13 @@ export class SseService {
     try {
       for (;;) {
         const next = await subscription.next();
-        // The server ending the body is not reported: the stream falls silent.
-        if (subscription.cancelled || next.done) return;
+        if (subscription.cancelled) return;
+        if (next.done) {
+          // After data, an ended body falls silent and the silence check notices it. Before any,
+          // that check never would (nothing arrived), so it counts as a stream that did not open.
+          if (!this.streamOpen && !this.stopRequested) this.failedToOpen(onConnectionLost);
+          return;
+        }
         this.lastReceived = new Date();
         this.streamOpen = true;
         for (const event of scanner.scan(decoder.decode(next.value, { stream: true }))) {
