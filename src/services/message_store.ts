@@ -445,6 +445,10 @@ export class TableCache {
     return typeof id === 'number' ? this.entries.get(id) : undefined;
   }
 
+  entryAt(rowId: number): Entry | undefined {
+    return this.entries.get(rowId);
+  }
+
   row(rowId: number): SqlRow | undefined {
     return this.entries.get(rowId)?.row;
   }
@@ -494,7 +498,7 @@ export class TableCache {
     return ids;
   }
 
-  put(row: SqlRow): void {
+  put(row: SqlRow): Entry {
     const rowId = row._id as number;
     const old = this.entries.get(rowId);
     if (old) this.unindex(rowId, old);
@@ -503,6 +507,7 @@ export class TableCache {
     addTo(this.byEvent, entry.eventKey, rowId);
     addTo(this.bySensor, entry.sensorKey, rowId);
     this.list = undefined;
+    return entry;
   }
 
   /** Applies an update whose every value is certain. */
@@ -568,17 +573,104 @@ function storedRow(rowId: number, eventKey: string, values: readonly SqlValue[])
   return row;
 }
 
+const ROWS_PER_INSERT = Math.floor(MAX_BOUND_PARAMETERS / MESSAGE_COLUMNS.length);
+const INSERT_COLUMNS = `INSERT INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES `;
+const ROW_PLACEHOLDERS = `(${placeholders(MESSAGE_COLUMNS.length)})`;
+
+interface PendingRow {
+  eventKey: string;
+  values: SqlValue[];
+  /** The row as SQLite will hold it, but for its row id. */
+  stored: SqlRow;
+}
+
+/**
+ * New events waiting to be inserted together, a few dozen rows per statement. Only plain ones
+ * wait: a new event id whose stored form is certain and whose sensor has no other row, stored or
+ * waiting. Anything else (its id or sensor among the waiting rows, a deletion, a read) has them
+ * written first, so every statement sees the table it would have seen one event at a time, and
+ * the rows get the same row ids. An event that cannot be stored never gets here, so one bad event
+ * cannot fail a whole statement; a statement that fails is a failure of the store.
+ */
+export class PendingInserts {
+  private readonly rows: PendingRow[] = [];
+  private readonly keys = new Set<string>();
+  private readonly sensors = new Set<string>();
+
+  /** `markListed`: each written row is marked as named by the poll answer being merged. */
+  constructor(
+    private readonly tx: SqlExecutor,
+    private readonly cache: TableCache,
+    private readonly markListed = false,
+  ) {}
+
+  has(eventKey: string): boolean {
+    return this.keys.has(eventKey);
+  }
+
+  hasSensor(sensorKey: string): boolean {
+    return this.sensors.has(sensorKey);
+  }
+
+  add(row: PendingRow, sensorKey: string | null): void {
+    this.rows.push(row);
+    this.keys.add(row.eventKey);
+    if (sensorKey !== null) this.sensors.add(sensorKey);
+  }
+
+  async flush(): Promise<void> {
+    if (this.rows.length === 0) return;
+    const rows = this.rows.splice(0);
+    this.keys.clear();
+    this.sensors.clear();
+    for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+      const part = rows.slice(start, start + ROWS_PER_INSERT);
+      const params: SqlValue[] = [];
+      for (const row of part) for (const value of row.values) params.push(value);
+      const written = await this.tx.query(
+        `${INSERT_COLUMNS}${part.map(() => ROW_PLACEHOLDERS).join(', ')} RETURNING _id, CAST(event_id AS TEXT) AS _key`,
+        params,
+      );
+      // RETURNING names no order: the rows are matched by event id, which is unique among them.
+      const byKey = new Map(part.map((row) => [row.eventKey, row]));
+      const ids = written
+        .map(({ _id, _key }) => ({ id: _id as number, row: byKey.get(String(_key)) }))
+        .sort((a, b) => a.id - b.id);
+      const matched = ids.length === part.length && ids.every(({ row }) => row !== undefined);
+      if (!matched)
+        await this.cache.readBack(
+          this.tx,
+          ids.map(({ id }) => id),
+        );
+      for (const { id, row } of ids) {
+        let entry: Entry | undefined;
+        if (matched) {
+          row!.stored._id = id;
+          entry = this.cache.put(row!.stored);
+        } else entry = this.cache.entryAt(id);
+        if (entry && this.markListed) this.cache.mark(entry);
+      }
+    }
+  }
+}
+
 /**
  * Merges one event inside the batch's transaction; false when the event is skipped. An event
  * that cannot be stored fails in JS before any statement; a statement that fails is a failure of
  * the store and ends the whole transaction.
  */
-async function mergeRow(row: ColumnMap, tx: SqlExecutor, cache: TableCache): Promise<boolean> {
+async function mergeRow(
+  row: ColumnMap,
+  tx: SqlExecutor,
+  cache: TableCache,
+  pending: PendingInserts,
+): Promise<boolean> {
   const eventKey = int64Key(row.event_id);
   if (eventKey === undefined) {
     debugPrint(`[db] Skipping an event whose "event_id" is ${describe(row.event_id)}`);
     return false;
   }
+  if (pending.has(eventKey)) await pending.flush();
   const only = cache.onlyRowOf(eventKey);
   if (only && unchangedBy(row, only)) return true;
   const known = cache.rowsOf(eventKey);
@@ -591,6 +683,15 @@ async function mergeRow(row: ColumnMap, tx: SqlExecutor, cache: TableCache): Pro
     debugPrint(`[db] Event ${eventKey} not stored: ${String(error)}`);
     return false;
   }
+  const sensor = sensorKeyOf(row);
+  if (sensor !== UNKNOWN && (sensor === null || !pending.hasSensor(sensor))) {
+    const stored = storedRow(0, eventKey, values);
+    if (stored && (sensor === null || cache.othersOfSensor(sensor, eventKey).length === 0)) {
+      pending.add({ eventKey, values, stored }, sensor);
+      return true;
+    }
+  }
+  await pending.flush();
   const rowId = (await tx.execute(INSERT_MESSAGE, values)).lastInsertRowId;
   const stored = storedRow(rowId, eventKey, values);
   if (stored) cache.put(stored);
@@ -598,7 +699,6 @@ async function mergeRow(row: ColumnMap, tx: SqlExecutor, cache: TableCache): Pro
   // The insert comes first and the deletion spares the event's own id, so the order does not
   // change the outcome. The mirror names the obsolete rows; only values whose comparison SQLite
   // alone can tell go through the full condition.
-  const sensor = sensorKeyOf(row);
   if (sensor === UNKNOWN) {
     const deleted = await tx.query(DELETE_OBSOLETE, [values[1], values[0], values[2], values[3]]);
     for (const { _id } of deleted) cache.remove(_id as number);
@@ -679,6 +779,7 @@ export async function mergeCalls(
   cache: TableCache,
   clock: SliceClock,
 ): Promise<void> {
+  const pending = new PendingInserts(tx, cache);
   for (const call of calls) {
     for (const item of call.items) {
       if (clock.due()) await clock.pause();
@@ -687,9 +788,10 @@ export async function mergeCalls(
         continue;
       }
       const row = call.mapped ? (item as ColumnMap) : mapEvent(item);
-      if (row && (await mergeRow(row, tx, cache))) call.merged += 1;
+      if (row && (await mergeRow(row, tx, cache, pending))) call.merged += 1;
     }
   }
+  await pending.flush();
 }
 
 /**
@@ -728,6 +830,7 @@ async function mergeAnswerEvents(
   clock: SliceClock,
 ): Promise<void> {
   cache.startListing();
+  const pending = new PendingInserts(tx, cache, true);
   let listed = 0;
   let marked = true;
   for (const event of events) {
@@ -743,7 +846,7 @@ async function mergeAnswerEvents(
       }
     }
     const row = mapEvent(event);
-    if (row) await mergeRow(row, tx, cache);
+    if (row) await mergeRow(row, tx, cache, pending);
     const id = isJsonObject(event) ? event.event_id : undefined;
     if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) {
       listed += 1;
@@ -752,6 +855,7 @@ async function mergeAnswerEvents(
       else cache.markListed(key);
     }
   }
+  await pending.flush();
   if (listed === 0 || !marked) {
     await deleteNotListed(events, tx, cache, clock);
     return;
