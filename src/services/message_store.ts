@@ -573,7 +573,17 @@ function storedRow(rowId: number, eventKey: string, values: readonly SqlValue[])
   return row;
 }
 
-const ROWS_PER_INSERT = Math.floor(MAX_BOUND_PARAMETERS / MESSAGE_COLUMNS.length);
+/**
+ * Rows per INSERT: a power of two, at most 64 (896 bound values), so that a handful of statement
+ * texts serve every batch and each is compiled once per connection.
+ */
+const MAX_ROWS_PER_INSERT = 64;
+
+function rowsPerInsert(left: number): number {
+  let size = MAX_ROWS_PER_INSERT;
+  while (size > left) size >>= 1;
+  return size;
+}
 const INSERT_COLUMNS = `INSERT INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES `;
 const ROW_PLACEHOLDERS = `(${placeholders(MESSAGE_COLUMNS.length)})`;
 
@@ -623,8 +633,8 @@ export class PendingInserts {
     const rows = this.rows.splice(0);
     this.keys.clear();
     this.sensors.clear();
-    for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-      const part = rows.slice(start, start + ROWS_PER_INSERT);
+    for (let start = 0; start < rows.length;) {
+      const part = rows.slice(start, (start += rowsPerInsert(rows.length - start)));
       const params: SqlValue[] = [];
       for (const row of part) for (const value of row.values) params.push(value);
       const written = await this.tx.query(
