@@ -207,4 +207,19 @@ describe('merging new events several to a statement', () => {
     expect(counts).toEqual(single);
     expect(await table()).toEqual(expectedTable);
   });
+
+  it('mirrors the rows SQLite places itself once the row ids reach the 64-bit limit', async () => {
+    platform = await freshPlatform();
+    const db = new DatabaseService();
+    await (
+      await db.database
+    ).execute(
+      "INSERT INTO messages (_id, title, event_id, received) VALUES (9223372036854775807, 'Last', 1, 1700000000000)",
+    );
+    const answer = [event('1'), ...plain(100, 70)];
+    const merged = listOf(await db.mergeAnswer(answer));
+    expect(merged).toHaveLength(71);
+    await DatabaseService._closeForTests();
+    expect(listOf(await new DatabaseService().getMessages())).toEqual(merged);
+  });
 });

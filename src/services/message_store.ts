@@ -389,6 +389,8 @@ export class TableCache {
   private readonly bySensor: Index = new Map();
   private list?: readonly Message[];
   private listing = 0;
+  /** The highest row id in `entries`; undefined when it must be worked out again. */
+  private highest?: number = 0;
   /** Set whenever the mirror is known to match the file; cleared while a write is under way. */
   fingerprint?: string;
   /** The last list handed out after its transaction ended well: what a poll shows when the store fails. */
@@ -400,6 +402,26 @@ export class TableCache {
     const now = await fingerprint(tx);
     if (this.fingerprint !== now) await this.reload(tx, clock);
     this.fingerprint = now;
+  }
+
+  /** The highest row id, when it is a safe JS integer; undefined otherwise. */
+  maxRowId(): number | undefined {
+    if (this.highest === undefined) {
+      let max = 0;
+      for (const id of this.entries.keys()) if (id > max) max = id;
+      this.highest = max;
+    }
+    return Number.isSafeInteger(this.highest + MAX_BOUND_PARAMETERS) ? this.highest : undefined;
+  }
+
+  /** Reads the table again; the rows of the event ids the current answer named stay marked. */
+  async reloadAll(tx: SqlExecutor): Promise<void> {
+    const marked: string[] = [];
+    for (const entry of this.entries.values()) {
+      if (entry.eventKey !== null && entry.listed === this.listing) marked.push(entry.eventKey);
+    }
+    await this.reload(tx, new SliceClock());
+    for (const key of marked) this.markListed(key);
   }
 
   private async reload(tx: SqlExecutor, clock: SliceClock): Promise<void> {
@@ -443,10 +465,6 @@ export class TableCache {
   onlyEntryOf(eventKey: string): Entry | undefined {
     const id = this.byEvent.get(eventKey);
     return typeof id === 'number' ? this.entries.get(id) : undefined;
-  }
-
-  entryAt(rowId: number): Entry | undefined {
-    return this.entries.get(rowId);
   }
 
   row(rowId: number): SqlRow | undefined {
@@ -504,6 +522,7 @@ export class TableCache {
     if (old) this.unindex(rowId, old);
     const entry = entryOf(row);
     this.entries.set(rowId, entry);
+    if (this.highest !== undefined && rowId > this.highest) this.highest = rowId;
     addTo(this.byEvent, entry.eventKey, rowId);
     addTo(this.bySensor, entry.sensorKey, rowId);
     this.list = undefined;
@@ -526,11 +545,13 @@ export class TableCache {
     if (!entry) return;
     this.unindex(rowId, entry);
     this.entries.delete(rowId);
+    if (rowId === this.highest) this.highest = undefined;
     this.list = undefined;
   }
 
   clear(): void {
     this.entries.clear();
+    this.highest = 0;
     this.byEvent.clear();
     this.bySensor.clear();
     this.list = undefined;
@@ -637,28 +658,23 @@ export class PendingInserts {
       const part = rows.slice(start, (start += rowsPerInsert(rows.length - start)));
       const params: SqlValue[] = [];
       for (const row of part) for (const value of row.values) params.push(value);
-      const written = await this.tx.query(
-        `${INSERT_COLUMNS}${part.map(() => ROW_PLACEHOLDERS).join(', ')} RETURNING _id, CAST(event_id AS TEXT) AS _key`,
+      const before = this.cache.maxRowId();
+      const { lastInsertRowId } = await this.tx.execute(
+        `${INSERT_COLUMNS}${part.map(() => ROW_PLACEHOLDERS).join(', ')}`,
         params,
       );
-      // RETURNING names no order: the rows are matched by event id, which is unique among them.
-      const byKey = new Map(part.map((row) => [row.eventKey, row]));
-      const ids = written
-        .map(({ _id, _key }) => ({ id: _id as number, row: byKey.get(String(_key)) }))
-        .sort((a, b) => a.id - b.id);
-      const matched = ids.length === part.length && ids.every(({ row }) => row !== undefined);
-      if (!matched)
-        await this.cache.readBack(
-          this.tx,
-          ids.map(({ id }) => id),
-        );
-      for (const { id, row } of ids) {
-        let entry: Entry | undefined;
-        if (matched) {
-          row!.stored._id = id;
-          entry = this.cache.put(row!.stored);
-        } else entry = this.cache.entryAt(id);
-        if (entry && this.markListed) this.cache.mark(entry);
+      // Each row takes the highest row id plus one, as one insert at a time would; only a table
+      // whose ids reach the 64-bit limit gets others, and then the mirror reads the table again.
+      if (before === undefined || lastInsertRowId !== before + part.length) {
+        await this.cache.reloadAll(this.tx);
+        if (this.markListed) for (const row of part) this.cache.markListed(row.eventKey);
+        continue;
+      }
+      let id = before;
+      for (const row of part) {
+        row.stored._id = ++id;
+        const entry = this.cache.put(row.stored);
+        if (this.markListed) this.cache.mark(entry);
       }
     }
   }

@@ -63,10 +63,12 @@ class NodeSqliteConnection implements SqliteConnection {
       statement = this.db.prepare(sql);
       this.statements.set(sql, statement);
     }
+    // One array argument binds the values in order, without spreading hundreds of arguments.
+    const values = params as SqlValue[];
     if (statement.reader) {
-      return { rows: statement.all(...params) as SqlRow[], changes: 0, lastInsertRowId: 0 };
+      return { rows: statement.all(values) as SqlRow[], changes: 0, lastInsertRowId: 0 };
     }
-    const info = statement.run(...params);
+    const info = statement.run(values);
     return { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
   }
 
