@@ -136,6 +136,51 @@ export class HalvtornLocalizations {
     );
   }
 
+  /** Screen-reader label of the control that opens the side menu. */
+  a11yMenu(): string {
+    return simpleText('a11yMenu', 'Menu');
+  }
+
+  /** Screen-reader label of the side menu's close control and of the shade behind it. */
+  a11yCloseMenu(): string {
+    return simpleText('a11yCloseMenu', 'Close menu');
+  }
+
+  /** Screen-reader label of the indicator shown while the server cannot be reached. */
+  a11yConnectionLost(): string {
+    return simpleText('a11yConnectionLost', 'Connection lost');
+  }
+
+  /** Screen-reader label of the control that logs in to the supervision page. */
+  a11yLogIn(): string {
+    return simpleText('a11yLogIn', 'Log in to the supervision page');
+  }
+
+  /** Screen-reader label of the two-factor dialog's close control. */
+  a11yClose(): string {
+    return simpleText('a11yClose', 'Close');
+  }
+
+  /** Screen-reader label of the waiting ring while the login runs. */
+  a11yLoading(): string {
+    return simpleText('a11yLoading', 'Loading');
+  }
+
+  /** Read after a card's age: the event is urgent and not handled. */
+  a11yUrgent(): string {
+    return simpleText('a11yUrgent', 'urgent');
+  }
+
+  /** Read after a card's age: the event is handled. */
+  a11yHandled(): string {
+    return simpleText('a11yHandled', 'handled');
+  }
+
+  /** Read after a card's age: the event is neither urgent nor handled. */
+  a11yNotHandled(): string {
+    return simpleText('a11yNotHandled', 'not handled');
+  }
+
   messageMinutes(count: number): string {
     return pluralText('messageMinutes', count, plural('minutes', 'minute', 'minutes'));
   }

@@ -19,6 +19,15 @@ export const simpleMessageKeys = [
   'twoFactorCodeLabel',
   'messageNow',
   'startupOpenInAnotherTab',
+  'a11yMenu',
+  'a11yCloseMenu',
+  'a11yConnectionLost',
+  'a11yLogIn',
+  'a11yClose',
+  'a11yLoading',
+  'a11yUrgent',
+  'a11yHandled',
+  'a11yNotHandled',
 ] as const;
 
 export const pluralMessageKeys = ['messageMinutes', 'messageHours', 'messageDays'] as const;
