@@ -131,6 +131,28 @@ describe('the home screen', () => {
     expect(navigation.currentRoute()).toBe('/');
   }, 15_000);
 
+  it.each([
+    ['en', 'Menu', 'Log in to the supervision page', 'Close menu'],
+    ['sv', 'Meny', 'Logga in på tillsynssidan', 'Stäng menyn'],
+  ])(
+    'names its controls to a screen reader in the configured language (%s)',
+    async (locale, menu, login, close) => {
+      await registered({ stream_method: 'poll', poll_interval: 30, locale });
+      await start();
+      const label = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel;
+      await until(() => label('home-menu') === menu, `the ${locale} menu label`);
+      expect(label('home-login')).toBe(login);
+      fireEvent.press(screen.getByTestId('home-menu'));
+      await screen.findByTestId('side-menu');
+      expect(label('side-menu-close')).toBe(close);
+      // The modal drawer hides the shade from the query by default; Android still reaches it.
+      expect(
+        screen.getByTestId('side-menu-scrim', { includeHiddenElements: true }).props.accessibilityLabel,
+      ).toBe(close);
+    },
+    15_000,
+  );
+
   it('opens the account screen from the side menu, in the configured language', async () => {
     await registered({ stream_method: 'poll', poll_interval: 30, locale: 'sv', name: '', account: '' });
     await start();

@@ -83,7 +83,7 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
     <View testID="side-menu" style={StyleSheet.absoluteFill}>
       <Pressable
         testID="side-menu-scrim"
-        accessibilityLabel="Close menu"
+        accessibilityLabel={texts.a11yCloseMenu()}
         onPress={onClose}
         style={[StyleSheet.absoluteFill, styles.scrim]}
       />
@@ -101,7 +101,7 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
           <Pressable
             testID="side-menu-close"
             accessibilityRole="button"
-            accessibilityLabel="Close menu"
+            accessibilityLabel={texts.a11yCloseMenu()}
             onPress={onClose}
             hitSlop={8}
             style={styles.iconButton}
@@ -190,7 +190,7 @@ export function Home() {
         <Pressable
           testID="home-menu"
           accessibilityRole="button"
-          accessibilityLabel="Menu"
+          accessibilityLabel={texts.a11yMenu()}
           onPress={() => setMenuOpen(true)}
           hitSlop={8}
           style={styles.iconButton}
@@ -204,14 +204,14 @@ export function Home() {
               testID="home-connection-lost"
               source={CONNECTION_LOST}
               tintColor="#FFFFFF"
-              accessibilityLabel="Connection lost"
+              accessibilityLabel={texts.a11yConnectionLost()}
               style={styles.icon}
             />
           ) : null}
           <Pressable
             testID="home-login"
             accessibilityRole="button"
-            accessibilityLabel="Log in to the supervision page"
+            accessibilityLabel={texts.a11yLogIn()}
             onPress={() => void _openLoading().catch(logFailure('Login not opened'))}
             hitSlop={8}
             style={styles.iconButton}

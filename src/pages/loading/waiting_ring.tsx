@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { useHalvtornLocalizations } from '../../l10n/localization_provider';
+
 const DOTS = 12;
 export const RING_CYCLE_MS = 1200;
 const SIZE = 100;
@@ -22,6 +24,7 @@ function dotScale(index: number) {
 
 /** The ring of twelve white dots, turning until the screen is left. */
 export function WaitingRing() {
+  const texts = useHalvtornLocalizations();
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -40,7 +43,7 @@ export function WaitingRing() {
     <View
       testID="waiting-ring"
       accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
+      accessibilityLabel={texts.a11yLoading()}
       style={styles.ring}
     >
       {Array.from({ length: DOTS }, (_, index) => {

@@ -60,3 +60,15 @@ it.each([
 ])('reads the age line of an %s card with its state', (_name, urgency, handledTime, expected) => {
   expect(ageAccessibilityLabel({ urgency, handledTime }, '  1 minute')).toBe(expected);
 });
+
+it('reads the state in the current language', async () => {
+  await HalvtornLocalizations.load({ languageCode: 'da', countryCode: '' });
+  try {
+    expect(ageAccessibilityLabel({ urgency: '1', handledTime: undefined }, ' 2 timer ')).toBe(
+      '2 timer, akut',
+    );
+    expect(ageAccessibilityLabel({ urgency: '2', handledTime: NOW }, 'Nu')).toBe('Nu, håndteret');
+  } finally {
+    await HalvtornLocalizations.load({ languageCode: 'en', countryCode: '' });
+  }
+});

@@ -63,8 +63,13 @@ export function _getDurationText(
 export function ageAccessibilityLabel(
   message: Pick<Message, 'handledTime' | 'urgency'>,
   age: string,
+  texts: HalvtornLocalizations = messageCardTranslations.texts(),
 ): string {
   const state =
-    message.handledTime !== undefined ? 'handled' : message.urgency === '1' ? 'urgent' : 'not handled';
+    message.handledTime !== undefined
+      ? texts.a11yHandled()
+      : message.urgency === '1'
+        ? texts.a11yUrgent()
+        : texts.a11yNotHandled();
   return `${age.trim()}, ${state}`;
 }

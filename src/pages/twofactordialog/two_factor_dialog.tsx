@@ -4,14 +4,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
+import { HalvtornLocalizations } from '../../l10n/l10n';
+import { useMaybeHalvtornLocalizations } from '../../l10n/localization_provider';
 
-/** The same in every language: the dialog reads no catalogue. */
+/** The same in every language: the label reads no catalogue. */
 export const TWO_FACTOR_LABEL = 'Halvtorn to-faktor kode for\ninnlogging på tilsynsside:';
 
 const CLOSE = require('../../../assets/images/close.svg');
 
 /** A see-through page over the current screen with a web login's one-time code. */
 export function TwoFactorDialog({ code, onClose }: { code: string; onClose: () => void }) {
+  // The accessor holds nothing, so outside a provider a fresh one reads the same current catalogue.
+  const texts = useMaybeHalvtornLocalizations() ?? new HalvtornLocalizations();
   const fontsLoaded = useAppFonts();
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const textFont = fontStyle('Roboto', '600', fontsLoaded);
@@ -20,7 +24,7 @@ export function TwoFactorDialog({ code, onClose }: { code: string; onClose: () =
       <Pressable
         testID="two-factor-close"
         accessibilityRole="button"
-        accessibilityLabel="Close"
+        accessibilityLabel={texts.a11yClose()}
         onPress={onClose}
         hitSlop={8}
         style={[styles.close, { marginTop: topInset + 8 }]}
