@@ -4,6 +4,7 @@ import { serverHostToAscii } from '../helpers/server_host';
 import { Configuration } from '../model/configuration';
 import { facility } from '../platform';
 import type { HttpClient, HttpFacility, HttpResponse } from '../platform/types';
+import { EventsAnswerDecoder } from './events_answer';
 import { decodeJsonBody } from './http_body';
 
 const JSON_HEADERS = {
@@ -84,6 +85,8 @@ function isRedirect(status: number): boolean {
 /** The client of the alarm server's API; stateless, every call is given its server and identifier. */
 export class HalvtornService {
   private static created?: HalvtornService;
+  /** Polls bring mostly the answer before; its unchanged objects are not parsed again. */
+  private readonly answers = new EventsAnswerDecoder();
 
   static get instance(): HalvtornService {
     return HalvtornService.created ?? new HalvtornService();
@@ -125,10 +128,10 @@ export class HalvtornService {
     }
     // An empty list for a failed call would read as "no alarms" and blank the alarm list.
     if (response.status !== 200) throw new HalvtornError(response.status);
-    const json = await decodeJsonBody(response);
+    const json = this.answers.decode(await response.bytes(), response.header('content-type'));
     if (json === null) return [];
     if (!Array.isArray(json)) throw new TypeError('The events answer is not a JSON array');
-    return json;
+    return json as unknown[];
   }
 
   /** The status of the answer (204 accepts the login), or 500 when none came. */

@@ -1,0 +1,184 @@
+// The events answer, read at the cost of what changed since the last one. A poll brings the same
+// large JSON array every few seconds with a few objects changed, added or gone; decoding and
+// parsing all of it each time would cost more than the merge. The bytes that match the last
+// answer at its start and at its end stand for the objects found there last time, so only the
+// part between them is decoded and parsed.
+import { MalformedUtf8Error } from '../helpers/utf8';
+import { decodeBody, decodeBodyPart, type BodyDecoding } from './http_body';
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
+
+/** The last answer: its bytes, and where each element (all objects) begins and ends in them. */
+interface Known {
+  bytes: Uint8Array;
+  contentType: string | null;
+  decoding: BodyDecoding;
+  events: readonly Record<string, unknown>[];
+  starts: number[];
+  ends: number[];
+}
+
+/**
+ * Where the top-level objects of valid JSON lie in `bytes[from, to)`, scanned from `depth` (1
+ * inside the top-level array). Bytes of multi-byte letters are never ASCII, so the scan works on
+ * UTF-8 and ISO-8859-1 alike. Undefined when an element is not an object.
+ */
+function objectRanges(
+  bytes: Uint8Array,
+  from: number,
+  to: number,
+  depth: number,
+): { starts: number[]; ends: number[] } | undefined {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let inString = false;
+  for (let i = from; i < to; i++) {
+    const byte = bytes[i];
+    if (inString) {
+      if (byte === BACKSLASH) i++;
+      else if (byte === QUOTE) inString = false;
+      continue;
+    }
+    if (byte === QUOTE) {
+      if (depth === 1) return undefined;
+      inString = true;
+    } else if (byte === OPEN_OBJECT || byte === OPEN_ARRAY) {
+      if (depth === 1) {
+        if (byte === OPEN_ARRAY) return undefined;
+        starts.push(i);
+      }
+      depth++;
+    } else if (byte === CLOSE_OBJECT || byte === CLOSE_ARRAY) {
+      depth--;
+      if (depth === 1) ends.push(i + 1);
+    } else if (depth === 1 && byte > 0x20 && byte !== 0x2c) {
+      // A number, true, false or null as an element.
+      return undefined;
+    }
+  }
+  return { starts, ends };
+}
+
+/** How many bytes `a` and `b` share at their start. */
+function commonPrefix(a: Uint8Array, b: Uint8Array): number {
+  const length = Math.min(a.length, b.length);
+  let i = 0;
+  // Word by word where both views allow it.
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = length >> 2;
+    const wa = new Int32Array(a.buffer, a.byteOffset, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset, words);
+    let w = 0;
+    while (w < words && wa[w] === wb[w]) w++;
+    i = w << 2;
+  }
+  while (i < length && a[i] === b[i]) i++;
+  return i;
+}
+
+/** How many bytes `a` and `b` share at their end, at most `limit`. */
+function commonSuffix(a: Uint8Array, b: Uint8Array, limit: number): number {
+  let i = 0;
+  const la = a.length - 1;
+  const lb = b.length - 1;
+  while (i < limit && a[la - i] === b[lb - i]) i++;
+  return i;
+}
+
+/** The first index whose value is at least `value`, in an ascending list. */
+function firstAtLeast(values: readonly number[], value: number): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (values[middle] < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Decodes events answers as `JSON.parse` of the decoded body would, value for value and failure
+ * for failure, reusing the objects of the previous answer wherever its bytes are unchanged. The
+ * objects handed out are shared between answers and are not to be changed.
+ */
+export class EventsAnswerDecoder {
+  private known?: Known;
+
+  decode(bytes: Uint8Array, contentType: string | null): unknown {
+    const known = this.known;
+    this.known = undefined;
+    const reused = known && known.contentType === contentType ? this.reuse(known, bytes) : undefined;
+    if (reused) return reused;
+    const { text, decoding } = decodeBody(bytes, contentType);
+    const value: unknown = JSON.parse(text);
+    if (Array.isArray(value) && decoding !== 'fallback') {
+      const ranges = objectRanges(bytes, 0, bytes.length, 0);
+      if (ranges && ranges.starts.length === value.length && value.every(isPlainObject)) {
+        this.known = { bytes, contentType, decoding, events: value, ...ranges };
+      }
+    }
+    return value;
+  }
+
+  /** The answer from the last one's unchanged objects and the parse of the rest; undefined to parse it all. */
+  private reuse(known: Known, bytes: Uint8Array): unknown[] | undefined {
+    const old = known.bytes;
+    const count = known.events.length;
+    const prefix = commonPrefix(old, bytes);
+    // In the old bytes the two may overlap (an object was added); the objects taken from each are distinct.
+    const suffix = commonSuffix(old, bytes, Math.min(old.length, bytes.length));
+    // Objects wholly inside the shared start, and those wholly inside the shared end.
+    const head = firstAtLeast(known.ends, prefix + 1);
+    let tail = firstAtLeast(known.starts, old.length - suffix);
+    if (tail < head) tail = head;
+    if (head === 0 && tail === count) return undefined;
+    const shift = bytes.length - old.length;
+    const from = head > 0 ? known.ends[head - 1] : 0;
+    const to = tail < count ? known.starts[tail] + shift : bytes.length;
+    if (to < from) return undefined;
+    let middle: string;
+    try {
+      middle = decodeBodyPart(bytes.subarray(from, to), known.decoding, from === 0);
+    } catch (error) {
+      if (error instanceof MalformedUtf8Error) return undefined;
+      throw error;
+    }
+    // The shared start ends just after an object inside the array, the shared end begins with
+    // one: an empty object stands for each, so the middle is parsed in the state it is read in.
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(`${head > 0 ? '[{}' : ''}${middle}${tail < count ? '{}]' : ''}`);
+    } catch {
+      return undefined;
+    }
+    if (!Array.isArray(parsed)) return undefined;
+    const added = parsed.slice(head > 0 ? 1 : 0, tail < count ? parsed.length - 1 : parsed.length);
+    const events = [...known.events.slice(0, head), ...added, ...known.events.slice(tail)];
+    const ranges = objectRanges(bytes, from, to, head > 0 ? 1 : 0);
+    if (ranges && ranges.starts.length === added.length && added.every(isPlainObject)) {
+      this.known = {
+        bytes,
+        contentType: known.contentType,
+        decoding: known.decoding,
+        events: events as Record<string, unknown>[],
+        starts: [
+          ...known.starts.slice(0, head),
+          ...ranges.starts,
+          ...known.starts.slice(tail).map((s) => s + shift),
+        ],
+        ends: [...known.ends.slice(0, head), ...ranges.ends, ...known.ends.slice(tail).map((e) => e + shift)],
+      };
+    }
+    return events;
+  }
+}
