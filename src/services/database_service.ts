@@ -218,7 +218,8 @@ export class DatabaseService {
   /**
    * One poll's merge: the answer's events merged, every event it no longer lists deleted, and
    * every stored message yielded, in one transaction. The same answer again over an unchanged
-   * file yields the same list without touching the table.
+   * file yields the same list without touching the table. The event objects are remembered and
+   * must not be changed afterwards.
    */
   mergeAnswer(events: readonly unknown[]): Promise<readonly Message[]> {
     return DatabaseService.store.mergeAnswer(events);

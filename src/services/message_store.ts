@@ -387,6 +387,9 @@ export class TableCache {
   private readonly entries = new Map<number, Entry>();
   private readonly byEvent: Index = new Map();
   private readonly bySensor: Index = new Map();
+  /** Event objects of the last answers that leave a row as it is (see `recognised`). */
+  private seen = new Map<object, [Entry, SqlRow]>();
+  private nextSeen = new Map<object, [Entry, SqlRow]>();
   private list?: readonly Message[];
   private listing = 0;
   /** The highest row id in `entries`; undefined when it must be worked out again. */
@@ -481,9 +484,31 @@ export class TableCache {
   }
 
   /** Row ids whose event id is not among `keys`; rows without an event id are never among them. */
+  /**
+   * The entry an event object was found to leave unchanged, while that entry and its row are
+   * still the ones in the mirror: any write to the row, or a read of the table, replaces them.
+   */
+  recognised(event: object): Entry | undefined {
+    const seen = this.seen.get(event);
+    if (!seen) return undefined;
+    const [entry, row] = seen;
+    return entry.row === row && this.entries.get(row._id as number) === entry ? entry : undefined;
+  }
+
+  recognise(event: object, entry: Entry): void {
+    this.nextSeen.set(event, [entry, entry.row]);
+  }
+
+  /** Ends an answer's merge: the objects it recognised are those the next answer may bring again. */
+  endRecognising(): void {
+    this.seen = this.nextSeen;
+    this.nextSeen = new Map();
+  }
+
   /** Begins a poll answer's marks: rows its events name, for the deletion of the rest. */
   startListing(): void {
     this.listing += 1;
+    this.nextSeen = new Map();
   }
 
   mark(entry: Entry): void {
@@ -610,6 +635,8 @@ const ROW_PLACEHOLDERS = `(${placeholders(MESSAGE_COLUMNS.length)})`;
 
 interface PendingRow {
   eventKey: string;
+  /** The poll answer's object, remembered as leaving its new row unchanged. */
+  event?: Record<string, unknown>;
   values: SqlValue[];
   /** The row as SQLite will hold it, but for its row id. */
   stored: SqlRow;
@@ -675,6 +702,9 @@ export class PendingInserts {
         row.stored._id = ++id;
         const entry = this.cache.put(row.stored);
         if (this.markListed) this.cache.mark(entry);
+        if (row.event && unchangedBy(row.event as unknown as ColumnMap, entry.row)) {
+          this.cache.recognise(row.event, entry);
+        }
       }
     }
   }
@@ -690,6 +720,7 @@ async function mergeRow(
   tx: SqlExecutor,
   cache: TableCache,
   pending: PendingInserts,
+  event?: Record<string, unknown>,
 ): Promise<boolean> {
   const eventKey = int64Key(row.event_id);
   if (eventKey === undefined) {
@@ -713,7 +744,7 @@ async function mergeRow(
   if (sensor !== UNKNOWN && (sensor === null || !pending.hasSensor(sensor))) {
     const stored = storedRow(0, eventKey, values);
     if (stored && (sensor === null || cache.othersOfSensor(sensor, eventKey).length === 0)) {
-      pending.add({ eventKey, values, stored }, sensor);
+      pending.add({ eventKey, event, values, stored }, sensor);
       return true;
     }
   }
@@ -862,17 +893,22 @@ async function mergeAnswerEvents(
   for (const event of events) {
     if (clock.due()) await clock.pause();
     if (isJsonObject(event) && typeof event.event_id === 'string') {
-      // The common case, with one lookup: a stored event that comes again unchanged.
-      const eventKey = int64Key(event.event_id);
-      const entry = eventKey === undefined ? undefined : unchangedEntry(event, eventKey, cache);
+      // The common case, with one lookup: a stored event that comes again unchanged. The very
+      // object of an earlier answer (they are shared and never changed) is known without a look.
+      let entry = cache.recognised(event);
+      if (!entry) {
+        const eventKey = int64Key(event.event_id);
+        entry = eventKey === undefined ? undefined : unchangedEntry(event, eventKey, cache);
+      }
       if (entry) {
+        cache.recognise(event, entry);
         cache.mark(entry);
         listed += 1;
         continue;
       }
     }
     const row = mapEvent(event);
-    if (row) await mergeRow(row, tx, cache, pending);
+    if (row) await mergeRow(row, tx, cache, pending, isJsonObject(event) ? event : undefined);
     const id = isJsonObject(event) ? event.event_id : undefined;
     if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) {
       listed += 1;
@@ -882,6 +918,7 @@ async function mergeAnswerEvents(
     }
   }
   await pending.flush();
+  cache.endRecognising();
   if (listed === 0 || !marked) {
     await deleteNotListed(events, tx, cache, clock);
     return;
