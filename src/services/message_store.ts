@@ -1092,10 +1092,15 @@ export class MessageStore {
     const messages = this.issue((db) => {
       const cache = cacheOf(db);
       return db
-        .transaction(async (tx) => {
-          await cache.ensure(tx, new SliceClock());
-          return cache.messages();
-        }, 'DEFERRED')
+        .serial(async (session) => {
+          // One statement when nothing was written since the mirror was last known to match.
+          const known = cache.fingerprint;
+          if (known !== undefined && (await fingerprint(session)) === known) return cache.messages();
+          return session.transaction(async (tx) => {
+            await cache.ensure(tx, new SliceClock());
+            return cache.messages();
+          }, 'DEFERRED');
+        })
         .then(
           (messages) => (cache.delivered = messages),
           (error: unknown) => {
