@@ -36,6 +36,17 @@ function parseObject(text: string): Record<string, unknown> | undefined {
   return undefined;
 }
 
+function quietObject(chunk: string, open: number, close: number): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(chunk.slice(open, close + 1));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Cuts event objects out of the stream's text, chunk by chunk: everything from a "{" to its
  * matching "}" is one object; text outside (the "data:" framing, comments, blank lines) is
@@ -65,6 +76,17 @@ export class EventObjectScanner {
       if (depth === 0) {
         const open = chunk.indexOf('{', index);
         if (open < 0) break;
+        // Most events are flat and whole in the chunk: when the text up to the next "}" is a
+        // JSON object, that brace is the one the walk below would stop at (inside a string or
+        // a nested object it would leave the text unfinished), so the walk is not needed.
+        const close = chunk.indexOf('}', open + 1);
+        const event =
+          close >= 0 && close - open < MAX_EVENT_CHARS ? quietObject(chunk, open, close) : undefined;
+        if (event) {
+          events.push(event);
+          index = close + 1;
+          continue;
+        }
         depth = 1;
         from = open;
         index = open + 1;
