@@ -40,7 +40,9 @@ function object(id: number, pick: () => number): string {
     pick() < 0.3 ? `"display_text2":"\\u007b\\"\\\\"` : `"urgency":${id % 3}`,
     pick() < 0.1 ? `"extra":{"nested":[1,{"b":"}"}]}` : `"sensor_id":${id}`,
   ];
-  if (pick() < 0.1) members.push(`"event_id":"${id + 1}"`); // a duplicate member: the last counts
+  // A duplicate member: the last counts, and the first may hold what looks like the object's end.
+  if (pick() < 0.1) members.unshift('"event_id":"},\\\\"');
+  if (pick() < 0.1) members.push(`"event_id":"${id + 1}"`);
   return `{${space}${members.join(`,${space}`)}${space}}`;
 }
 

@@ -36,17 +36,15 @@ function objectRanges(
 ): { starts: number[]; ends: number[] } | undefined {
   const starts: number[] = [];
   const ends: number[] = [];
-  let inString = false;
   for (let i = from; i < to; i++) {
     const byte = bytes[i];
-    if (inString) {
-      if (byte === BACKSLASH) i++;
-      else if (byte === QUOTE) inString = false;
-      continue;
-    }
     if (byte === QUOTE) {
       if (depth === 1) return undefined;
-      inString = true;
+      // Straight to the quote that ends the string: one not preceded by an odd run of backslashes.
+      let end = bytes.indexOf(QUOTE, i + 1);
+      while (end > 0 && escaped(bytes, end)) end = bytes.indexOf(QUOTE, end + 1);
+      if (end < 0 || end >= to) return undefined;
+      i = end;
     } else if (byte === OPEN_OBJECT || byte === OPEN_ARRAY) {
       if (depth === 1) {
         if (byte === OPEN_ARRAY) return undefined;
@@ -62,6 +60,12 @@ function objectRanges(
     }
   }
   return { starts, ends };
+}
+
+function escaped(bytes: Uint8Array, quote: number): boolean {
+  let run = 0;
+  while (bytes[quote - 1 - run] === BACKSLASH) run++;
+  return run % 2 === 1;
 }
 
 /** How many bytes `a` and `b` share at their start. */
