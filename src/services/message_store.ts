@@ -666,6 +666,10 @@ export class PendingInserts {
     return this.keys.has(eventKey);
   }
 
+  full(): boolean {
+    return this.rows.length >= MAX_ROWS_PER_INSERT;
+  }
+
   hasSensor(sensorKey: string): boolean {
     return this.sensors.has(sensorKey);
   }
@@ -745,6 +749,8 @@ async function mergeRow(
     const stored = storedRow(0, eventKey, values);
     if (stored && (sensor === null || cache.othersOfSensor(sensor, eventKey).length === 0)) {
       pending.add({ eventKey, event, values, stored }, sensor);
+      // Written as soon as a statement's worth waits, so that a huge answer keeps its slices.
+      if (pending.full()) await pending.flush();
       return true;
     }
   }
