@@ -1,4 +1,4 @@
-import { useContext, useEffect, useReducer, useState } from 'react';
+import { useContext } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -6,6 +6,7 @@ import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
 import { debugPrint } from '../../helpers/debug_print';
+import { useScreenState } from '../use_screen_state';
 import { _ConfigState, _message, _showServer } from './config_state';
 
 const GREEN = color(0xff84b93c);
@@ -72,28 +73,13 @@ function ConfigInput({
 export function Config() {
   const texts = useHalvtornLocalizations();
   _ConfigState.rememberTranslations(texts);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const [state] = useState(() => {
-    const created = new _ConfigState(redraw);
-    created.initState();
-    return created;
-  });
-  useEffect(() => {
-    state.attach();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState((redraw) => new _ConfigState(redraw));
   const fontsLoaded = useAppFonts();
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
 
   const textFont = fontStyle('Roboto', '600', fontsLoaded);
-  const onCodeChange = (text: string) => {
-    state._codeController.setText(text);
-    redraw();
-  };
-  const onServerChange = (text: string) => {
-    state._serverController.setText(text);
-    redraw();
-  };
+  const onCodeChange = (text: string) => state.setState(() => state._codeController.setText(text));
+  const onServerChange = (text: string) => state.setState(() => state._serverController.setText(text));
   const onArrow = () => run(state.setupApi(state._codeController.text));
   const onConfirm = () =>
     run(state.setupApi(state._codeController.text, { server: state._serverController.text }));

@@ -9,7 +9,8 @@ import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import * as configState from './config_state';
-import { _ConfigState, COPYRIGHT_LINE, VERSION_PLACEHOLDER } from './config_state';
+import { COPYRIGHT_LINE, VERSION_PLACEHOLDER } from '../screen_state';
+import { _ConfigState } from './config_state';
 
 const ACCEPTED = ['180001', '110001'];
 const originalServers = buildConfig().servers;

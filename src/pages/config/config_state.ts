@@ -11,11 +11,7 @@ import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
 import { postJson } from '../../services/halvtorn_service';
 import { decodeJsonBody } from '../../services/http_body';
-
-export const COPYRIGHT_LINE = '© 2026 Halvtorn';
-
-/** What the bottom bar shows until the platform has reported the app's version. */
-export const VERSION_PLACEHOLDER = `Version 1.0 \n ${COPYRIGHT_LINE} \n`;
+import { loadVersionFooter, ScreenState, VERSION_PLACEHOLDER } from '../screen_state';
 
 // One copy for the module, not one per screen: a run started on one screen object reports here.
 /** The code of the registration run in progress or last run. */
@@ -62,7 +58,7 @@ function optionalText(object: Record<string, unknown>, key: string): string | un
   return value;
 }
 
-export class _ConfigState {
+export class _ConfigState extends ScreenState {
   /** The accessor of the screen's latest build, read by work that runs outside a build. */
   static readonly translations = screenTranslations.config;
 
@@ -74,18 +70,6 @@ export class _ConfigState {
   _versionText = VERSION_PLACEHOLDER;
   readonly _codeController = new TextController();
   readonly _serverController = new TextController();
-  /** True while the screen is shown; a run that ends later changes the state without redrawing. */
-  mounted = false;
-
-  /** `requestRedraw` asks the screen to draw itself again with the current values. */
-  constructor(private readonly requestRedraw: () => void) {}
-
-  /** The screen state's change operation: applies `change`, then redraws a screen still shown. */
-  setState(change: () => void): void {
-    change();
-    if (this.mounted) this.requestRedraw();
-  }
-
   initState(): void {
     this.mounted = true;
     _showServer = false;
@@ -93,25 +77,11 @@ export class _ConfigState {
     new FirebaseService().setupFirebaseMessagingTokenHandling().catch((error: unknown) => {
       debugPrint(`[config] Push token handling failed: ${String(error)}`);
     });
-    facility('appInfo')
-      .packageInfo()
-      .then(
-        ({ version, buildNumber }) =>
-          this.setState(() => {
-            const texts = _ConfigState.translations.texts();
-            this._versionText = `${texts.generalVersion()} ${version} (build: ${buildNumber}) \n  ${COPYRIGHT_LINE} \n`;
-          }),
-        (error: unknown) => debugPrint(`[config] No app version: ${String(error)}`),
-      );
-  }
-
-  /** The screen is shown (again, after a remount): redraws reach it. */
-  attach(): void {
-    this.mounted = true;
-  }
-
-  dispose(): void {
-    this.mounted = false;
+    void loadVersionFooter(
+      () => _ConfigState.translations.texts(),
+      (footer) => this.setState(() => (this._versionText = footer)),
+      'config',
+    );
   }
 
   /** One registration run; `server` is given by the confirm control, absent for the arrow. */

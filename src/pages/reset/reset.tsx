@@ -1,4 +1,3 @@
-import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
@@ -6,6 +5,7 @@ import { color } from '../../config/themes/theme_config';
 import { useAppTheme } from '../../config/themes/theme_context';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
 import { BackTitleBar } from '../presentation/title_bar';
+import { useScreenState } from '../use_screen_state';
 import { _ResetState } from './reset_state';
 
 /** The account screen: which server and user the device belongs to, and the app's version. */
@@ -13,16 +13,7 @@ export function Reset({ navigation }: { navigation?: { goBack: () => void } }) {
   _ResetState.rememberTranslations(useHalvtornLocalizations());
   const theme = useAppTheme();
   const fontsLoaded = useAppFonts();
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const [state] = useState(() => {
-    const created = new _ResetState(redraw);
-    created.initState();
-    return created;
-  });
-  useEffect(() => {
-    state.attach();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState((redraw) => new _ResetState(redraw));
 
   const lineFont = fontStyle('Roboto', '400', fontsLoaded);
   const lines = [

@@ -1,7 +1,7 @@
 import { setLocalData } from '../../helpers/local_data_helper';
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
-import { VERSION_PLACEHOLDER } from '../config/config_state';
+import { VERSION_PLACEHOLDER } from '../screen_state';
 import { _ResetState } from './reset_state';
 
 let platform: TestPlatform;

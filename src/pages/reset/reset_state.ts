@@ -4,15 +4,14 @@ import { debugPrint } from '../../helpers/debug_print';
 import { localSettings } from '../../helpers/local_data_helper';
 import type { HalvtornLocalizations } from '../../l10n/l10n';
 import { screenTranslations } from '../../l10n/translations_holder';
-import { facility } from '../../platform';
-import { COPYRIGHT_LINE, VERSION_PLACEHOLDER } from '../config/config_state';
+import { loadVersionFooter, ScreenState, VERSION_PLACEHOLDER } from '../screen_state';
 
 /** "Label: value", or nothing at all when the value is empty. */
 function line(label: string, value: string): string {
   return value === '' ? '' : `${label}: ${value}`;
 }
 
-export class _ResetState {
+export class _ResetState extends ScreenState {
   /** The accessor of the screen's latest build; the steps that finish later read it. */
   static readonly translations = screenTranslations.reset;
 
@@ -26,43 +25,20 @@ export class _ResetState {
   _nameLine = '';
   _accountLine = '';
   _versionText = VERSION_PLACEHOLDER;
-  /** True while the screen is shown; a step that ends later changes the state without redrawing. */
-  mounted = false;
   /** Both start-up steps, for whoever needs to know when they have ended. */
   settled: Promise<unknown> = Promise.resolve();
-
-  constructor(private readonly requestRedraw: () => void) {}
-
-  setState(change: () => void): void {
-    change();
-    if (this.mounted) this.requestRedraw();
-  }
 
   initState(): void {
     this.mounted = true;
     const lines = this._setupConfigInfo().catch((error: unknown) => {
       debugPrint(`[reset] Settings not read: ${String(error)}`);
     });
-    const version = facility('appInfo')
-      .packageInfo()
-      .then(
-        ({ version: name, buildNumber }) =>
-          this.setState(() => {
-            const texts = _ResetState.translations.texts();
-            this._versionText = `${texts.generalVersion()} ${name} (build: ${buildNumber}) \n  ${COPYRIGHT_LINE} \n`;
-          }),
-        (error: unknown) => debugPrint(`[reset] No app version: ${String(error)}`),
-      );
+    const version = loadVersionFooter(
+      () => _ResetState.translations.texts(),
+      (footer) => this.setState(() => (this._versionText = footer)),
+      'reset',
+    );
     this.settled = Promise.all([lines, version]);
-  }
-
-  /** The screen is shown (again, after a remount): redraws reach it. */
-  attach(): void {
-    this.mounted = true;
-  }
-
-  dispose(): void {
-    this.mounted = false;
   }
 
   async _setupConfigInfo(): Promise<void> {
