@@ -1,4 +1,5 @@
 import type { LocalNotification, LocalNotificationsFacility } from '../types';
+import { bannerCard, bannerStack, systemNotification } from './banner';
 
 // The browser's notifications when the user allowed them; otherwise an in-page banner in the
 // place of the phone's heads-up notification, so the preview always shows what was raised.
@@ -10,52 +11,15 @@ function systemNotifications(): typeof Notification | undefined {
   return typeof globalThis.Notification === 'function' ? globalThis.Notification : undefined;
 }
 
-function container(): HTMLElement {
-  const existing = document.getElementById(CONTAINER_ID);
-  if (existing) return existing;
-  const element = document.createElement('div');
-  element.id = CONTAINER_ID;
-  element.setAttribute('aria-live', 'polite');
-  Object.assign(element.style, {
-    position: 'fixed',
-    top: '8px',
-    left: '50%',
-    transform: 'translateX(-50%)',
-    width: 'min(420px, calc(100% - 16px))',
-    display: 'flex',
-    flexDirection: 'column',
-    gap: '8px',
-    zIndex: '2147483647',
-    pointerEvents: 'none',
-  });
-  document.body.appendChild(element);
-  return element;
-}
-
 function banner(notification: LocalNotification, remove: () => void): HTMLElement {
-  const element = document.createElement('div');
+  const element = bannerCard(document, 'div', {
+    title: notification.title,
+    body: notification.body,
+    note: notification.android.channelName,
+  });
   element.setAttribute('role', 'status');
   element.dataset.notificationId = String(notification.id);
   element.dataset.channel = notification.android.channelId;
-  Object.assign(element.style, {
-    background: '#fff',
-    color: '#212121',
-    borderRadius: '12px',
-    boxShadow: '0 2px 10px rgba(0,0,0,0.3)',
-    padding: '10px 14px',
-    font: '14px sans-serif',
-    cursor: 'pointer',
-    pointerEvents: 'auto',
-  });
-  const title = document.createElement('div');
-  title.style.fontWeight = 'bold';
-  title.textContent = notification.title;
-  const body = document.createElement('div');
-  body.textContent = notification.body;
-  const channel = document.createElement('div');
-  Object.assign(channel.style, { fontSize: '11px', color: '#757575', marginTop: '4px' });
-  channel.textContent = notification.android.channelName;
-  element.append(title, body, channel);
   // Dismissed when tapped; a tap only brings the app to the front, which it already is.
   element.addEventListener('click', remove);
   return element;
@@ -75,7 +39,9 @@ export function createWebNotifications(): LocalNotificationsFacility {
       },
     };
     const element = banner(notification, () => entry.close());
-    container().appendChild(element);
+    const stack = bannerStack(document, CONTAINER_ID, 'top');
+    stack.setAttribute('aria-live', 'polite');
+    stack.appendChild(element);
     timer = setTimeout(() => entry.close(), BANNER_MS);
     shown.set(id, entry);
   }
@@ -95,24 +61,16 @@ export function createWebNotifications(): LocalNotificationsFacility {
     },
     async show(notification) {
       shown.get(notification.id)?.close();
-      const system = systemNotifications();
-      if (system?.permission === 'granted') {
-        try {
-          // The tag makes the browser replace a notification with the same id.
-          const shownBySystem = new system(notification.title, {
-            body: notification.body,
-            tag: String(notification.id),
-          });
-          // A click only brings the app to the front and dismisses the notification.
-          shownBySystem.onclick = () => {
-            globalThis.focus?.();
-            shownBySystem.close();
-          };
-          shown.set(notification.id, shownBySystem);
-          return;
-        } catch {
-          // Some browsers allow notifications only from a service worker: show the banner.
-        }
+      // A click only brings the app to the front and dismisses the notification.
+      const shownBySystem = systemNotification(
+        notification.title,
+        notification.body,
+        String(notification.id),
+        () => undefined,
+      );
+      if (shownBySystem) {
+        shown.set(notification.id, shownBySystem);
+        return;
       }
       showBanner(notification);
     },

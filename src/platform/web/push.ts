@@ -1,5 +1,6 @@
 import { buildConfig } from '../../config/build_config';
 import type { PushFacility, PushMessage, Unsubscribe } from '../types';
+import { bannerCard, bannerStack, systemNotification } from './banner';
 
 // The web preview has no Firebase: the alarm server simulator delivers push messages over a
 // long-lived event stream per token, "GET /push/stream/<token>", one "data: {json}" frame each.
@@ -70,26 +71,6 @@ const BANNER_CONTAINER_ID = 'halvtorn-push-notifications';
 /** Banners kept while the page is hidden; the oldest goes first. */
 const MAX_BANNERS = 5;
 
-function bannerContainer(doc: Document): HTMLElement {
-  const existing = doc.getElementById(BANNER_CONTAINER_ID);
-  if (existing) return existing;
-  const element = doc.createElement('div');
-  element.id = BANNER_CONTAINER_ID;
-  Object.assign(element.style, {
-    position: 'fixed',
-    bottom: '8px',
-    left: '50%',
-    transform: 'translateX(-50%)',
-    width: 'min(420px, calc(100% - 16px))',
-    display: 'flex',
-    flexDirection: 'column',
-    gap: '8px',
-    zIndex: '2147483647',
-  });
-  doc.body.appendChild(element);
-  return element;
-}
-
 /**
  * What the phone's system shows for a message that arrives in the background: the browser's
  * notification when the user allowed them, else a banner in the page that waits until it is
@@ -98,42 +79,12 @@ function bannerContainer(doc: Document): HTMLElement {
 function showSystemNotification(doc: Document, message: PushMessage, opened: () => void): void {
   const title = message.notification?.title ?? '';
   const body = message.notification?.body ?? '';
-  const system = typeof globalThis.Notification === 'function' ? globalThis.Notification : undefined;
-  if (system?.permission === 'granted') {
-    try {
-      const shown = new system(title, { body, tag: message.messageId ?? undefined });
-      shown.onclick = () => {
-        globalThis.focus?.();
-        shown.close();
-        opened();
-      };
-      return;
-    } catch {
-      // Some browsers show notifications only from a service worker: the banner stands in.
-    }
-  }
-  const container = bannerContainer(doc);
+  if (systemNotification(title, body, message.messageId ?? undefined, opened)) return;
+  const container = bannerStack(doc, BANNER_CONTAINER_ID, 'bottom');
   while (container.childElementCount >= MAX_BANNERS) container.firstElementChild?.remove();
-  const banner = doc.createElement('button');
+  const banner = bannerCard(doc, 'button', { title, body });
   banner.type = 'button';
   banner.dataset.testid = 'push-notification';
-  Object.assign(banner.style, {
-    textAlign: 'left',
-    background: '#fff',
-    color: '#212121',
-    border: '0',
-    borderRadius: '12px',
-    boxShadow: '0 2px 10px rgba(0,0,0,0.3)',
-    padding: '10px 14px',
-    font: '14px sans-serif',
-    cursor: 'pointer',
-  });
-  const heading = doc.createElement('div');
-  heading.style.fontWeight = 'bold';
-  heading.textContent = title;
-  const line = doc.createElement('div');
-  line.textContent = body;
-  banner.append(heading, line);
   banner.addEventListener('click', () => {
     banner.remove();
     opened();
