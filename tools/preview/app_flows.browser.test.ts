@@ -1,18 +1,16 @@
 // The whole app in Chromium on the web preview, against the simulator: each flow from a fresh
 // browser profile, driving the simulator through its admin API as a tester would.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { simulatorRequest } from '../alarm-server/client';
 import type { AlarmServer, JsonObject } from '../alarm-server/types';
-import { ensureWebExport, ROOT } from './build';
-import { PREVIEW_CODES, startPreviewServer } from './preview_server';
+import { describeInBrowser, openPage, startPreviewInChromium } from './browser_harness';
+import { ROOT } from './build';
+import { PREVIEW_CODES } from './preview_server';
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const HAVE_CHROMIUM = existsSync(CHROMIUM);
-const IN_CI = Boolean(process.env.CI);
 const SCREENSHOTS = join(ROOT, '.test-data', 'screenshots');
 /** A phone's viewport. */
 const PHONE = { width: 390, height: 844 };
@@ -29,29 +27,18 @@ const GREY_CARD = 'rgb(229, 229, 229)';
 const DARK = 'rgb(63, 63, 63)';
 const WHITE = 'rgb(255, 255, 255)';
 
-if (!HAVE_CHROMIUM && !IN_CI) console.warn(`Browser flows skipped: no Chromium at ${CHROMIUM}.`);
-// In CI a missing browser is a failure, not a skip.
-const describeInBrowser = HAVE_CHROMIUM || IN_CI ? describe : describe.skip;
-
 describeInBrowser('the app in Chromium', () => {
   let server: AlarmServer;
   let browser: Browser;
+  let close: () => Promise<void>;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    if (!HAVE_CHROMIUM) throw new Error(`No Chromium at ${CHROMIUM}`);
     mkdirSync(SCREENSHOTS, { recursive: true });
-    const webRoot = await ensureWebExport();
-    // The preview build names localhost:8443 as every server.
-    server = await startPreviewServer({ port: 8443, webRoot, log: false });
-    const asRoot = process.getuid?.() === 0;
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: asRoot ? ['--no-sandbox'] : [] });
+    ({ server, browser, close } = await startPreviewInChromium());
   }, 170_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  afterAll(() => close?.());
 
   beforeEach(() => {
     // No example events and no devices: each flow sees only what it raises.
@@ -98,16 +85,11 @@ describeInBrowser('the app in Chromium', () => {
   async function registeredApp(
     code: string,
   ): Promise<{ page: Page; context: BrowserContext; appId: string }> {
-    const context = await browser.newContext({
-      ignoreHTTPSErrors: true,
+    const { context, page, errors } = await openPage(browser, `${server.url}/`, {
       viewport: PHONE,
       deviceScaleFactor: 2,
     });
     contexts.push(context);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${server.url}/`);
     await page.locator('[data-testid="config-code"]').fill(code);
     await page.locator('[data-testid="config-arrow"]').click();
     await visible(page, 'home-screen');

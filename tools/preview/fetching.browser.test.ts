@@ -1,33 +1,19 @@
-import { existsSync } from 'node:fs';
-
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { AlarmServer } from '../alarm-server/types';
-import { ensureWebExport } from './build';
-import { startPreviewServer } from './preview_server';
+import { describeInBrowser, openPage, setVisibility, startPreviewInChromium } from './browser_harness';
 
 // Keeping the list current in the preview: each delivery a registration code selects, alarms
 // raised on the admin page, and push messages in the foreground and with the page hidden.
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const describeInBrowser = existsSync(CHROMIUM) || process.env.CI ? describe : describe.skip;
-
 describeInBrowser('fetching and push messages in the web preview', () => {
   let server: AlarmServer;
   let browser: Browser;
+  let close: () => Promise<void>;
 
-  beforeAll(async () => {
-    const webRoot = await ensureWebExport();
-    // The preview build names localhost:8443 as every server.
-    server = await startPreviewServer({ port: 8443, webRoot, log: false });
-    const asRoot = process.getuid?.() === 0;
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: asRoot ? ['--no-sandbox'] : [] });
-  }, 170_000);
+  beforeAll(async () => ({ server, browser, close } = await startPreviewInChromium()), 170_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  afterAll(() => close?.());
 
   interface Session {
     context: BrowserContext;
@@ -39,11 +25,7 @@ describeInBrowser('fetching and push messages in the web preview', () => {
 
   async function registered(code: string): Promise<Session> {
     server.handle.reset();
-    const context = await browser.newContext({ ignoreHTTPSErrors: true });
-    const app = await context.newPage();
-    const errors: string[] = [];
-    app.on('pageerror', (error) => errors.push(error.message));
-    await app.goto(`${server.url}/`);
+    const { context, page: app, errors } = await openPage(browser, `${server.url}/`);
     await app.locator('[data-testid="config-code"]').fill(code);
     await app.locator('[data-testid="config-arrow"]').click();
     await app.locator('[data-testid="home-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
@@ -52,15 +34,6 @@ describeInBrowser('fetching and push messages in the web preview', () => {
     await admin.goto(`${server.url}/admin`);
     await admin.locator(`button[data-weblogin="${device.appId}"]`).waitFor({ timeout: 10_000 });
     return { context, app, admin, appId: device.appId, errors };
-  }
-
-  /** The tab as the lifecycle sees it: hidden is the background, visible the foreground. */
-  function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<unknown> {
-    return page.evaluate(`(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => ${JSON.stringify(state)} });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
-      document.dispatchEvent(new Event('visibilitychange'));
-    })()`);
   }
 
   async function raiseFromAdmin(admin: Page, sensorId: string, title: string): Promise<void> {

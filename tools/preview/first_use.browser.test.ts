@@ -1,51 +1,21 @@
-import { existsSync } from 'node:fs';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { AlarmServer } from '../alarm-server/types';
-import { ensureWebExport } from './build';
-import { startPreviewServer } from './preview_server';
-
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const HAVE_CHROMIUM = existsSync(CHROMIUM);
-const IN_CI = Boolean(process.env.CI);
-const INSTALL_HINT = `Install it with "sudo apt-get install -y chromium" or point CHROMIUM_PATH at a Chromium binary.`;
-
-if (!HAVE_CHROMIUM && !IN_CI) {
-  console.warn(`Browser tests skipped: no Chromium at ${CHROMIUM}. ${INSTALL_HINT}`);
-}
-
-// In CI a missing browser is a failure, not a skip.
-const describeInBrowser = HAVE_CHROMIUM || IN_CI ? describe : describe.skip;
+import { describeInBrowser, openContext, startPreviewInChromium, watchErrors } from './browser_harness';
 
 const GREEN = 'rgb(132, 185, 60)';
 
 describeInBrowser('the web preview as a new user meets it', () => {
   let server: AlarmServer;
   let browser: Browser;
+  let close: () => Promise<void>;
 
-  beforeAll(async () => {
-    if (!HAVE_CHROMIUM) throw new Error(`No Chromium at ${CHROMIUM}. ${INSTALL_HINT}`);
-    const webRoot = await ensureWebExport();
-    // The preview build names localhost:8443 as every server, so the app's calls reach this one.
-    server = await startPreviewServer({ port: 8443, webRoot, log: false });
-    // Chromium's sandbox cannot start as root; anyone else keeps it.
-    const asRoot = process.getuid?.() === 0;
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: asRoot ? ['--no-sandbox'] : [] });
-  }, 170_000);
+  beforeAll(async () => ({ server, browser, close } = await startPreviewInChromium()), 170_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  afterAll(() => close?.());
 
   function newContext(options: { locale?: string; javaScriptEnabled?: boolean } = {}) {
-    return browser.newContext({ ignoreHTTPSErrors: true, locale: options.locale ?? 'en-US', ...options });
-  }
-
-  function watchErrors(page: Page): string[] {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    return errors;
+    return openContext(browser, { locale: options.locale ?? 'en-US', ...options });
   }
 
   const screenOf = (page: Page, id: string) =>
@@ -133,7 +103,7 @@ describeInBrowser('the web preview as a new user meets it', () => {
         title: 'Nursinghomewestwingdoor'.repeat(12),
         push: false,
       });
-      const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width, height: 900 } });
+      const context = await openContext(browser, { viewport: { width, height: 900 } });
       const page = await context.newPage();
       const violations: string[] = [];
       page.on('console', (message) => {

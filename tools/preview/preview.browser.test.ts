@@ -1,52 +1,19 @@
-import { existsSync } from 'node:fs';
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import type { AlarmServer } from '../alarm-server/types';
-import { ensureWebExport } from './build';
-import { startPreviewServer } from './preview_server';
-
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const HAVE_CHROMIUM = existsSync(CHROMIUM);
-const IN_CI = Boolean(process.env.CI);
-const INSTALL_HINT = `Install it with "sudo apt-get install -y chromium" or point CHROMIUM_PATH at a Chromium binary.`;
-
-if (!HAVE_CHROMIUM && !IN_CI) {
-  console.warn(`Browser tests skipped: no Chromium at ${CHROMIUM}. ${INSTALL_HINT}`);
-}
-
-// In CI a missing browser is a failure, not a skip.
-const describeInBrowser = HAVE_CHROMIUM || IN_CI ? describe : describe.skip;
+import { describeInBrowser, openPage, startPreviewInChromium } from './browser_harness';
 
 describeInBrowser('web preview in Chromium', () => {
   let server: AlarmServer;
   let browser: Browser;
+  let close: () => Promise<void>;
 
-  beforeAll(async () => {
-    if (!HAVE_CHROMIUM) throw new Error(`No Chromium at ${CHROMIUM}. ${INSTALL_HINT}`);
-    const webRoot = await ensureWebExport();
-    // The preview build names localhost:8443 as every server, so the app's calls reach this one.
-    server = await startPreviewServer({ port: 8443, webRoot, log: false });
-    // Chromium's sandbox cannot start as root; anyone else keeps it.
-    const asRoot = process.getuid?.() === 0;
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: asRoot ? ['--no-sandbox'] : [] });
-  }, 170_000);
+  beforeAll(async () => ({ server, browser, close } = await startPreviewInChromium()), 170_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  async function openPage(path: string) {
-    const context = await browser.newContext({ ignoreHTTPSErrors: true });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${server.url}${path}`);
-    return { context, page, errors };
-  }
+  afterAll(() => close?.());
 
   it('shows the configuration screen on a first start, with the browser SQLite working', async () => {
-    const { context, page, errors } = await openPage('/');
+    const { context, page, errors } = await openPage(browser, `${server.url}/`);
     // The first screen appears only after the start-up has read the database.
     await page.locator('[data-testid="config-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
     expect(await page.evaluate(() => globalThis.crossOriginIsolated)).toBe(true);
@@ -56,7 +23,7 @@ describeInBrowser('web preview in Chromium', () => {
   }, 60_000);
 
   it('registers with a preview code and reaches the home route', async () => {
-    const { context, page, errors } = await openPage('/');
+    const { context, page, errors } = await openPage(browser, `${server.url}/`);
     await page.locator('[data-testid="config-code"]').fill('110001');
     await page.locator('[data-testid="config-arrow"]').click();
     await page.locator('[data-testid="home-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
@@ -69,7 +36,7 @@ describeInBrowser('web preview in Chromium', () => {
   }, 90_000);
 
   it('serves the admin page with the preview codes', async () => {
-    const { context, page, errors } = await openPage('/admin');
+    const { context, page, errors } = await openPage(browser, `${server.url}/admin`);
     await page.getByText('110001', { exact: true }).waitFor({ timeout: 10_000 });
     await expect(page.locator('#events tr').count()).resolves.toBe(2);
     expect(errors).toEqual([]);

@@ -1,21 +1,16 @@
 import { build } from 'esbuild';
-import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { DEFAULT_DATA_DIR } from '../../../tools/alarm-server';
 import { loadCertificate } from '../../../tools/alarm-server/certificate';
+import { describeInBrowser, launchChromium } from '../../../tools/preview/browser_harness';
 
 // The web set's HTTP in Chromium, whose fetch hides a redirect in "manual" mode and aborts in
 // its own way: the bounds and the refusal of redirects must hold there as they do in Node.
-
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const HAVE_CHROMIUM = existsSync(CHROMIUM);
-const describeInBrowser = HAVE_CHROMIUM || process.env.CI ? describe : describe.skip;
-if (!HAVE_CHROMIUM && !process.env.CI) console.warn(`Browser tests skipped: no Chromium at ${CHROMIUM}.`);
 
 const LIMITS = { headersTimeoutMs: 300, responseTimeoutMs: 700, maxBodyBytes: 1024 };
 
@@ -68,8 +63,7 @@ describeInBrowser('the web set over Chromium fetch', () => {
     server = createServer({ cert: certPem, key: keyPem }, (req, res) => answer(req, res, script, origin));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const asRoot = process.getuid?.() === 0;
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: asRoot ? ['--no-sandbox'] : [] });
+    browser = await launchChromium();
     const context = await browser.newContext({ ignoreHTTPSErrors: true });
     page = await context.newPage();
     await page.goto(`${origin}/`);

@@ -1,16 +1,16 @@
-import { existsSync } from 'node:fs';
-
-import { type Browser, type Page, chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import type { AlarmServer } from '../../../tools/alarm-server';
-import { ensureWebExport } from '../../../tools/preview/build';
-import { startPreviewServer } from '../../../tools/preview/preview_server';
+import {
+  describeInBrowser,
+  openPage,
+  setVisibility,
+  startPreviewInChromium,
+} from '../../../tools/preview/browser_harness';
 
 // The app's own web export, as the preview serves it: the bundler's output must still give the
 // worker a self-contained entry, and push messages must reach the page's notifications.
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const describeInBrowser = existsSync(CHROMIUM) || process.env.CI ? describe : describe.skip;
 const ENDPOINT = '/api/products/3';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -18,41 +18,20 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 describeInBrowser('notifications and the background worker in the web preview', () => {
   let server: AlarmServer;
   let browser: Browser;
+  let close: () => Promise<void>;
 
-  beforeAll(async () => {
-    const webRoot = await ensureWebExport();
-    // The preview build names localhost:8443 as every server.
-    server = await startPreviewServer({ port: 8443, webRoot, log: false });
-    const asRoot = process.getuid?.() === 0;
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: asRoot ? ['--no-sandbox'] : [] });
-  }, 170_000);
+  beforeAll(async () => ({ server, browser, close } = await startPreviewInChromium()), 170_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  afterAll(() => close?.());
 
   async function registeredHome(): Promise<{ page: Page; errors: string[]; appId: string }> {
     server.handle.reset();
-    const context = await browser.newContext({ ignoreHTTPSErrors: true });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${server.url}/`);
+    const { page, errors } = await openPage(browser, `${server.url}/`);
     await page.locator('[data-testid="config-code"]').fill('110001');
     await page.locator('[data-testid="config-arrow"]').click();
     await page.locator('[data-testid="home-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
     const [device] = server.handle.devices();
     return { page, errors, appId: device.appId };
-  }
-
-  /** The tab as the lifecycle sees it: hidden is the background, visible the foreground. */
-  function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<unknown> {
-    return page.evaluate(`(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => ${JSON.stringify(state)} });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
-      document.dispatchEvent(new Event('visibilitychange'));
-    })()`);
   }
 
   it('requests the test endpoint while the tab is hidden and pauses when it is shown again', async () => {

@@ -1,15 +1,12 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 // esbuild comes with tsx; it bundles just these modules for the page, far quicker than an export.
 import { build } from 'esbuild';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { startAlarmServer, type AlarmServer } from '../../../tools/alarm-server';
+import { describeInBrowser, launchChromium } from '../../../tools/preview/browser_harness';
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const HAVE_CHROMIUM = existsSync(CHROMIUM);
-const describeInBrowser = HAVE_CHROMIUM || process.env.CI ? describe : describe.skip;
 const ROOT = join(__dirname, '..', '..', '..');
 const ENDPOINT = '/api/products/3';
 
@@ -40,8 +37,7 @@ describeInBrowser('web facilities in Chromium', () => {
       define: { 'process.env.EXPO_PUBLIC_HALVTORN_PROFILE': '"preview"' },
     });
     script = bundle.outputFiles[0].text;
-    const asRoot = process.getuid?.() === 0;
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: asRoot ? ['--no-sandbox'] : [] });
+    browser = await launchChromium();
   }, 60_000);
 
   afterAll(async () => {
