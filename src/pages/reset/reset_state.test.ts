@@ -1,5 +1,6 @@
 import { setLocalData } from '../../helpers/local_data_helper';
 import { HalvtornLocalizations } from '../../l10n/l10n';
+import { SnackBarService } from '../../services/snack_bar_service';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { VERSION_PLACEHOLDER } from '../screen_state';
 import { _ResetState } from './reset_state';
@@ -56,6 +57,19 @@ describe('the account screen', () => {
   it('shows nothing at all for a device without a server', async () => {
     const { state } = await opened();
     expect(lines(state)).toEqual(['', '', '', '']);
+  });
+
+  it('says so in the snack bar when the settings cannot be read, rather than pass for an empty device', async () => {
+    await platform.cleanup();
+    platform = await freshPlatform({
+      overrides: {
+        settings: { loadAll: () => Promise.reject(new Error('disk gone')), setItem: async () => {} },
+      },
+    });
+    const { state } = await opened();
+    expect(lines(state)).toEqual(['Server: ', '', '', '']);
+    expect(new SnackBarService().shown?.text).toBe('A system error has occurred');
+    new SnackBarService().remove();
   });
 
   it('labels the lines in the current language', async () => {

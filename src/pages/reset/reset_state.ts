@@ -4,6 +4,7 @@ import { debugPrint } from '../../helpers/debug_print';
 import { localSettings } from '../../helpers/local_data_helper';
 import type { HalvtornLocalizations } from '../../l10n/l10n';
 import { screenTranslations } from '../../l10n/translations_holder';
+import { SnackBarService } from '../../services/snack_bar_service';
 import { loadVersionFooter, ScreenState, VERSION_PLACEHOLDER } from '../screen_state';
 
 /** "Label: value", or nothing at all when the value is empty. */
@@ -32,6 +33,8 @@ export class _ResetState extends ScreenState {
     this.mounted = true;
     const lines = this._setupConfigInfo().catch((error: unknown) => {
       debugPrint(`[reset] Settings not read: ${String(error)}`);
+      // Empty lines alone would pass for a device without a server.
+      new SnackBarService().show(_ResetState.translations.texts().configSystemErrorOccurred());
     });
     const version = loadVersionFooter(
       () => _ResetState.translations.texts(),
