@@ -15,12 +15,12 @@ import { facility } from '../../platform';
 import { SnackBarService } from '../../services/snack_bar_service';
 import type { LoadingResult } from '../loading/loading_state';
 import { MessageCard } from '../presentation/message_card';
+import { TITLE_BAR_HEIGHT, TITLE_LOGO_ASPECT, titleSlotStyle } from '../presentation/title_bar';
 import { _HomeState } from './home_state';
 
 export const WARNING_RED = 0xffef2c27;
 
 const TITLE_LOGO = require('../../../assets/images/text_logo_grey.png');
-const TITLE_LOGO_ASPECT = 541 / 117;
 const MENU = require('../../../assets/images/menu.svg');
 const CONNECTION_LOST = require('../../../assets/images/wifi-exclamation.svg');
 const CLOSE = require('../../../assets/images/close.svg');
@@ -28,7 +28,6 @@ const ICON_FONT = { CustomIcons: require('../../../assets/fonts/CustomIcons.ttf'
 /** The login symbol of the icon font. */
 const LOGIN_GLYPH = String.fromCodePoint(0xe800);
 
-const TITLE_BAR_HEIGHT = 56;
 /** Room the controls take at each end of the title bar: one control, or indicator and login control. */
 const ONE_CONTROL = 50;
 const TWO_CONTROLS = 94;
@@ -174,7 +173,7 @@ export function Home() {
         testID="home-title-bar"
         style={[styles.titleBar, { backgroundColor: barColor, paddingTop: topInset }]}
       >
-        <View pointerEvents="none" style={[styles.titleSlot, { top: topInset }]}>
+        <View pointerEvents="none" style={[titleSlotStyle, { top: topInset }]}>
           <Image
             source={TITLE_LOGO}
             accessibilityRole="header"
@@ -254,14 +253,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 4,
-  },
-  titleSlot: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   logoShifted: { transform: [{ translateX: SHIFT_RIGHT }, { translateY: -4 }] },
   spacer: { flex: 1 },

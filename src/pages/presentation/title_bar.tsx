@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 const TITLE_LOGO = require('../../../assets/images/text_logo_white.png');
 /** Width over height of the word mark, so it keeps its shape at 50 high. */
-const TITLE_LOGO_ASPECT = 541 / 117;
+export const TITLE_LOGO_ASPECT = 541 / 117;
 export const TITLE_BAR_HEIGHT = 56;
 
 /** The title bar of a screen that lies on top of the home screen: back control, word mark, white line. */
@@ -13,7 +13,7 @@ export function BackTitleBar({ backgroundColor, onBack }: { backgroundColor: str
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
   return (
     <View testID="title-bar" style={[styles.bar, { backgroundColor, paddingTop: topInset }]}>
-      <View pointerEvents="none" style={[styles.titleSlot, { top: topInset }]}>
+      <View pointerEvents="none" style={[titleSlotStyle, { top: topInset }]}>
         <Image
           source={TITLE_LOGO}
           accessibilityRole="header"
@@ -27,6 +27,18 @@ export function BackTitleBar({ backgroundColor, onBack }: { backgroundColor: str
   );
 }
 
+/** The word mark's place, centred over the whole bar whatever the controls at its ends. */
+export const titleSlotStyle = StyleSheet.create({
+  slot: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+}).slot;
+
 const styles = StyleSheet.create({
   bar: {
     minHeight: TITLE_BAR_HEIGHT,
@@ -34,14 +46,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderBottomColor: '#FFFFFF',
     borderBottomWidth: 1,
-  },
-  titleSlot: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   logo: { height: 50, width: 50 * TITLE_LOGO_ASPECT },
 });
