@@ -417,6 +417,47 @@ describe('the mirror of the table', () => {
     ]);
   });
 
+  it.each<[string, (objects: Record<string, Record<string, unknown>>) => unknown[][]]>([
+    [
+      'an object whose row another event changed meanwhile',
+      ({ open, seen, other }) => [
+        [open, other],
+        [seen, other],
+        [open, other],
+      ],
+    ],
+    [
+      'objects of one sensor, each deleting the other',
+      ({ first, second }) => [
+        [first, second],
+        [first, second],
+        [second, first],
+      ],
+    ],
+    ['an object after an empty answer', ({ open, other }) => [[open, other], [], [open, other]]],
+  ])('stores for %s what fresh copies of the same answers store', async (_, answers) => {
+    const objects = () => ({
+      open: event('1', { sensor_id: 1 }),
+      seen: event('1', { sensor_id: 1, event_status: 'seen' }),
+      other: event('2', { sensor_id: 2 }),
+      first: event('5', { sensor_id: 9 }),
+      second: event('6', { sensor_id: 9 }),
+    });
+    const stored = async (copies: boolean) => {
+      const shared = objects();
+      const seenRows: SqlRow[][] = [];
+      for (const answer of answers(shared)) {
+        await store().mergeAnswer(copies ? structuredClone(answer) : answer);
+        seenRows.push(await rows('_id, event_id, event_status'));
+      }
+      return seenRows;
+    };
+    const reused = await stored(false);
+    await platform.cleanup();
+    platform = await freshPlatform();
+    expect(reused).toEqual(await stored(true));
+  });
+
   it('lists what a fresh read lists, also for values whose stored form only SQLite knows', async () => {
     const odd = [
       event('1', { sensor_id: '007', urgency: '01' }),

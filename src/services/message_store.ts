@@ -296,9 +296,9 @@ function sensorKeyOf(row: ColumnMap): SensorKey {
 }
 
 interface Entry {
-  row: SqlRow;
+  readonly row: SqlRow;
   /** null for a row that cannot be converted; such rows are left out of the list. */
-  message: Message | null;
+  readonly message: Message | null;
   /** The exact event id of an integer, a marker that matches no server id for anything else, null for NULL. */
   eventKey: string | null;
   /** Certain for every stored row: taken from what SQLite holds. */
@@ -387,9 +387,12 @@ export class TableCache {
   private readonly entries = new Map<number, Entry>();
   private readonly byEvent: Index = new Map();
   private readonly bySensor: Index = new Map();
-  /** Event objects of the last answers that leave a row as it is (see `recognised`). */
-  private seen = new Map<object, [Entry, SqlRow]>();
-  private nextSeen = new Map<object, [Entry, SqlRow]>();
+  /**
+   * Event objects of earlier answers, each with the entry it was found to leave as it is. Weak:
+   * an object that no answer holds any more takes its note with it. An entry is never changed
+   * in place (a write replaces it), so a note holds while its entry is the mirror's.
+   */
+  private recognitions = new WeakMap<object, Entry>();
   private list?: readonly Message[];
   private listing = 0;
   /** The highest row id in `entries`; undefined when it must be worked out again. */
@@ -483,32 +486,30 @@ export class TableCache {
     );
   }
 
-  /** Row ids whose event id is not among `keys`; rows without an event id are never among them. */
   /**
-   * The entry an event object was found to leave unchanged, while that entry and its row are
-   * still the ones in the mirror: any write to the row, or a read of the table, replaces them.
+   * Marks as listed the rows of `events[from, to)` for as long as each event is an object found
+   * earlier to leave its entry as it is, while that entry is still the mirror's; the index of the
+   * first event that is not.
    */
-  recognised(event: object): Entry | undefined {
-    const seen = this.seen.get(event);
-    if (!seen) return undefined;
-    const [entry, row] = seen;
-    return entry.row === row && this.entries.get(row._id as number) === entry ? entry : undefined;
+  markRecognised(events: readonly unknown[], from: number, to: number): number {
+    const listing = this.listing;
+    let i = from;
+    for (; i < to; i++) {
+      const event = events[i];
+      const entry = typeof event === 'object' && event !== null ? this.recognitions.get(event) : undefined;
+      if (entry === undefined || this.entries.get(entry.row._id as number) !== entry) break;
+      entry.listed = listing;
+    }
+    return i;
   }
 
   recognise(event: object, entry: Entry): void {
-    this.nextSeen.set(event, [entry, entry.row]);
-  }
-
-  /** Ends an answer's merge: the objects it recognised are those the next answer may bring again. */
-  endRecognising(): void {
-    this.seen = this.nextSeen;
-    this.nextSeen = new Map();
+    this.recognitions.set(event, entry);
   }
 
   /** Begins a poll answer's marks: rows its events name, for the deletion of the rest. */
   startListing(): void {
     this.listing += 1;
-    this.nextSeen = new Map();
   }
 
   mark(entry: Entry): void {
@@ -533,6 +534,7 @@ export class TableCache {
     return ids;
   }
 
+  /** Row ids whose event id is not among `keys`; rows without an event id are never among them. */
   rowsNotIn(keys: ReadonlySet<string>): number[] {
     const ids: number[] = [];
     for (const [id, entry] of this.entries) {
@@ -560,8 +562,8 @@ export class TableCache {
     if (!entry) return;
     const row = { ...entry.row };
     for (const [column, value] of values) row[column] = value;
-    entry.row = row;
-    entry.message = toMessage(row);
+    // A new entry: notes on the old one (`recognised`) no longer hold.
+    this.entries.set(rowId, { ...entry, row, message: toMessage(row) });
     this.list = undefined;
   }
 
@@ -886,6 +888,9 @@ function unchangedEntry(
  * answer no longer lists is known without a second look at the events. An id that is not an
  * exact integer text leaves the deletion to `deleteNotListed`, whose outcome this matches.
  */
+/** Recognised events marked between two looks at the clock. */
+const RECOGNISED_RUN = 256;
+
 async function mergeAnswerEvents(
   events: readonly unknown[],
   tx: SqlExecutor,
@@ -896,16 +901,21 @@ async function mergeAnswerEvents(
   const pending = new PendingInserts(tx, cache, true);
   let listed = 0;
   let marked = true;
-  for (const event of events) {
+  const count = events.length;
+  for (let i = 0; i < count;) {
     if (clock.due()) await clock.pause();
+    // The common case: objects of an earlier answer (shared and never changed) that left their
+    // rows as they are, known without a look at their members.
+    const end = Math.min(count, i + RECOGNISED_RUN);
+    const next = cache.markRecognised(events, i, end);
+    listed += next - i;
+    i = next;
+    if (i === end) continue;
+    const event = events[i++];
     if (isJsonObject(event) && typeof event.event_id === 'string') {
-      // The common case, with one lookup: a stored event that comes again unchanged. The very
-      // object of an earlier answer (they are shared and never changed) is known without a look.
-      let entry = cache.recognised(event);
-      if (!entry) {
-        const eventKey = int64Key(event.event_id);
-        entry = eventKey === undefined ? undefined : unchangedEntry(event, eventKey, cache);
-      }
+      // Next most common: a stored event that comes again unchanged, found with one lookup.
+      const eventKey = int64Key(event.event_id);
+      const entry = eventKey === undefined ? undefined : unchangedEntry(event, eventKey, cache);
       if (entry) {
         cache.recognise(event, entry);
         cache.mark(entry);
@@ -924,7 +934,6 @@ async function mergeAnswerEvents(
     }
   }
   await pending.flush();
-  cache.endRecognising();
   if (listed === 0 || !marked) {
     await deleteNotListed(events, tx, cache, clock);
     return;
