@@ -60,6 +60,23 @@ it('sends the body as UTF-8 and gives status, headers and the whole body as byte
   client.close();
 });
 
+it.each([
+  ['fits', 8, true],
+  ['does not fit', 6, false],
+])('writes a body that %s into the memory it is given, else into new memory', async (_, room, into) => {
+  handler = (_req, res) => {
+    res.write('[1,');
+    setTimeout(() => res.end('2,3]'), 10);
+  };
+  const client = http.createClient();
+  const response = await client.request(`${base}/app_com.php`, { method: 'POST', headers: {} });
+  const memory = new Uint8Array(room);
+  const bytes = await response.bytes(memory);
+  expect(new TextDecoder().decode(bytes)).toBe('[1,2,3]');
+  expect(bytes.buffer === memory.buffer).toBe(into);
+  client.close();
+});
+
 it('streams chunks as they arrive', async () => {
   let finish = () => undefined as void;
   handler = (_req, res) => {

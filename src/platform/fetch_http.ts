@@ -1,5 +1,6 @@
 import {
   announcesTooMuch,
+  joinChunks,
   DEFAULT_HTTP_LIMITS,
   HttpBodyTooLargeError,
   HttpRedirectError,
@@ -31,16 +32,6 @@ export interface FetchResponseLike {
 }
 
 export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchResponseLike>;
-
-function concat(chunks: Uint8Array[], length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
-}
 
 /** One request's abort, with the reason that the caller is told instead of a bare abort. */
 class RequestControl {
@@ -134,7 +125,7 @@ function wrapResponse(
   return {
     status: response.status,
     header: (name) => response.headers.get(name),
-    async bytes() {
+    async bytes(into) {
       if (announcesTooMuch(response.headers.get('content-length'), limits.maxBodyBytes)) {
         if (consumed) throw new Error('Response body already read');
         consumed = true;
@@ -152,7 +143,7 @@ function wrapResponse(
         if (length > limits.maxBodyBytes) throw new HttpBodyTooLargeError(limits.maxBodyBytes);
         parts.push(chunk);
       }
-      return concat(parts, length);
+      return joinChunks(parts, length, into);
     },
     stream: () => {
       // A streamed body has no overall deadline; its reader judges silence.

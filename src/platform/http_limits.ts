@@ -52,3 +52,14 @@ export function announcesTooMuch(contentLength: string | null | undefined, limit
   const value = Number(contentLength.trim());
   return Number.isFinite(value) && value > limit;
 }
+
+/** The chunks as one run of bytes: in `into` when they fit, else in new memory. */
+export function joinChunks(chunks: readonly Uint8Array[], length: number, into?: Uint8Array): Uint8Array {
+  const out = into && length <= into.length ? into.subarray(0, length) : new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
+}

@@ -46,8 +46,10 @@ export interface HttpResponse {
   /**
    * The whole body as bytes; the app decodes it. Fails, dropping the connection, when the body
    * is larger than the cap or has not arrived within the response time-out of the request.
+   * `into` is memory the caller no longer needs: a body that fits is written there and the
+   * result is a view of it, so an answer that comes every few seconds needs no new memory.
    */
-  bytes(): Promise<Uint8Array>;
+  bytes(into?: Uint8Array): Promise<Uint8Array>;
   /** The body as it arrives, with no time or size bound; read either this or `bytes`, not both. */
   stream(): AsyncIterable<Uint8Array>;
 }

@@ -14,9 +14,25 @@ function outcome(parse: () => unknown): { value?: unknown; error?: string } {
   }
 }
 
-function expectSame(decoder: EventsAnswerDecoder, bytes: Uint8Array, contentType: string | null): void {
+/**
+ * `lend`: the body goes into the memory the decoder lends, as the HTTP client writes it, after
+ * that memory has been scribbled over: it must be memory no earlier answer is compared from.
+ */
+function expectSame(
+  decoder: EventsAnswerDecoder,
+  bytes: Uint8Array,
+  contentType: string | null,
+  lend = false,
+): void {
   const expected = outcome(() => JSON.parse(decodeBodyText(bytes, contentType)));
-  expect(outcome(() => decoder.decode(bytes, contentType))).toEqual(expected);
+  const memory = lend ? decoder.memory() : undefined;
+  let received = bytes;
+  if (memory && bytes.length <= memory.length) {
+    memory.fill(0x7d);
+    received = memory.subarray(0, bytes.length);
+    received.set(bytes);
+  }
+  expect(outcome(() => decoder.decode(received, contentType, memory))).toEqual(expected);
 }
 
 /** A small seeded generator, so that a failure can be replayed. */
@@ -90,12 +106,18 @@ function body(items: string[], pick: () => number): Uint8Array {
 }
 
 describe('EventsAnswerDecoder', () => {
-  it.each([null, 'application/json; charset=utf-8', 'application/json; charset=iso-8859-1'])(
-    'gives what parsing the whole body gives, answer after answer (%s)',
-    (contentType) => {
+  it.each<[string | null, boolean]>([
+    [null, false],
+    ['application/json; charset=utf-8', false],
+    ['application/json; charset=iso-8859-1', false],
+    [null, true],
+    ['application/json; charset=iso-8859-1', true],
+  ])(
+    'gives what parsing the whole body gives, answer after answer (%s, received into lent memory: %s)',
+    (contentType, lend) => {
       for (let seed = 1; seed <= 40; seed++) {
         const pick = random(seed);
-        const decoder = new EventsAnswerDecoder();
+        const decoder = new EventsAnswerDecoder(lend ? 1 : undefined);
         let items = Array.from({ length: 20 }, (_, i) => object(i + 1, pick));
         for (let step = 0; step < 30; step++) {
           const next = [...items];
@@ -103,7 +125,7 @@ describe('EventsAnswerDecoder', () => {
           for (let e = 0; e < edits; e++) EDITS[Math.floor(pick() * EDITS.length)](next, pick);
           // Broken answers are one-offs: the server's next answer is whole again.
           const broken = next.some((item) => !item.startsWith('{') || !item.endsWith('}'));
-          expectSame(decoder, body(next, pick), contentType);
+          expectSame(decoder, body(next, pick), contentType, lend);
           if (!broken || pick() < 0.3) items = next;
         }
       }

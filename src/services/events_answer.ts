@@ -13,9 +13,14 @@ const CLOSE_OBJECT = 0x7d;
 const OPEN_ARRAY = 0x5b;
 const CLOSE_ARRAY = 0x5d;
 
+/** Answers smaller than this are received into new memory: reusing it would save little. */
+const REUSED_MEMORY_MIN = 64 * 1024;
+
 /** The last answer: its bytes, and where each element (all objects) begins and ends in them. */
 interface Known {
   bytes: Uint8Array;
+  /** The lent memory the bytes lie in, if any (see `memory`). */
+  memory?: Uint8Array;
   contentType: string | null;
   decoding: BodyDecoding;
   events: readonly Record<string, unknown>[];
@@ -88,6 +93,21 @@ function commonPrefix(a: Uint8Array, b: Uint8Array): number {
 /** How many bytes `a` and `b` share at their end, at most `limit`. */
 function commonSuffix(a: Uint8Array, b: Uint8Array, limit: number): number {
   let i = 0;
+  const words = limit >> 2;
+  const endA = a.byteOffset + a.length;
+  const endB = b.byteOffset + b.length;
+  if (endA % 4 === 0 && endB % 4 === 0) {
+    const wa = new Int32Array(a.buffer, endA - words * 4, words);
+    const wb = new Int32Array(b.buffer, endB - words * 4, words);
+    let w = words - 1;
+    while (w >= 0 && wa[w] === wb[w]) w--;
+    i = (words - 1 - w) * 4;
+  } else {
+    // Ends that lie differently against word bounds: four bytes at a time all the same.
+    const da = new DataView(a.buffer, a.byteOffset, a.length);
+    const db = new DataView(b.buffer, b.byteOffset, b.length);
+    while (i + 4 <= limit && da.getInt32(a.length - i - 4) === db.getInt32(b.length - i - 4)) i += 4;
+  }
   const la = a.length - 1;
   const lb = b.length - 1;
   while (i < limit && a[la - i] === b[lb - i]) i++;
@@ -117,10 +137,47 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  */
 export class EventsAnswerDecoder {
   private known?: Known;
+  /** Memory no answer lies in any more. */
+  private spare?: Uint8Array;
 
-  decode(bytes: Uint8Array, contentType: string | null): unknown {
+  /** `lendFrom`: the size of answer from which the next one is received into lent memory. */
+  constructor(private readonly lendFrom = REUSED_MEMORY_MIN) {}
+
+  /**
+   * Memory to receive the next answer into, lent to one call: where the answer before last was
+   * received, as nothing reads it any more. None while answers are small.
+   */
+  memory(): Uint8Array | undefined {
+    const last = this.known?.bytes.length ?? 0;
+    if (last === 0 || last < this.lendFrom) return undefined;
+    let memory = this.spare;
+    this.spare = undefined;
+    // Room for a few more events, so that a growing list does not need new memory each time.
+    if (!memory || memory.length < last) memory = new Uint8Array(last + (last >> 3));
+    return memory;
+  }
+
+  /** `memory`: what the call was lent, whether or not the body went into it. */
+  decode(bytes: Uint8Array, contentType: string | null, memory?: Uint8Array): unknown {
     const known = this.known;
     this.known = undefined;
+    try {
+      return this.decodeAgainst(known, bytes, contentType);
+    } finally {
+      // Reassigned by the decoding, which the compiler does not see.
+      const now = this.known as Known | undefined;
+      if (now && memory !== undefined && bytes.buffer === memory.buffer) now.memory = memory;
+      else this.release(memory);
+      // The bytes of the answer before are not compared with any more.
+      this.release(known?.memory);
+    }
+  }
+
+  private release(memory: Uint8Array | undefined): void {
+    if (memory && memory.length > (this.spare?.length ?? 0)) this.spare = memory;
+  }
+
+  private decodeAgainst(known: Known | undefined, bytes: Uint8Array, contentType: string | null): unknown {
     const reused = known && known.contentType === contentType ? this.reuse(known, bytes) : undefined;
     if (reused) return reused;
     const { text, decoding } = decodeBody(bytes, contentType);

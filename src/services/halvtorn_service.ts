@@ -46,6 +46,8 @@ export function closeKeptAliveClients(): void {
 export interface PostOptions {
   /** Send over the server's kept-alive client, for the calls that repeat every few seconds. */
   keepAlive?: boolean;
+  /** Memory the caller no longer needs, for the answer's body (see `HttpResponse.bytes`). */
+  into?: Uint8Array;
 }
 
 /**
@@ -71,7 +73,7 @@ export async function postJson(
       headers: JSON_HEADERS,
       body: JSON.stringify(members),
     });
-    return receivedResponse(response, await response.bytes());
+    return receivedResponse(response, await response.bytes(options.into));
   } finally {
     if (!options.keepAlive) client.close();
   }
@@ -119,16 +121,17 @@ export class HalvtornService {
    * a JSON array or null.
    */
   async getEvents(server: string, appId: string): Promise<unknown[]> {
+    const memory = this.answers.memory();
     let response: HttpResponse;
     try {
-      response = await postJson(server, '/app_com.php', { app_id: appId }, { keepAlive: true });
+      response = await postJson(server, '/app_com.php', { app_id: appId }, { keepAlive: true, into: memory });
     } catch (error) {
       debugPrint(`[api] Events: no answer: ${String(error)}`);
       throw new HalvtornError(503);
     }
     // An empty list for a failed call would read as "no alarms" and blank the alarm list.
     if (response.status !== 200) throw new HalvtornError(response.status);
-    const json = this.answers.decode(await response.bytes(), response.header('content-type'));
+    const json = this.answers.decode(await response.bytes(), response.header('content-type'), memory);
     if (json === null) return [];
     if (!Array.isArray(json)) throw new TypeError('The events answer is not a JSON array');
     return json as unknown[];

@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { DEFAULT_DATA_DIR } from '../../../tools/alarm-server';
 import { loadCertificate } from '../../../tools/alarm-server/certificate';
-import { closeKeptAliveClients, HalvtornService } from '../../services/halvtorn_service';
+import { closeKeptAliveClients, HalvtornService, postJson } from '../../services/halvtorn_service';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 
 // The kept-alive client of the repeating calls, against a server that counts its connections.
@@ -105,4 +105,53 @@ it('drops a connection whose answer failed, and the next call opens a new one', 
   handler = answerEmptyList;
   await expect(service.getEvents(host, 'id')).resolves.toEqual([]);
   expect(opened).toBe(2);
+});
+
+describe('a body received into the caller’s memory', () => {
+  const body = Buffer.from(JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ id: String(i) }))));
+
+  it.each<[string, number, boolean, boolean]>([
+    ['announced and fitting', body.length + 10, true, true],
+    ['announced and larger', body.length - 1, true, false],
+    ['of unannounced length', body.length + 10, false, false],
+  ])('takes the memory for a body %s only where it fits', async (_, room, announced, into) => {
+    handler = (_req, res) => {
+      res.writeHead(200, announced ? { 'Content-Length': body.length } : {});
+      // In pieces, so that the body arrives in more than one chunk.
+      res.write(body.subarray(0, 1000));
+      setTimeout(() => res.end(body.subarray(1000)), 5);
+    };
+    const memory = new Uint8Array(room);
+    const response = await postJson(
+      host,
+      '/app_com.php',
+      { app_id: 'id' },
+      { keepAlive: true, into: memory },
+    );
+    const bytes = await response.bytes();
+    expect(Buffer.from(bytes).equals(body)).toBe(true);
+    expect(bytes.buffer === memory.buffer).toBe(into);
+  });
+
+  it('gives every poll of a large, changing list as sent, received into lent memory', async () => {
+    let list = Array.from({ length: 2500 }, (_, i) => ({ event_id: String(i), text: `Dør ${i} åpen` }));
+    let sent = '';
+    handler = (_req, res) => {
+      sent = JSON.stringify(list);
+      const bytes = Buffer.from(sent);
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': bytes.length });
+      res.end(bytes);
+    };
+    for (let poll = 0; poll < 8; poll++) {
+      expect(await service.getEvents(host, 'id')).toEqual(JSON.parse(sent));
+      // Changed at the start, the middle and the end in turn, and one more each time.
+      const at = [0, 700, list.length - 1][poll % 3];
+      list = [
+        ...list.slice(0, at),
+        { event_id: `n${poll}`, text: 'ny' },
+        ...list.slice(at + 1),
+        { event_id: `e${poll}`, text: 'ø' },
+      ];
+    }
+  });
 });

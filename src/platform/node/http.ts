@@ -137,23 +137,35 @@ function wrapResponse(
       const value = res.headers[name.toLowerCase()];
       return Array.isArray(value) ? value.join(', ') : (value ?? null);
     },
-    async bytes() {
+    async bytes(into) {
       take();
-      if (announcesTooMuch(res.headers['content-length'], bounds.maxBodyBytes)) throw tooLarge();
+      const announced = res.headers['content-length'];
+      if (announcesTooMuch(announced, bounds.maxBodyBytes)) throw tooLarge();
+      // With its length announced, a body that fits goes straight into the caller's memory.
+      const length = announced === undefined ? NaN : Number(announced);
+      let target = into && Number.isSafeInteger(length) && length <= into.length ? into : undefined;
       const chunks: Buffer[] = [];
-      let length = 0;
+      let received = 0;
       try {
         for await (const chunk of res) {
-          length += (chunk as Buffer).length;
-          if (length > bounds.maxBodyBytes) throw tooLarge();
-          chunks.push(chunk as Buffer);
+          const bytes = chunk as Buffer;
+          if (received + bytes.length > bounds.maxBodyBytes) throw tooLarge();
+          if (target && received + bytes.length > length) {
+            // More than announced: kept apart from here on.
+            chunks.push(Buffer.from(target.subarray(0, received)));
+            target = undefined;
+          }
+          if (target) target.set(bytes, received);
+          else chunks.push(bytes);
+          received += bytes.length;
         }
       } finally {
         clearTimeout(answerTimer);
       }
       // A connection cut before the announced length ends the stream early without an error.
       if (!res.complete) throw new Error('Connection closed before the whole body arrived');
-      return new Uint8Array(Buffer.concat(chunks, length));
+      if (target) return target.subarray(0, received);
+      return new Uint8Array(Buffer.concat(chunks, received));
     },
     stream() {
       take();
