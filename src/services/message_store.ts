@@ -388,11 +388,14 @@ export class TableCache {
   private readonly byEvent: Index = new Map();
   private readonly bySensor: Index = new Map();
   /**
-   * Event objects of earlier answers, each with the entry it was found to leave as it is. Weak:
-   * an object that no answer holds any more takes its note with it. An entry is never changed
-   * in place (a write replaces it), so a note holds while its entry is the mirror's.
+   * The poll answer merged last and, index for index, the entry each of its events was found to
+   * leave as it is. The decoder hands out the objects of unchanged bytes again, at the same index
+   * or moved by the change in length, so an event is known by two comparisons. A write replaces
+   * an entry rather than change it, so a note holds while its entry is still the mirror's.
    */
-  private recognitions = new WeakMap<object, Entry>();
+  private lastEvents: readonly unknown[] = [];
+  private lastEntries: (Entry | undefined)[] = [];
+  private nextEntries: (Entry | undefined)[] = [];
   private list?: readonly Message[];
   private listing = 0;
   /** The highest row id in `entries`; undefined when it must be worked out again. */
@@ -493,23 +496,42 @@ export class TableCache {
    */
   markRecognised(events: readonly unknown[], from: number, to: number): number {
     const listing = this.listing;
+    const last = this.lastEvents;
+    const known = this.lastEntries;
+    const shift = events.length - last.length;
     let i = from;
     for (; i < to; i++) {
       const event = events[i];
-      const entry = typeof event === 'object' && event !== null ? this.recognitions.get(event) : undefined;
+      const moved = i - shift;
+      const entry =
+        i < last.length && last[i] === event
+          ? known[i]
+          : moved >= 0 && moved < last.length && last[moved] === event
+            ? known[moved]
+            : undefined;
       if (entry === undefined || this.entries.get(entry.row._id as number) !== entry) break;
       entry.listed = listing;
+      this.nextEntries[i] = entry;
     }
     return i;
   }
 
-  recognise(event: object, entry: Entry): void {
-    this.recognitions.set(event, entry);
+  /** The event at `at` of the answer being merged leaves `entry` as it is. */
+  recognise(at: number, entry: Entry): void {
+    this.nextEntries[at] = entry;
   }
 
   /** Begins a poll answer's marks: rows its events name, for the deletion of the rest. */
-  startListing(): void {
+  startListing(count: number): void {
     this.listing += 1;
+    this.nextEntries = new Array<Entry | undefined>(count);
+  }
+
+  /** Ends an answer's merge: its events are those the next answer may bring again. */
+  endListing(events: readonly unknown[]): void {
+    this.lastEvents = events;
+    this.lastEntries = this.nextEntries;
+    this.nextEntries = [];
   }
 
   mark(entry: Entry): void {
@@ -562,7 +584,7 @@ export class TableCache {
     if (!entry) return;
     const row = { ...entry.row };
     for (const [column, value] of values) row[column] = value;
-    // A new entry: notes on the old one (`recognised`) no longer hold.
+    // A new entry: notes on the old one (`markRecognised`) no longer hold.
     this.entries.set(rowId, { ...entry, row, message: toMessage(row) });
     this.list = undefined;
   }
@@ -635,10 +657,16 @@ function rowsPerInsert(left: number): number {
 const INSERT_COLUMNS = `INSERT INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES `;
 const ROW_PLACEHOLDERS = `(${placeholders(MESSAGE_COLUMNS.length)})`;
 
+/** A poll answer's event and its index in the answer. */
+interface AnswerEvent {
+  event: Record<string, unknown>;
+  at: number;
+}
+
 interface PendingRow {
   eventKey: string;
-  /** The poll answer's object, remembered as leaving its new row unchanged. */
-  event?: Record<string, unknown>;
+  /** The poll answer's event, remembered as leaving its new row unchanged. */
+  source?: AnswerEvent;
   values: SqlValue[];
   /** The row as SQLite will hold it, but for its row id. */
   stored: SqlRow;
@@ -708,8 +736,8 @@ export class PendingInserts {
         row.stored._id = ++id;
         const entry = this.cache.put(row.stored);
         if (this.markListed) this.cache.mark(entry);
-        if (row.event && unchangedBy(row.event as unknown as ColumnMap, entry.row)) {
-          this.cache.recognise(row.event, entry);
+        if (row.source && unchangedBy(row.source.event as unknown as ColumnMap, entry.row)) {
+          this.cache.recognise(row.source.at, entry);
         }
       }
     }
@@ -726,7 +754,7 @@ async function mergeRow(
   tx: SqlExecutor,
   cache: TableCache,
   pending: PendingInserts,
-  event?: Record<string, unknown>,
+  source?: AnswerEvent,
 ): Promise<boolean> {
   const eventKey = int64Key(row.event_id);
   if (eventKey === undefined) {
@@ -750,7 +778,7 @@ async function mergeRow(
   if (sensor !== UNKNOWN && (sensor === null || !pending.hasSensor(sensor))) {
     const stored = storedRow(0, eventKey, values);
     if (stored && (sensor === null || cache.othersOfSensor(sensor, eventKey).length === 0)) {
-      pending.add({ eventKey, event, values, stored }, sensor);
+      pending.add({ eventKey, source, values, stored }, sensor);
       // Written as soon as a statement's worth waits, so that a huge answer keeps its slices.
       if (pending.full()) await pending.flush();
       return true;
@@ -897,7 +925,7 @@ async function mergeAnswerEvents(
   cache: TableCache,
   clock: SliceClock,
 ): Promise<void> {
-  cache.startListing();
+  cache.startListing(events.length);
   const pending = new PendingInserts(tx, cache, true);
   let listed = 0;
   let marked = true;
@@ -911,20 +939,21 @@ async function mergeAnswerEvents(
     listed += next - i;
     i = next;
     if (i === end) continue;
-    const event = events[i++];
+    const at = i++;
+    const event = events[at];
     if (isJsonObject(event) && typeof event.event_id === 'string') {
       // Next most common: a stored event that comes again unchanged, found with one lookup.
       const eventKey = int64Key(event.event_id);
       const entry = eventKey === undefined ? undefined : unchangedEntry(event, eventKey, cache);
       if (entry) {
-        cache.recognise(event, entry);
+        cache.recognise(at, entry);
         cache.mark(entry);
         listed += 1;
         continue;
       }
     }
     const row = mapEvent(event);
-    if (row) await mergeRow(row, tx, cache, pending, isJsonObject(event) ? event : undefined);
+    if (row) await mergeRow(row, tx, cache, pending, isJsonObject(event) ? { event, at } : undefined);
     const id = isJsonObject(event) ? event.event_id : undefined;
     if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) {
       listed += 1;
@@ -934,6 +963,7 @@ async function mergeAnswerEvents(
     }
   }
   await pending.flush();
+  cache.endListing(events);
   if (listed === 0 || !marked) {
     await deleteNotListed(events, tx, cache, clock);
     return;
