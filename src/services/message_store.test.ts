@@ -458,6 +458,17 @@ describe('the mirror of the table', () => {
     expect(reused).toEqual(await stored(true));
   });
 
+  it('merges an answer again whose row a stream event changed since', async () => {
+    const answer = [event('1', { sensor_id: 1 }), event('2', { sensor_id: 2 })];
+    await store().mergeAnswer(answer);
+    await store().insertAllMessages([event('1', { sensor_id: 1, event_status: 'seen' })]);
+    await store().mergeAnswer(answer);
+    expect(await rows('event_id, event_status')).toEqual([
+      { event_id: 1, event_status: 'new' },
+      { event_id: 2, event_status: 'new' },
+    ]);
+  });
+
   it('lists what a fresh read lists, also for values whose stored form only SQLite knows', async () => {
     const odd = [
       event('1', { sensor_id: '007', urgency: '01' }),
