@@ -42,14 +42,16 @@ function objectRanges(
   const starts: number[] = [];
   const ends: number[] = [];
   for (let i = from; i < to; i++) {
-    const byte = bytes[i];
+    let byte = bytes[i];
     if (byte === QUOTE) {
       if (depth === 1) return undefined;
-      // Straight to the quote that ends the string: one not preceded by an odd run of backslashes.
-      let end = bytes.indexOf(QUOTE, i + 1);
-      while (end > 0 && escaped(bytes, end)) end = bytes.indexOf(QUOTE, end + 1);
-      if (end < 0 || end >= to) return undefined;
-      i = end;
+      // Inside a string only its closing quote matters; a backslash takes the byte after it along.
+      for (i++; i < to; i++) {
+        byte = bytes[i];
+        if (byte === QUOTE) break;
+        if (byte === BACKSLASH) i++;
+      }
+      if (i >= to) return undefined;
     } else if (byte === OPEN_OBJECT || byte === OPEN_ARRAY) {
       if (depth === 1) {
         if (byte === OPEN_ARRAY) return undefined;
@@ -65,12 +67,6 @@ function objectRanges(
     }
   }
   return { starts, ends };
-}
-
-function escaped(bytes: Uint8Array, quote: number): boolean {
-  let run = 0;
-  while (bytes[quote - 1 - run] === BACKSLASH) run++;
-  return run % 2 === 1;
 }
 
 /** How many bytes `a` and `b` share at their start. */
