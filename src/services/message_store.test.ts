@@ -392,6 +392,25 @@ describe('the mirror of the table', () => {
     expect(messages.length).toBe(200);
   });
 
+  it('merges the stream events of one turn of the loop in one transaction, in the order issued', async () => {
+    await store().mergeAnswer(events(2));
+    const log = await recordStatements();
+    const counts: Promise<number>[] = [];
+    let read: Promise<readonly Message[]> | undefined;
+    for (let id = 3; id <= 6; id++) {
+      counts.push(store().insertAllMessages([event(String(id), { sensor_id: id })]));
+      // A read issued between them sees what was issued before it and nothing after.
+      if (id === 4) read = store().getMessages();
+      // As a socket's chunks come: each after all that the one before set off, short of the
+      // loop's next turn.
+      for (let tick = 0; tick < 50; tick++) await Promise.resolve();
+    }
+    expect(await Promise.all(counts)).toEqual([1, 1, 1, 1]);
+    expect((await read)?.map((m) => m.title)).toEqual(['Door 1', 'Door 2', 'Door 3', 'Door 4']);
+    expect(log.filter((statement) => statement === 'BEGIN IMMEDIATE')).toHaveLength(2);
+    expect(await storedIds()).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
   it('answers the same poll answer over an unchanged file with one statement and the same list', async () => {
     const first = await store().mergeAnswer(events(200));
     const log = await recordStatements();

@@ -1107,7 +1107,9 @@ export class MessageStore {
     if (last instanceof MergeBatch && last.accepts()) return last.add(items, mapped);
     const batch = new MergeBatch();
     const merged = batch.add(items, mapped);
-    this.write((tx, cache, clock) => mergeCalls(batch.start(), tx, cache, clock)).then(
+    // The batch waits for the loop's next turn before its transaction begins: the events of
+    // everything read from the socket meanwhile join it and share its commit.
+    this.write((tx, cache, clock) => mergeCalls(batch.start(), tx, cache, clock), true, true).then(
       () => batch.settle(),
       (error: unknown) => batch.fail(error),
     );
@@ -1221,26 +1223,34 @@ export class MessageStore {
   /**
    * Runs message-table writes in one IMMEDIATE transaction with the mirror brought up to date
    * first (unless the work replaces the whole table); a failure leaves the mirror to be read again.
+   * `gather`: the connection is held from now on, but the transaction begins on the loop's next
+   * turn.
    */
   private write<T>(
     work: (tx: SqlExecutor, cache: TableCache, clock: SliceClock) => Promise<T>,
     needsMirror = true,
+    gather = false,
   ): Promise<T> {
     return this.issue((db) => {
       const cache = cacheOf(db);
-      return db
-        .transaction(async (tx) => {
-          const clock = new SliceClock();
-          if (needsMirror) await cache.ensure(tx, clock);
-          cache.fingerprint = undefined;
-          const result = await work(tx, cache, clock);
-          cache.fingerprint = await fingerprint(tx);
-          return result;
-        }, 'IMMEDIATE')
-        .catch((error: unknown) => {
-          cache.fingerprint = undefined;
-          throw error;
-        });
+      const body = async (tx: SqlExecutor) => {
+        const clock = new SliceClock();
+        if (needsMirror) await cache.ensure(tx, clock);
+        cache.fingerprint = undefined;
+        const result = await work(tx, cache, clock);
+        cache.fingerprint = await fingerprint(tx);
+        return result;
+      };
+      const written = gather
+        ? db.serial(async (session) => {
+            await yieldToLoop();
+            return session.transaction(body, 'IMMEDIATE');
+          })
+        : db.transaction(body, 'IMMEDIATE');
+      return written.catch((error: unknown) => {
+        cache.fingerprint = undefined;
+        throw error;
+      });
     });
   }
 }
