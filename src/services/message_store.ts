@@ -316,14 +316,14 @@ function toMessage(row: SqlRow): Message | null {
   }
 }
 
-function entryOf(row: SqlRow): Entry {
+/**
+ * The entry of a row, with the exact text of its integer ids: read with the row (`SELECT_ROWS`)
+ * or, for a row the merge wrote, the texts it wrote.
+ */
+function entryOf(row: SqlRow, eventText = row._event_key, sensorText = row._sensor_key): Entry {
   const id = row.event_id;
   const eventKey =
-    id === null || id === undefined
-      ? null
-      : typeof id === 'number'
-        ? String(row._event_key)
-        : `~${typeof id}`;
+    id === null || id === undefined ? null : typeof id === 'number' ? String(eventText) : `~${typeof id}`;
   const { sensor_id: sensor, sensor_type: type, event_type: kind } = row;
   let sensorKey: string | null = null;
   if (
@@ -337,7 +337,7 @@ function entryOf(row: SqlRow): Entry {
     // A stored text or blob never equals what a certain key stands for (an integer and two texts).
     sensorKey =
       typeof sensor === 'number' && typeof type === 'string' && typeof kind === 'string'
-        ? `${String(row._sensor_key)}\u0001${type}\u0001${kind}`
+        ? `${String(sensorText)}\u0001${type}\u0001${kind}`
         : '~';
   }
   return { row, message: toMessage(row), eventKey, sensorKey, listed: 0 };
@@ -466,11 +466,6 @@ export class TableCache {
     return idsOf(this.byEvent, eventKey);
   }
 
-  /** The one row of the event id, when it has exactly one. */
-  onlyRowOf(eventKey: string): SqlRow | undefined {
-    return this.onlyEntryOf(eventKey)?.row;
-  }
-
   onlyEntryOf(eventKey: string): Entry | undefined {
     const id = this.byEvent.get(eventKey);
     return typeof id === 'number' ? this.entries.get(id) : undefined;
@@ -478,6 +473,13 @@ export class TableCache {
 
   row(rowId: number): SqlRow | undefined {
     return this.entries.get(rowId)?.row;
+  }
+
+  hasOthersOfSensor(sensorKey: string, eventKey: string): boolean {
+    const ids = this.bySensor.get(sensorKey);
+    if (ids === undefined) return false;
+    if (typeof ids === 'number') return this.entries.get(ids)?.eventKey !== eventKey;
+    return ids.some((id) => this.entries.get(id)?.eventKey !== eventKey);
   }
 
   /** The rows of this sensor with another event id: those an obsolete deletion removes. */
@@ -566,10 +568,24 @@ export class TableCache {
   }
 
   put(row: SqlRow): Entry {
-    const rowId = row._id as number;
+    return this.putEntry(row._id as number, entryOf(row));
+  }
+
+  /**
+   * A row the merge wrote (see `storedRow`), by its event id's exact text; with the sensor key
+   * when the merge worked it out for certain (as `entryOf` would find it).
+   */
+  putWritten(row: SqlRow, eventKey: string, sensorKey?: string | null): Entry {
+    const entry =
+      sensorKey === undefined
+        ? entryOf(row, eventKey, row.sensor_id === null ? null : String(row.sensor_id))
+        : { row, message: toMessage(row), eventKey, sensorKey, listed: 0 };
+    return this.putEntry(row._id as number, entry);
+  }
+
+  private putEntry(rowId: number, entry: Entry): Entry {
     const old = this.entries.get(rowId);
     if (old) this.unindex(rowId, old);
-    const entry = entryOf(row);
     this.entries.set(rowId, entry);
     if (this.highest !== undefined && rowId > this.highest) this.highest = rowId;
     addTo(this.byEvent, entry.eventKey, rowId);
@@ -622,25 +638,38 @@ export class TableCache {
   }
 }
 
-/** The row as SQLite will hold it after the insert, or undefined when only SQLite can tell. */
-const EVENT_ID_AT = MESSAGE_COLUMNS.indexOf('event_id');
+/** Where each column's value lies in an insert's values. */
+const AT = Object.fromEntries(MESSAGE_COLUMNS.map((column, i) => [column, i])) as Record<
+  MessageColumn,
+  number
+>;
 
+function textStored(value: SqlValue): Stored {
+  return value === null || typeof value === 'string' ? value : UNKNOWN;
+}
+
+/** The row as SQLite will hold it after the insert, or undefined when only SQLite can tell. */
 function storedRow(rowId: number, eventKey: string, values: readonly SqlValue[]): SqlRow | undefined {
-  const row: SqlRow = { _id: rowId };
-  for (let i = 0; i < MESSAGE_COLUMNS.length; i++) {
-    const column = MESSAGE_COLUMNS[i];
-    if (i === EVENT_ID_AT) {
-      // Only its kind reaches a Message; the exact value is the key.
-      row.event_id = Number(eventKey);
-      continue;
-    }
-    const value = asStored(column, values[i]);
-    if (value === UNKNOWN) return undefined;
-    row[column] = value;
-  }
-  row._event_key = eventKey;
-  row._sensor_key = row.sensor_id === null ? null : String(row.sensor_id);
-  return row;
+  const row = {
+    _id: rowId,
+    sensor_type: textStored(values[AT.sensor_type]),
+    sensor_id: asStored('sensor_id', values[AT.sensor_id]),
+    event_type: textStored(values[AT.event_type]),
+    // Only its kind reaches a Message; the exact value is the key.
+    event_id: Number(eventKey),
+    received: asStored('received', values[AT.received]),
+    title: textStored(values[AT.title]),
+    body: textStored(values[AT.body]),
+    urgency: asStored('urgency', values[AT.urgency]),
+    url: textStored(values[AT.url]),
+    icon_url: textStored(values[AT.icon_url]),
+    sensor_status: textStored(values[AT.sensor_status]),
+    event_status: textStored(values[AT.event_status]),
+    handled_by: textStored(values[AT.handled_by]),
+    handled_time: asStored('handled_time', values[AT.handled_time]),
+  };
+  for (const column of MESSAGE_COLUMNS) if (row[column] === UNKNOWN) return undefined;
+  return row as SqlRow;
 }
 
 /**
@@ -656,6 +685,17 @@ function rowsPerInsert(left: number): number {
 }
 const INSERT_COLUMNS = `INSERT INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES `;
 const ROW_PLACEHOLDERS = `(${placeholders(MESSAGE_COLUMNS.length)})`;
+/** The statement of each size, made once. */
+const INSERT_ROWS = new Map<number, string>();
+
+function insertRows(count: number): string {
+  let sql = INSERT_ROWS.get(count);
+  if (sql === undefined) {
+    sql = `${INSERT_COLUMNS}${Array.from({ length: count }, () => ROW_PLACEHOLDERS).join(', ')}`;
+    INSERT_ROWS.set(count, sql);
+  }
+  return sql;
+}
 
 /** A poll answer's event and its index in the answer. */
 interface AnswerEvent {
@@ -665,6 +705,7 @@ interface AnswerEvent {
 
 interface PendingRow {
   eventKey: string;
+  sensorKey: string | null;
   /** The poll answer's event, remembered as leaving its new row unchanged. */
   source?: AnswerEvent;
   values: SqlValue[];
@@ -704,10 +745,10 @@ export class PendingInserts {
     return this.sensors.has(sensorKey);
   }
 
-  add(row: PendingRow, sensorKey: string | null): void {
+  add(row: PendingRow): void {
     this.rows.push(row);
     this.keys.add(row.eventKey);
-    if (sensorKey !== null) this.sensors.add(sensorKey);
+    if (row.sensorKey !== null) this.sensors.add(row.sensorKey);
   }
 
   async flush(): Promise<void> {
@@ -720,10 +761,7 @@ export class PendingInserts {
       const params: SqlValue[] = [];
       for (const row of part) for (const value of row.values) params.push(value);
       const before = this.cache.maxRowId();
-      const { lastInsertRowId } = await this.tx.execute(
-        `${INSERT_COLUMNS}${part.map(() => ROW_PLACEHOLDERS).join(', ')}`,
-        params,
-      );
+      const { lastInsertRowId } = await this.tx.execute(insertRows(part.length), params);
       // Each row takes the highest row id plus one, as one insert at a time would; only a table
       // whose ids reach the 64-bit limit gets others, and then the mirror reads the table again.
       if (before === undefined || lastInsertRowId !== before + part.length) {
@@ -734,7 +772,7 @@ export class PendingInserts {
       let id = before;
       for (const row of part) {
         row.stored._id = ++id;
-        const entry = this.cache.put(row.stored);
+        const entry = this.cache.putWritten(row.stored, row.eventKey, row.sensorKey);
         if (this.markListed) this.cache.mark(entry);
         if (row.source && unchangedBy(row.source.event as unknown as ColumnMap, entry.row)) {
           this.cache.recognise(row.source.at, entry);
@@ -762,9 +800,11 @@ async function mergeRow(
     return false;
   }
   if (pending.has(eventKey)) await pending.flush();
-  const only = cache.onlyRowOf(eventKey);
-  if (only && unchangedBy(row, only)) return true;
   const known = cache.rowsOf(eventKey);
+  if (known.length === 1) {
+    const only = cache.row(known[0]);
+    if (only && unchangedBy(row, only)) return true;
+  }
   if (known.length > 0) return updateKnown(row, eventKey, [...known], tx, cache);
 
   let values: SqlValue[];
@@ -777,8 +817,8 @@ async function mergeRow(
   const sensor = sensorKeyOf(row);
   if (sensor !== UNKNOWN && (sensor === null || !pending.hasSensor(sensor))) {
     const stored = storedRow(0, eventKey, values);
-    if (stored && (sensor === null || cache.othersOfSensor(sensor, eventKey).length === 0)) {
-      pending.add({ eventKey, source, values, stored }, sensor);
+    if (stored && (sensor === null || !cache.hasOthersOfSensor(sensor, eventKey))) {
+      pending.add({ eventKey, sensorKey: sensor, source, values, stored });
       // Written as soon as a statement's worth waits, so that a huge answer keeps its slices.
       if (pending.full()) await pending.flush();
       return true;
@@ -787,7 +827,7 @@ async function mergeRow(
   await pending.flush();
   const rowId = (await tx.execute(INSERT_MESSAGE, values)).lastInsertRowId;
   const stored = storedRow(rowId, eventKey, values);
-  if (stored) cache.put(stored);
+  if (stored) cache.putWritten(stored, eventKey);
   else await cache.readBack(tx, [rowId]);
   // The insert comes first and the deletion spares the event's own id, so the order does not
   // change the outcome. The mirror names the obsolete rows; only values whose comparison SQLite
