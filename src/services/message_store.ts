@@ -668,8 +668,21 @@ function storedRow(rowId: number, eventKey: string, values: readonly SqlValue[])
     handled_by: textStored(values[AT.handled_by]),
     handled_time: asStored('handled_time', values[AT.handled_time]),
   };
-  for (const column of MESSAGE_COLUMNS) if (row[column] === UNKNOWN) return undefined;
-  return row as SqlRow;
+  const certain =
+    row.sensor_type !== UNKNOWN &&
+    row.sensor_id !== UNKNOWN &&
+    row.event_type !== UNKNOWN &&
+    row.received !== UNKNOWN &&
+    row.title !== UNKNOWN &&
+    row.body !== UNKNOWN &&
+    row.urgency !== UNKNOWN &&
+    row.url !== UNKNOWN &&
+    row.icon_url !== UNKNOWN &&
+    row.sensor_status !== UNKNOWN &&
+    row.event_status !== UNKNOWN &&
+    row.handled_by !== UNKNOWN &&
+    row.handled_time !== UNKNOWN;
+  return certain ? (row as SqlRow) : undefined;
 }
 
 /**
@@ -785,21 +798,35 @@ export class PendingInserts {
 /**
  * Merges one event inside the batch's transaction; false when the event is skipped. An event
  * that cannot be stored fails in JS before any statement; a statement that fails is a failure of
- * the store and ends the whole transaction.
+ * the store and ends the whole transaction. The cases that need no statement (an event left as it
+ * is, one set aside for a grouped insert, one skipped) settle without a promise.
  */
-async function mergeRow(
+function mergeRow(
   row: ColumnMap,
   tx: SqlExecutor,
   cache: TableCache,
   pending: PendingInserts,
   source?: AnswerEvent,
-): Promise<boolean> {
+): boolean | Promise<boolean> {
   const eventKey = int64Key(row.event_id);
   if (eventKey === undefined) {
     debugPrint(`[db] Skipping an event whose "event_id" is ${describe(row.event_id)}`);
     return false;
   }
-  if (pending.has(eventKey)) await pending.flush();
+  if (pending.has(eventKey)) {
+    return pending.flush().then(() => mergeWithKey(row, eventKey, tx, cache, pending, source));
+  }
+  return mergeWithKey(row, eventKey, tx, cache, pending, source);
+}
+
+function mergeWithKey(
+  row: ColumnMap,
+  eventKey: string,
+  tx: SqlExecutor,
+  cache: TableCache,
+  pending: PendingInserts,
+  source: AnswerEvent | undefined,
+): boolean | Promise<boolean> {
   const known = cache.rowsOf(eventKey);
   if (known.length === 1) {
     const only = cache.row(known[0]);
@@ -820,10 +847,21 @@ async function mergeRow(
     if (stored && (sensor === null || !cache.hasOthersOfSensor(sensor, eventKey))) {
       pending.add({ eventKey, sensorKey: sensor, source, values, stored });
       // Written as soon as a statement's worth waits, so that a huge answer keeps its slices.
-      if (pending.full()) await pending.flush();
-      return true;
+      return pending.full() ? pending.flush().then(() => true) : true;
     }
   }
+  return insertAlone(eventKey, values, sensor, tx, cache, pending);
+}
+
+/** A new event that cannot wait for a grouped insert: its own insert, then its sensor's obsolete rows go. */
+async function insertAlone(
+  eventKey: string,
+  values: SqlValue[],
+  sensor: SensorKey,
+  tx: SqlExecutor,
+  cache: TableCache,
+  pending: PendingInserts,
+): Promise<boolean> {
   await pending.flush();
   const rowId = (await tx.execute(INSERT_MESSAGE, values)).lastInsertRowId;
   const stored = storedRow(rowId, eventKey, values);
@@ -921,7 +959,9 @@ export async function mergeCalls(
         continue;
       }
       const row = call.mapped ? (item as ColumnMap) : mapEvent(item);
-      if (row && (await mergeRow(row, tx, cache, pending))) call.merged += 1;
+      if (!row) continue;
+      const merged = mergeRow(row, tx, cache, pending);
+      if (merged === true || (merged !== false && (await merged))) call.merged += 1;
     }
   }
   await pending.flush();
@@ -993,7 +1033,10 @@ async function mergeAnswerEvents(
       }
     }
     const row = mapEvent(event);
-    if (row) await mergeRow(row, tx, cache, pending, isJsonObject(event) ? { event, at } : undefined);
+    if (row) {
+      const merged = mergeRow(row, tx, cache, pending, isJsonObject(event) ? { event, at } : undefined);
+      if (typeof merged !== 'boolean') await merged;
+    }
     const id = isJsonObject(event) ? event.event_id : undefined;
     if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) {
       listed += 1;
