@@ -1,10 +1,13 @@
-// `npm run bench [-- --events N] [-- --runs R] [-- --large M]`: what a poll and a stream burst
-// cost the app, against the storage floor (one better-sqlite3 transaction inserting the same
-// rows) measured in the same run. The simulator runs in a child process, so the CPU time shown is
-// the app's alone. Prints medians, the ratios and whether each meets its target.
+// `npm run bench [-- --events N] [-- --runs R] [-- --warm W] [-- --large M]`: what a poll and a
+// stream burst cost the app, against the storage floor (one better-sqlite3 transaction inserting
+// the same rows) measured in the same run. The simulator runs in a child process, so the CPU time
+// shown is the app's alone. The app runs throughout, as on a phone that polls all shift: one
+// store, one kept-alive connection, code the engine has had time to compile; before each
+// scenario the server's list is emptied and one poll empties the store. Prints medians, the
+// ratios and whether each meets its target.
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -123,7 +126,7 @@ interface Setup {
   appId: string;
 }
 
-/** A fresh store, a device registered at the simulator and stored on the "phone", no events. */
+/** The running app: a fresh store, a device registered at the simulator and stored on the "phone". */
 async function setUp(simulator: Simulator): Promise<Setup> {
   await simulator.call({ op: 'reset' });
   const dataDir = mkdtempSync(join(tmpdir(), 'halvtorn-bench-'));
@@ -138,6 +141,13 @@ async function setUp(simulator: Simulator): Promise<Setup> {
   return { platform, appId };
 }
 
+/** The server lists nothing any more, and a poll has emptied the store: where each scenario begins. */
+async function emptied(simulator: Simulator): Promise<void> {
+  await simulator.call({ op: 'clearEvents' });
+  const messages = await getMessages(ignore, ignore, ignore);
+  if (messages.length !== 0) throw new Error(`The store still holds ${messages.length} messages`);
+}
+
 interface Cost {
   wall: number;
   cpu: number;
@@ -145,6 +155,8 @@ interface Cost {
   /** Of the wall time, what came after the answer had been received and decoded: the store's part. */
   store: number;
 }
+
+const ignore = () => undefined;
 
 /** When the events call last delivered its decoded answer. */
 let answeredAt = 0;
@@ -158,8 +170,6 @@ function watchAnswers(): void {
     return events;
   };
 }
-
-const ignore = () => undefined;
 
 /** One whole poll, with its HTTPS call: wall time, the app's CPU time and its statements. */
 async function measuredPoll(expected: number): Promise<Cost> {
@@ -180,11 +190,16 @@ async function measuredPoll(expected: number): Promise<Cost> {
 }
 
 /** One better-sqlite3 transaction inserting the rows the store holds now, into the bare table. */
-async function floor(setup: Setup): Promise<number> {
-  const db = await new DatabaseService().database;
-  const rows = await db.query(`SELECT ${MESSAGE_COLUMNS.join(', ')} FROM messages`);
-  await DatabaseService._closeForTests();
-  const file = new Database(join(setup.platform.dataDir, 'floor.db'));
+function floor(setup: Setup): number {
+  const store = new Database(join(setup.platform.dataDir, 'halvtorn.db'), { readonly: true });
+  const rows = store
+    .prepare(`SELECT ${MESSAGE_COLUMNS.join(', ')} FROM messages`)
+    .raw()
+    .all() as unknown[][];
+  store.close();
+  const path = join(setup.platform.dataDir, 'floor.db');
+  for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+  const file = new Database(path);
   file.pragma('journal_mode = WAL');
   file.exec(`CREATE TABLE messages (_id INTEGER PRIMARY KEY, title TEXT NOT NULL, body TEXT, url TEXT,
     icon_url TEXT, urgency INTEGER, received NUMERIC, sensor_id INTEGER, sensor_status TEXT, sensor_type TEXT,
@@ -192,10 +207,9 @@ async function floor(setup: Setup): Promise<number> {
   const insert = file.prepare(
     `INSERT INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`,
   );
-  const values = rows.map((row) => MESSAGE_COLUMNS.map((column) => row[column] ?? null));
   const started = now();
   file.transaction(() => {
-    for (const row of values) insert.run(...row);
+    for (const row of rows) insert.run(...row);
   })();
   const elapsed = now() - started;
   file.close();
@@ -205,27 +219,25 @@ async function floor(setup: Setup): Promise<number> {
 /** A whole poll of `count` new events, then one bringing a single new event; the floor of the first. */
 async function pollsOf(
   simulator: Simulator,
+  setup: Setup,
   count: number,
   withFloor: boolean,
 ): Promise<{ whole: Cost; oneNew: Cost; floor?: number }> {
-  const setup = await setUp(simulator);
+  await emptied(simulator);
   await simulator.call({ op: 'raise', count, from: 1, appIds: [setup.appId] });
   const whole = await measuredPoll(count);
+  const floorTime = withFloor ? floor(setup) : undefined;
   await simulator.call({ op: 'raise', count: 1, from: count + 1, appIds: [setup.appId] });
   const oneNew = await measuredPoll(count + 1);
-  const floorTime = withFloor ? await floor(setup) : undefined;
-  await setup.platform.cleanup();
   return { whole, oneNew, floor: floorTime };
 }
 
 /** A poll whose answer is the one merged last. */
-async function steadyPoll(simulator: Simulator): Promise<Cost> {
-  const setup = await setUp(simulator);
+async function steadyPoll(simulator: Simulator, setup: Setup): Promise<Cost> {
+  await emptied(simulator);
   await simulator.call({ op: 'raise', count: STEADY_EVENTS, from: 1, appIds: [setup.appId] });
   await measuredPoll(STEADY_EVENTS);
-  const steady = await measuredPoll(STEADY_EVENTS);
-  await setup.platform.cleanup();
-  return steady;
+  return measuredPoll(STEADY_EVENTS);
 }
 
 /**
@@ -233,8 +245,8 @@ async function steadyPoll(simulator: Simulator): Promise<Cost> {
  * been delivered. The frames are made up front in the simulator, so the figure holds the
  * transfer and the app's work but not the simulator's.
  */
-async function streamBurst(simulator: Simulator, count: number): Promise<Cost> {
-  const setup = await setUp(simulator);
+async function streamBurst(simulator: Simulator, setup: Setup, count: number): Promise<Cost> {
+  await emptied(simulator);
   await simulator.call({ op: 'prepareBurst', count });
   const sse = new SseService();
   let lists = 0;
@@ -266,7 +278,6 @@ async function streamBurst(simulator: Simulator, count: number): Promise<Cost> {
   const used = process.cpuUsage(cpu);
   const cost = { wall, cpu: (used.user + used.system) / 1000, statements: statements - before, store: wall };
   sse.stopSseStream();
-  await setup.platform.cleanup();
   return cost;
 }
 
@@ -318,27 +329,32 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 async function main(): Promise<void> {
   const count = option('events', 1000);
   const runs = Math.max(1, option('runs', 7));
+  const warm = option('warm', 3);
   const large = option('large', 1_000_000);
   const simulator = await Simulator.start();
   watchAnswers();
   try {
-    console.log(`${count} events (and ${count * 10} for the one-new-event ratio), median of ${runs} runs.\n`);
+    console.log(
+      `${count} events (and ${count * 10} for the one-new-event ratio), median of ${runs} runs ` +
+        `after ${warm} unmeasured.\n`,
+    );
+    const setup = await setUp(simulator);
     const samples: Sample[] = [];
-    // The first round warms the JIT and the connection up and is not counted.
-    for (let run = 0; run <= runs; run++) {
-      const base = await pollsOf(simulator, count, true);
-      const ten = await pollsOf(simulator, count * 10, false);
+    for (let run = 0; run < warm + runs; run++) {
+      const base = await pollsOf(simulator, setup, count, true);
+      const ten = await pollsOf(simulator, setup, count * 10, false);
       const sample: Sample = {
         floor: base.floor!,
         whole: base.whole,
         oneNew: base.oneNew,
         wholeTen: ten.whole,
         oneNewTen: ten.oneNew,
-        steady: await steadyPoll(simulator),
-        stream: await streamBurst(simulator, count),
+        steady: await steadyPoll(simulator, setup),
+        stream: await streamBurst(simulator, setup, count),
       };
-      if (run > 0) samples.push(sample);
+      if (run >= warm) samples.push(sample);
     }
+    await setup.platform.cleanup();
     const cost = (pick: (s: Sample) => Cost) => ({
       wall: median(samples.map((s) => pick(s).wall)),
       cpu: median(samples.map((s) => pick(s).cpu)),

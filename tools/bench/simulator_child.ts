@@ -4,6 +4,8 @@ import { startAlarmServer } from '../alarm-server';
 
 export type SimulatorRequest =
   | { op: 'reset' }
+  /** No current events, the devices kept. */
+  | { op: 'clearEvents' }
   | { op: 'register' }
   /** `count` events for sensors `from`, `from` + 1, ... seen by `appIds`. */
   | { op: 'raise'; count: number; from: number; appIds: string[] }
@@ -29,6 +31,9 @@ async function main(): Promise<void> {
       switch (request.op) {
         case 'reset':
           server.handle.reset();
+          break;
+        case 'clearEvents':
+          server.handle.clearAllEvents();
           break;
         case 'register':
           result = server.handle.registerDevice();
