@@ -163,11 +163,26 @@ export function mapEvent(event: unknown): ColumnMap | undefined {
 /** The fourteen values of the row's insert; fails for an event that cannot be stored. */
 export function insertValues(row: ColumnMap): SqlValue[] {
   if (row.title === undefined || row.title === null) throw new TypeError('"display_text1" is missing');
-  return MESSAGE_COLUMNS.map((column) =>
-    column === 'handled_time' && typeof row.handled_time === 'string' && row.handled_time !== ''
-      ? handledMillis(row.handled_time)
-      : storable(column, row[column]),
-  );
+  const handled = row.handled_time;
+  // Spelled out in the order of MESSAGE_COLUMNS: this runs for every new event.
+  return [
+    storable('sensor_type', row.sensor_type),
+    storable('sensor_id', row.sensor_id),
+    storable('event_type', row.event_type),
+    storable('event_id', row.event_id),
+    storable('received', row.received),
+    storable('title', row.title),
+    storable('body', row.body),
+    storable('urgency', row.urgency),
+    storable('url', row.url),
+    storable('icon_url', row.icon_url),
+    storable('sensor_status', row.sensor_status),
+    storable('event_status', row.event_status),
+    storable('handled_by', row.handled_by),
+    typeof handled === 'string' && handled !== ''
+      ? handledMillis(handled)
+      : storable('handled_time', handled),
+  ];
 }
 
 type Assignment = [column: string, value: SqlValue];
@@ -771,8 +786,9 @@ export class PendingInserts {
     this.sensors.clear();
     for (let start = 0; start < rows.length;) {
       const part = rows.slice(start, (start += rowsPerInsert(rows.length - start)));
-      const params: SqlValue[] = [];
-      for (const row of part) for (const value of row.values) params.push(value);
+      const params = new Array<SqlValue>(part.length * MESSAGE_COLUMNS.length);
+      let at = 0;
+      for (const row of part) for (const value of row.values) params[at++] = value;
       const before = this.cache.maxRowId();
       const { lastInsertRowId } = await this.tx.execute(insertRows(part.length), params);
       // Each row takes the highest row id plus one, as one insert at a time would; only a table
