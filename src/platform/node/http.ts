@@ -137,35 +137,49 @@ function wrapResponse(
       const value = res.headers[name.toLowerCase()];
       return Array.isArray(value) ? value.join(', ') : (value ?? null);
     },
-    async bytes(into) {
+    bytes(into) {
       take();
       const announced = res.headers['content-length'];
-      if (announcesTooMuch(announced, bounds.maxBodyBytes)) throw tooLarge();
+      if (announcesTooMuch(announced, bounds.maxBodyBytes)) return Promise.reject(tooLarge());
       // With its length announced, a body that fits goes straight into the caller's memory.
       const length = announced === undefined ? NaN : Number(announced);
       let target = into && Number.isSafeInteger(length) && length <= into.length ? into : undefined;
       const chunks: Buffer[] = [];
       let received = 0;
-      try {
-        for await (const chunk of res) {
-          const bytes = chunk as Buffer;
-          if (received + bytes.length > bounds.maxBodyBytes) throw tooLarge();
-          if (target && received + bytes.length > length) {
+      // Listeners rather than an async iterator: a large answer comes in a few hundred chunks.
+      return new Promise<Uint8Array>((resolve, reject) => {
+        let settled = false;
+        const settle = (error: Error | undefined, body?: Uint8Array) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(answerTimer);
+          res.removeListener('data', onData);
+          if (error) reject(error);
+          else resolve(body!);
+        };
+        const onData = (chunk: Buffer) => {
+          if (received + chunk.length > bounds.maxBodyBytes) return settle(tooLarge());
+          if (target && received + chunk.length > length) {
             // More than announced: kept apart from here on.
             chunks.push(Buffer.from(target.subarray(0, received)));
             target = undefined;
           }
-          if (target) target.set(bytes, received);
-          else chunks.push(bytes);
-          received += bytes.length;
-        }
-      } finally {
-        clearTimeout(answerTimer);
-      }
-      // A connection cut before the announced length ends the stream early without an error.
-      if (!res.complete) throw new Error('Connection closed before the whole body arrived');
-      if (target) return target.subarray(0, received);
-      return new Uint8Array(Buffer.concat(chunks, received));
+          if (target) target.set(chunk, received);
+          else chunks.push(chunk);
+          received += chunk.length;
+        };
+        res.on('data', onData);
+        res.once('end', () => {
+          // A connection cut before the announced length ends the stream early without an error.
+          if (!res.complete) return settle(new Error('Connection closed before the whole body arrived'));
+          settle(
+            undefined,
+            target ? target.subarray(0, received) : new Uint8Array(Buffer.concat(chunks, received)),
+          );
+        });
+        res.once('error', (error) => settle(error));
+        res.once('close', () => settle(new Error('Connection closed before the whole body arrived')));
+      });
     },
     stream() {
       take();
