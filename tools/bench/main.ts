@@ -189,7 +189,11 @@ async function measuredPoll(expected: number): Promise<Cost> {
   };
 }
 
-/** One better-sqlite3 transaction inserting the rows the store holds now, into the bare table. */
+/**
+ * One better-sqlite3 transaction inserting the rows the store holds now, into the bare table of a
+ * new file: the middle figure of three, as the one transaction is short enough for a stray
+ * pause of the machine to double it.
+ */
 function floor(setup: Setup): number {
   const store = new Database(join(setup.platform.dataDir, 'halvtorn.db'), { readonly: true });
   const rows = store
@@ -198,22 +202,25 @@ function floor(setup: Setup): number {
     .all() as unknown[][];
   store.close();
   const path = join(setup.platform.dataDir, 'floor.db');
-  for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
-  const file = new Database(path);
-  file.pragma('journal_mode = WAL');
-  file.exec(`CREATE TABLE messages (_id INTEGER PRIMARY KEY, title TEXT NOT NULL, body TEXT, url TEXT,
-    icon_url TEXT, urgency INTEGER, received NUMERIC, sensor_id INTEGER, sensor_status TEXT, sensor_type TEXT,
-    event_type TEXT, event_id INTEGER, event_status TEXT, handled_by TEXT, handled_time NUMERIC)`);
-  const insert = file.prepare(
-    `INSERT INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`,
-  );
-  const started = now();
-  file.transaction(() => {
-    for (const row of rows) insert.run(...row);
-  })();
-  const elapsed = now() - started;
-  file.close();
-  return elapsed;
+  const times: number[] = [];
+  for (let attempt = 0; attempt < 3; attempt++) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+    const file = new Database(path);
+    file.pragma('journal_mode = WAL');
+    file.exec(`CREATE TABLE messages (_id INTEGER PRIMARY KEY, title TEXT NOT NULL, body TEXT, url TEXT,
+      icon_url TEXT, urgency INTEGER, received NUMERIC, sensor_id INTEGER, sensor_status TEXT, sensor_type TEXT,
+      event_type TEXT, event_id INTEGER, event_status TEXT, handled_by TEXT, handled_time NUMERIC)`);
+    const insert = file.prepare(
+      `INSERT INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`,
+    );
+    const started = now();
+    file.transaction(() => {
+      for (const row of rows) insert.run(...row);
+    })();
+    times.push(now() - started);
+    file.close();
+  }
+  return median(times);
 }
 
 /** A whole poll of `count` new events, then one bringing a single new event; the floor of the first. */
