@@ -9,18 +9,13 @@ function fail(column: string, value: unknown): never {
   throw new TypeError(`Column ${column} holds an unexpected value: ${JSON.stringify(value)}`);
 }
 
-function optionalInteger(row: Row, column: string): number | undefined {
-  const value = row[column];
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  return fail(column, value);
+function optionalInteger(value: SqlValue | undefined, column: string): void {
+  if (value === null || value === undefined) return;
+  if (typeof value !== 'number' || !Number.isInteger(value)) fail(column, value);
 }
 
-function optionalText(row: Row, column: string): string | undefined {
-  const value = row[column];
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'string') return value;
-  return fail(column, value);
+function optionalText(value: SqlValue | undefined, column: string): void {
+  if (value !== null && value !== undefined && typeof value !== 'string') fail(column, value);
 }
 
 function dateFromMillis(column: string, value: number): Date {
@@ -46,9 +41,14 @@ export class Message {
   ) {}
 
   static fromMap(row: Row): Message {
-    for (const column of ['_id', 'sensor_id', 'event_id']) optionalInteger(row, column);
-    for (const column of ['event_type', 'event_status', 'sensor_status', 'handled_by'])
-      optionalText(row, column);
+    // Column by column, not in a loop over names: every stored row passes here.
+    optionalInteger(row._id, '_id');
+    optionalInteger(row.sensor_id, 'sensor_id');
+    optionalInteger(row.event_id, 'event_id');
+    optionalText(row.event_type, 'event_type');
+    optionalText(row.event_status, 'event_status');
+    optionalText(row.sensor_status, 'sensor_status');
+    optionalText(row.handled_by, 'handled_by');
 
     const handled = row.handled_time;
     let handledTime: Date | undefined;
