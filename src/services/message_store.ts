@@ -160,6 +160,18 @@ export function mapEvent(event: unknown): ColumnMap | undefined {
   };
 }
 
+/**
+ * An event id as bound: a canonical integer text that a JS number holds exactly goes in as that
+ * number (SQLite stores the same integer and has no text to convert); any other as sent.
+ */
+function eventIdValue(id: unknown): SqlValue {
+  if (typeof id === 'string' && SHORT_CANONICAL.test(id)) {
+    const value = Number(id);
+    if (Number.isSafeInteger(value)) return value;
+  }
+  return storable('event_id', id);
+}
+
 /** The fourteen values of the row's insert; fails for an event that cannot be stored. */
 export function insertValues(row: ColumnMap): SqlValue[] {
   if (row.title === undefined || row.title === null) throw new TypeError('"display_text1" is missing');
@@ -169,7 +181,7 @@ export function insertValues(row: ColumnMap): SqlValue[] {
     storable('sensor_type', row.sensor_type),
     storable('sensor_id', row.sensor_id),
     storable('event_type', row.event_type),
-    storable('event_id', row.event_id),
+    eventIdValue(row.event_id),
     storable('received', row.received),
     storable('title', row.title),
     storable('body', row.body),
