@@ -335,8 +335,8 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
   const count = option('events', 1000);
-  const runs = Math.max(1, option('runs', 7));
-  const warm = option('warm', 3);
+  const runs = Math.max(1, option('runs', 11));
+  const warm = option('warm', 4);
   const large = option('large', 1_000_000);
   const simulator = await Simulator.start();
   watchAnswers();
