@@ -69,6 +69,27 @@ function objectRanges(
   return { starts, ends };
 }
 
+/**
+ * The objects' bounds when the whole of valid JSON holds exactly one "{" and one "}" byte for
+ * each of its `count` top-level objects: then none is nested and no string holds a brace, so the
+ * k-th of each bounds the k-th object and the strings need not be followed. Undefined otherwise.
+ */
+function braceRanges(bytes: Uint8Array, count: number): { starts: number[]; ends: number[] } | undefined {
+  const starts = new Array<number>(count);
+  const ends = new Array<number>(count);
+  let open = bytes.indexOf(OPEN_OBJECT);
+  let close = bytes.indexOf(CLOSE_OBJECT);
+  for (let k = 0; k < count; k++) {
+    if (open < 0 || close < open) return undefined;
+    starts[k] = open;
+    ends[k] = close + 1;
+    open = bytes.indexOf(OPEN_OBJECT, open + 1);
+    close = bytes.indexOf(CLOSE_OBJECT, close + 1);
+    if (open >= 0 && open < ends[k]) return undefined;
+  }
+  return open < 0 && close < 0 ? { starts, ends } : undefined;
+}
+
 /** How many bytes `a` and `b` share at their start. */
 function commonPrefix(a: Uint8Array, b: Uint8Array): number {
   const length = Math.min(a.length, b.length);
@@ -179,8 +200,10 @@ export class EventsAnswerDecoder {
     const { text, decoding } = decodeBody(bytes, contentType);
     const value: unknown = JSON.parse(text);
     if (Array.isArray(value) && decoding !== 'fallback') {
-      const ranges = objectRanges(bytes, 0, bytes.length, 0);
-      if (ranges && ranges.starts.length === value.length && value.every(isPlainObject)) {
+      const ranges =
+        value.every(isPlainObject) &&
+        (braceRanges(bytes, value.length) ?? objectRanges(bytes, 0, bytes.length, 0));
+      if (ranges && ranges.starts.length === value.length) {
         this.known = { bytes, contentType, decoding, events: value, ...ranges };
       }
     }
