@@ -166,12 +166,16 @@ export class EventsAnswerDecoder {
    */
   memory(): Uint8Array | undefined {
     const last = this.known?.bytes.length ?? 0;
+    const spare = this.spare;
+    // Memory an earlier, larger answer was received into serves a list that grows back too.
+    if (spare && spare.length >= last) {
+      this.spare = undefined;
+      return spare;
+    }
     if (last === 0 || last < this.lendFrom) return undefined;
-    let memory = this.spare;
     this.spare = undefined;
     // Room for a few more events, so that a growing list does not need new memory each time.
-    if (!memory || memory.length < last) memory = new Uint8Array(last + (last >> 3));
-    return memory;
+    return new Uint8Array(last + (last >> 3));
   }
 
   /** `memory`: what the call was lent, whether or not the body went into it. */
