@@ -162,7 +162,8 @@ export class EventsAnswerDecoder {
 
   /**
    * Memory to receive the next answer into, lent to one call: where the answer before last was
-   * received, as nothing reads it any more. None while answers are small.
+   * received, as nothing reads it any more. None while answers are small and no larger one left
+   * memory behind.
    */
   memory(): Uint8Array | undefined {
     const last = this.known?.bytes.length ?? 0;

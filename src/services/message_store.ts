@@ -502,6 +502,7 @@ export class TableCache {
     return this.entries.get(rowId)?.row;
   }
 
+  /** Whether the sensor has rows with another event id, which an obsolete deletion would remove. */
   hasOthersOfSensor(sensorKey: string, eventKey: string): boolean {
     const ids = this.bySensor.get(sensorKey);
     if (ids === undefined) return false;
@@ -1019,14 +1020,14 @@ function unchangedEntry(
   return unchangedBy(event as unknown as ColumnMap, entry.row) ? entry : undefined;
 }
 
+/** Recognised events marked between two looks at the clock. */
+const RECOGNISED_RUN = 256;
+
 /**
  * A poll answer in one pass: each event merged, and the rows it names marked, so that what the
  * answer no longer lists is known without a second look at the events. An id that is not an
  * exact integer text leaves the deletion to `deleteNotListed`, whose outcome this matches.
  */
-/** Recognised events marked between two looks at the clock. */
-const RECOGNISED_RUN = 256;
-
 async function mergeAnswerEvents(
   events: readonly unknown[],
   tx: SqlExecutor,
