@@ -6,6 +6,7 @@ import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
 import { debugPrint } from '../../helpers/debug_print';
+import { TITLE_BAR_HEIGHT, WordMark } from '../presentation/title_bar';
 import { useScreenState } from '../use_screen_state';
 import { _ConfigState, _message, _showServer } from './config_state';
 
@@ -14,12 +15,7 @@ const WHITE = color(0xffffffff);
 const BLACK = color(0xff000000);
 const HINT = color(0xffa8a8a8);
 
-const TITLE_LOGO = require('../../../assets/images/text_logo_white.png');
 const ARROW = require('../../../assets/images/arrow_forward.png');
-/** Width over height of the word mark, so it keeps its shape at 50 high. */
-const TITLE_LOGO_ASPECT = 541 / 117;
-
-const TITLE_BAR_HEIGHT = 56;
 const FIELD_HEIGHT = 56;
 const CONFIRM_HEIGHT = 48;
 const BOTTOM_BAR_HEIGHT = 40;
@@ -87,13 +83,7 @@ export function Config() {
   return (
     <View testID="config-screen" style={styles.root}>
       <View style={[styles.titleBar, { paddingTop: topInset, height: TITLE_BAR_HEIGHT + topInset }]}>
-        <Image
-          source={TITLE_LOGO}
-          accessibilityRole="header"
-          accessibilityLabel="Halvtorn"
-          style={styles.titleLogo}
-          resizeMode="contain"
-        />
+        <WordMark />
       </View>
       <ScrollView
         style={styles.body}
@@ -176,7 +166,6 @@ const styles = StyleSheet.create({
     borderBottomColor: WHITE,
     borderBottomWidth: 1,
   },
-  titleLogo: { height: 50, width: 50 * TITLE_LOGO_ASPECT },
   body: { flex: 1 },
   bodyContent: { padding: 24, paddingTop: 32 },
   text: { color: WHITE },

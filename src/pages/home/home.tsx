@@ -166,6 +166,7 @@ export function Home() {
 
   const warning = state.showConnectionLostWarning;
   const barColor = color(warning ? WARNING_RED : theme.colors.primaryDark);
+  const logoWidth = titleLogoWidth(windowWidth, warning);
 
   return (
     <View testID="home-screen" style={[styles.root, { backgroundColor: color(theme.colors.background) }]}>
@@ -181,8 +182,7 @@ export function Home() {
             contentFit="contain"
             style={[
               warning && styles.logoShifted,
-              { width: titleLogoWidth(windowWidth, warning) },
-              { height: titleLogoWidth(windowWidth, warning) / TITLE_LOGO_ASPECT },
+              { width: logoWidth, height: logoWidth / TITLE_LOGO_ASPECT },
             ]}
           />
         </View>

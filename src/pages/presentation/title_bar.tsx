@@ -8,19 +8,26 @@ const TITLE_LOGO = require('../../../assets/images/text_logo_white.png');
 export const TITLE_LOGO_ASPECT = 541 / 117;
 export const TITLE_BAR_HEIGHT = 56;
 
+/** The white word mark at its title-bar size, named as the screen's header. */
+export function WordMark() {
+  return (
+    <Image
+      source={TITLE_LOGO}
+      accessibilityRole="header"
+      accessibilityLabel="Halvtorn"
+      style={styles.logo}
+      resizeMode="contain"
+    />
+  );
+}
+
 /** The title bar of a screen that lies on top of the home screen: back control, word mark, white line. */
 export function BackTitleBar({ backgroundColor, onBack }: { backgroundColor: string; onBack: () => void }) {
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
   return (
     <View testID="title-bar" style={[styles.bar, { backgroundColor, paddingTop: topInset }]}>
       <View pointerEvents="none" style={[titleSlotStyle, { top: topInset }]}>
-        <Image
-          source={TITLE_LOGO}
-          accessibilityRole="header"
-          accessibilityLabel="Halvtorn"
-          style={styles.logo}
-          resizeMode="contain"
-        />
+        <WordMark />
       </View>
       <HeaderBackButton testID="back" tintColor="#FFFFFF" onPress={onBack} />
     </View>
