@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { BadRequest, parseJsonBody, sendJson } from './http_util';
-import type { ServerContext } from './server';
+import type { ServerContext } from './context';
 import type { Fault, JsonObject, JsonValue, RaiseEventInput, RegistrationCode } from './types';
 
 function objectBody(body: Buffer): Record<string, unknown> {

@@ -4,7 +4,8 @@ import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { loadCertificate } from './certificate';
-import { createRequestHandler, type ServerContext } from './server';
+import type { ServerContext } from './context';
+import { createRequestHandler } from './server';
 import { Simulator } from './state';
 import type { AlarmServer, AlarmServerOptions, RegistrationCode } from './types';
 

@@ -1,23 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { handleAdmin } from './admin';
+import type { ServerContext } from './context';
 import { BadRequest, JSON_TYPE, parseObject, sendBytes, sendJson } from './http_util';
 import { pagesRoute } from './pages';
 import { type Device, newPushToken, type Simulator, SimulatorError } from './state';
 import { serveStatic } from './static_files';
 import { EventStreamWriter } from './streams';
 import type { Fault } from './types';
-
-export interface ServerContext {
-  simulator: Simulator;
-  url: string;
-  heartbeatMs: number;
-  maxBodyBytes: number;
-  webRoot: string | null;
-  log: (line: string) => void;
-  /** Requests held open by a "hang" fault, ended at close. */
-  hanging: Set<ServerResponse>;
-}
 
 /**
  * Answered on every response: the browser SQLite worker needs a cross-origin isolated page, and
