@@ -14,9 +14,14 @@ export type * from './types';
 export const DEFAULT_PORT = 8443;
 export const DEFAULT_DATA_DIR = join(__dirname, '.data');
 
-/** Logs the first failed connection of each client address, and how many followed it. */
+/**
+ * Logs the first failed connection of each client address; after it, the running count, whenever the
+ * client gets through again (a browser that has just accepted the certificate), and at close.
+ */
 export class ClientFailureLog {
   private counts = new Map<string, number>();
+  /** The count last logged for each client. */
+  private reported = new Map<string, number>();
   /** One broken connection can report more than one error; it counts once. */
   private counted = new WeakSet<object>();
 
@@ -33,24 +38,23 @@ export class ClientFailureLog {
       // OpenSSL's text is "<code>:error:<code>:SSL routines:<function>:<reason>:<file>:<line>:".
       const reason = /SSL routines:[^:]*:([^:]+)/.exec(message)?.[1] ?? message;
       this.log(`${kind} from ${client}: ${reason} (more from this client are counted, not logged)`);
+      this.reported.set(client, 1);
     }
   }
 
-  /** A client got through: its count ends, and a new failure is logged again. */
   succeeded(address: string | undefined): void {
-    const client = address ?? 'unknown client';
-    this.report(client);
-    this.counts.delete(client);
+    this.report(address ?? 'unknown client', 'so far');
   }
 
   flush(): void {
-    for (const client of this.counts.keys()) this.report(client);
-    this.counts.clear();
+    for (const client of this.counts.keys()) this.report(client, 'in all');
   }
 
-  private report(client: string): void {
+  private report(client: string, when: string): void {
     const count = this.counts.get(client) ?? 0;
-    if (count > 1) this.log(`${count} failed connections from ${client} in all`);
+    if (count <= (this.reported.get(client) ?? 0)) return;
+    this.reported.set(client, count);
+    this.log(`${count} failed connections from ${client} ${when}`);
   }
 }
 
