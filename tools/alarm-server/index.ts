@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { loadCertificate } from './certificate';
 import type { ServerContext } from './context';
+import { forgetState, readState, StateWriter } from './persistence';
 import { createRequestHandler } from './server';
 import { Simulator } from './state';
 import type { AlarmServer, AlarmServerOptions, RegistrationCode } from './types';
@@ -13,6 +14,8 @@ export type * from './types';
 
 export const DEFAULT_PORT = 8443;
 export const DEFAULT_DATA_DIR = join(__dirname, '.data');
+/** Where the command-line simulator and the preview keep their devices and events. */
+export const DEFAULT_STATE_FILE = join(DEFAULT_DATA_DIR, 'state.json');
 
 /**
  * Logs the first failed connection of each client address; after it, the running count, whenever the
@@ -133,19 +136,33 @@ export async function startAlarmServer(options: AlarmServerOptions = {}): Promis
   const codes: RegistrationCode[] = (options.registrationCodes ?? []).map((c) =>
     typeof c === 'string' ? { code: c } : { ...c },
   );
+  const { stateFile } = options;
+  if (stateFile && options.fresh) forgetState(stateFile);
+  let writer: StateWriter | undefined;
   const simulator = new Simulator({
     url,
     initialCodes: codes,
     defaultConfiguration: options.defaultConfiguration ?? {},
     loginPushDelayMs: options.loginPushDelayMs ?? 300,
     log,
+    onChange: () => writer?.changed(),
   });
+  const saved = stateFile ? readState(stateFile, log) : null;
+  if (saved) {
+    simulator.restore(saved);
+    log(
+      `kept from the last run: ${saved.devices.length} devices, ${saved.events.length} events (${stateFile})`,
+    );
+  }
+  if (stateFile) writer = new StateWriter(stateFile, () => simulator.snapshot(), log);
   ctx.simulator = simulator;
   ctx.url = url;
 
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
+      // What the file keeps is written before the reset below empties the memory.
+      writer?.stop();
       simulator.closeStreams({ destroy: true });
       simulator.reset();
       simulator.dispose();
@@ -165,6 +182,7 @@ export async function startAlarmServer(options: AlarmServerOptions = {}): Promis
     certificatePem: certificate.certPem,
     certificatePath: certificate.certPath,
     handle: simulator,
+    restored: saved !== null,
     close,
   };
 }

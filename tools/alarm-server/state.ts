@@ -16,6 +16,7 @@ import type {
   RegistrationCode,
   ServerEvent,
 } from './types';
+import { STATE_FORMAT, type SavedState } from './persistence';
 
 export class SimulatorError extends Error {
   constructor(
@@ -107,6 +108,8 @@ export interface SimulatorSettings {
   defaultConfiguration: JsonObject;
   loginPushDelayMs: number;
   log: (line: string) => void;
+  /** Told of every change to what the state file keeps. */
+  onChange?: () => void;
 }
 
 /** The simulator's memory and the handle that tests and the admin API drive it with. */
@@ -138,6 +141,10 @@ export class Simulator implements AlarmServerHandle {
 
   get url(): string {
     return this.settings.url;
+  }
+
+  private changed(): void {
+    this.settings.onChange?.();
   }
 
   // ---- codes -------------------------------------------------------------------------------
@@ -199,9 +206,13 @@ export class Simulator implements AlarmServerHandle {
       pushToken: input.pushToken ?? '',
       configuration,
       movedTo: null,
+      registeredAt: Date.now(),
+      lastSeenAt: null,
+      platform: input.platform ?? (input.os || 'unknown'),
     };
     this.deviceList.push(device);
     this.byId.set(device.appId, { device, revoked: false });
+    this.changed();
     return device;
   }
 
@@ -236,6 +247,9 @@ export class Simulator implements AlarmServerHandle {
       pushToken: device.pushToken,
       configuration: JSON.parse(JSON.stringify(device.configuration)) as JsonObject,
       movedTo: device.movedTo,
+      registeredAt: device.registeredAt,
+      lastSeenAt: device.lastSeenAt,
+      platform: device.platform,
       openStreams,
     };
   }
@@ -254,6 +268,7 @@ export class Simulator implements AlarmServerHandle {
     this.closeStreams({ appId: device.appId });
     this.deviceList = this.deviceList.filter((d) => d !== device);
     for (const id of [device.appId, ...device.formerAppIds]) this.byId.delete(id);
+    this.changed();
   }
 
   setConfiguration(
@@ -264,6 +279,7 @@ export class Simulator implements AlarmServerHandle {
     const device = this.requireDevice(appId);
     if (options.replace) device.configuration = {};
     applyMembers(device.configuration, members);
+    this.changed();
   }
 
   /** Version report: what "/app_reg.php" with an identifier updates. */
@@ -271,6 +287,14 @@ export class Simulator implements AlarmServerHandle {
     device.appVersion = appVersion;
     device.os = os;
     device.pushToken = pushToken;
+    this.changed();
+  }
+
+  /** A request of the device reached the simulator. */
+  seen(device: Device, platform: string): void {
+    device.lastSeenAt = Date.now();
+    device.platform = platform;
+    this.changed();
   }
 
   // ---- events ------------------------------------------------------------------------------
@@ -327,6 +351,7 @@ export class Simulator implements AlarmServerHandle {
     this.currentEvents = this.currentEvents.filter((e) => !sameSensor(e));
     this.currentEvents.push(event);
     this.broadcast(event);
+    this.changed();
 
     if (input.push !== false) {
       const notification: PushNotification = {
@@ -357,6 +382,7 @@ export class Simulator implements AlarmServerHandle {
     const { event_id: _ignored, ...rest } = members;
     applyMembers(event.object, rest);
     this.broadcast(event);
+    this.changed();
     return this.copyEvent(event);
   }
 
@@ -371,10 +397,12 @@ export class Simulator implements AlarmServerHandle {
   clearEvent(eventId: string): void {
     const event = this.findEvent(eventId);
     this.currentEvents = this.currentEvents.filter((e) => e !== event);
+    this.changed();
   }
 
   clearAllEvents(): void {
     this.currentEvents = [];
+    this.changed();
   }
 
   private copyEvent(event: ServerEvent): ServerEvent {
@@ -525,6 +553,7 @@ export class Simulator implements AlarmServerHandle {
       throw new SimulatorError(400, 'server must be a non-empty text');
     const device = this.requireDevice(appId);
     device.movedTo = server;
+    this.changed();
     this.closeStreams({ appId: device.appId });
     this.pushToDevice(device, { data: { server_url: server } });
   }
@@ -539,6 +568,7 @@ export class Simulator implements AlarmServerHandle {
     if (options.revokeOld) {
       for (const id of device.formerAppIds) this.byId.set(id, { device, revoked: true });
     }
+    this.changed();
     this.pushToDevice(device, {
       data: { type: 'app_id', app_id: device.appId, created_at: String(device.createdAt) },
     });
@@ -667,6 +697,36 @@ export class Simulator implements AlarmServerHandle {
     this.pushPending.clear();
     this.clearRequests();
     this.faultList = [];
+    this.changed();
+  }
+
+  // ---- what outlasts a restart ------------------------------------------------------------------
+
+  snapshot(): SavedState {
+    return {
+      format: STATE_FORMAT,
+      devices: this.deviceList.map((device) => ({
+        ...device,
+        revokedAppIds: device.formerAppIds.filter((id) => this.byId.get(id)?.revoked),
+      })),
+      events: this.currentEvents,
+      nextEventId: this.nextEventId,
+      lastCreatedAt: this.lastCreatedAt,
+    };
+  }
+
+  /** Takes the devices and events of an earlier run in place of the present ones. */
+  restore(saved: SavedState): void {
+    this.byId.clear();
+    this.deviceList = saved.devices.map(({ revokedAppIds, ...device }) => {
+      this.byId.set(device.appId, { device, revoked: false });
+      for (const id of device.formerAppIds)
+        this.byId.set(id, { device, revoked: revokedAppIds.includes(id) });
+      return device;
+    });
+    this.currentEvents = saved.events;
+    this.nextEventId = saved.nextEventId;
+    this.lastCreatedAt = saved.lastCreatedAt;
   }
 
   dispose(): void {

@@ -38,6 +38,13 @@ export interface AlarmServerOptions {
   loginPushDelayMs?: number;
   /** Configuration members every new device starts with, before those of its code. Default: see README. */
   defaultConfiguration?: JsonObject;
+  /**
+   * File that keeps the devices (identifiers, configurations) and the current events across restarts,
+   * written shortly after each change and at close. Default: none, everything lives in memory.
+   */
+  stateFile?: string;
+  /** With stateFile: start clean, forgetting what the file kept. */
+  fresh?: boolean;
 }
 
 export interface AlarmServer {
@@ -51,6 +58,8 @@ export interface AlarmServer {
   /** Absolute path of the certificate file. */
   certificatePath: string;
   handle: AlarmServerHandle;
+  /** True when the devices and events were read back from the state file. */
+  restored: boolean;
   /** Ends open streams, stops timers and closes the listeners. Safe to call twice. */
   close(): Promise<void>;
 }
@@ -69,6 +78,15 @@ export interface DeviceInfo {
   configuration: JsonObject;
   /** Set once moved: the device then gets 403 from every call and stream. */
   movedTo: string | null;
+  /** When the device registered (milliseconds since 1970). */
+  registeredAt: number;
+  /** When a request of the device last reached the simulator; null before the first after registering. */
+  lastSeenAt: number | null;
+  /**
+   * What sent its last request: "browser" for the web preview (which reports itself as "android"),
+   * otherwise the operating system the app reports, or "unknown".
+   */
+  platform: string;
   /** Number of event streams currently open for this device. */
   openStreams: number;
 }
@@ -77,6 +95,8 @@ export interface RegisterDeviceInput {
   code?: string;
   appVersion?: string;
   os?: string;
+  /** See DeviceInfo.platform; default: os. */
+  platform?: string;
   pushToken?: string;
   /** Merged over the defaults and the code's configuration. */
   configuration?: JsonObject;
