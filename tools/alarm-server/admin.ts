@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { BadRequest, parseJsonBody, sendJson } from './http_util';
 import type { ServerContext } from './context';
+import { FAULT_PRESETS } from './fault_presets';
 import type { Fault, JsonObject, JsonValue, RaiseEventInput, RegistrationCode } from './types';
 
 function objectBody(body: Buffer): Record<string, unknown> {
@@ -49,6 +50,7 @@ export function handleAdmin(
       devices: sim.devices(),
       events: sim.events(),
       faults: sim.faults(),
+      faultPresets: FAULT_PRESETS,
       pushes,
     });
     return;
@@ -56,6 +58,8 @@ export function handleAdmin(
   if (area === 'events') {
     if (method === 'POST' && parts.length === 1) {
       const input = body() as unknown as RaiseEventInput;
+      // One sensor holds one alarm: without a sensor id, each raise is a sensor of its own.
+      if (input.sensorId === undefined || input.sensorId === '') input.sensorId = sim.newSensorId();
       const event = sim.raiseEvent(input);
       ctx.log(`admin: raised event ${event.eventId} (${JSON.stringify(event.object.display_text1)})`);
       done(event);

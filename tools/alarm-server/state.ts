@@ -375,6 +375,12 @@ export class Simulator implements AlarmServerHandle {
     return this.copyEvent(event);
   }
 
+  /** A sensor id that no current event has, above those that are numbers. */
+  newSensorId(): number {
+    const numbers = this.currentEvents.map((e) => Number(e.object.sensor_id)).filter(Number.isSafeInteger);
+    return Math.max(999, ...numbers) + 1;
+  }
+
   updateEvent(eventId: string, members: Record<string, JsonValue | undefined>): ServerEvent {
     if (members === null || typeof members !== 'object')
       throw new SimulatorError(400, 'members must be an object');
