@@ -133,6 +133,10 @@ export interface AndroidNotificationDetails {
   ongoing: boolean;
   showWhen: boolean;
   onlyAlertOnce: boolean;
+  /** The channel asks to ring through Do Not Disturb; the user decides in the system settings. */
+  bypassDnd: boolean;
+  /** The channel shows the whole notification on the lock screen; otherwise the system's setting applies. */
+  publicOnLockScreen: boolean;
 }
 
 export interface AppleNotificationDetails {
@@ -140,6 +144,8 @@ export interface AppleNotificationDetails {
   presentBadge: boolean;
   presentSound: boolean;
   sound: string;
+  /** "timeSensitive" breaks through a Focus (it needs the time-sensitive entitlement); "active" is the default. */
+  interruptionLevel: 'active' | 'timeSensitive';
 }
 
 export interface LocalNotification {
