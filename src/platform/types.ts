@@ -101,11 +101,17 @@ export interface PushPermissionRequest {
   provisional: boolean;
 }
 
+/** The answer to a permission request: "granted", "denied" or "undetermined", and whether asking again can show the prompt. */
+export interface PushPermissionAnswer {
+  status: string;
+  canAskAgain: boolean;
+}
+
 export type Unsubscribe = () => void;
 
 export interface PushFacility {
   initialize(): Promise<void>;
-  requestPermission(request: PushPermissionRequest): Promise<string>;
+  requestPermission(request: PushPermissionRequest): Promise<PushPermissionAnswer>;
   setForegroundPresentationOptions(options: {
     alert: boolean;
     badge: boolean;

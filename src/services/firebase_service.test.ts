@@ -59,12 +59,37 @@ describe('start-up', () => {
 
   it('goes on as usual when permission is refused', async () => {
     await fresh();
-    platform.push.permissionAnswer = 'denied';
+    platform.push.permissionAnswer = { status: 'denied', canAskAgain: false };
     const service = new FirebaseService();
     await service.initialized;
     await service.setupFirebaseMessagingTokenHandling();
     expect(platform.push.presentationOptions).toHaveLength(1);
     expect(await service.getToken()).toBe('token-1');
+  });
+});
+
+describe('the notification permission', () => {
+  it.each<[string, 'paused' | 'resumed' | null, string, boolean, number]>([
+    ['started in the background and refused without asking', 'paused', 'denied', true, 2],
+    ['started before any lifecycle state and left undetermined', null, 'undetermined', false, 2],
+    ['started in the background and refused for good', 'paused', 'denied', false, 1],
+    ['started in the background and granted', 'paused', 'granted', true, 1],
+    ['started in the foreground and refused', 'resumed', 'denied', true, 1],
+  ])('%s: asked %d time(s) in all', async (_, state, status, canAskAgain, requests) => {
+    await fresh();
+    platform.lifecycle.set(state);
+    platform.push.permissionAnswer = { status, canAskAgain };
+    await new FirebaseService().initialized;
+    expect(platform.push.permissionRequests).toHaveLength(1);
+
+    platform.lifecycle.set('inactive');
+    expect(platform.push.permissionRequests).toHaveLength(1);
+    // Asked again at the first return to the foreground only.
+    platform.push.permissionAnswer = { status: 'granted', canAskAgain: true };
+    for (const next of ['resumed', 'paused', 'resumed'] as const) platform.lifecycle.set(next);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(platform.push.permissionRequests).toHaveLength(requests);
+    expect(platform.push.permissionRequests[requests - 1]).toEqual(platform.push.permissionRequests[0]);
   });
 });
 

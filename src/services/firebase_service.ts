@@ -4,7 +4,12 @@ import { isValidServerHost } from '../helpers/server_host';
 import { AppId, getMessageKey } from '../model/app_id';
 import { facility } from '../platform';
 import { SqlDatabase } from '../platform/sql_database';
-import type { PushMessage, Unsubscribe } from '../platform/types';
+import type {
+  PushMessage,
+  PushPermissionAnswer,
+  PushPermissionRequest,
+  Unsubscribe,
+} from '../platform/types';
 import {
   type AppIdReplacement,
   DATABASE_NAME,
@@ -174,6 +179,21 @@ export async function _updateAppIdAndUpdateState(
   restartFetching();
 }
 
+const PERMISSION_REQUEST: PushPermissionRequest = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+};
+
+/** Neither granted nor refused for good: asking again can still show the prompt. */
+function isUndecided(answer: PushPermissionAnswer): boolean {
+  return answer.status !== 'granted' && (answer.status === 'undetermined' || answer.canAskAgain);
+}
+
 function logFailure(what: string): (error: unknown) => void {
   return (error) => debugPrint(`[firebase] ${what}: ${String(error)}`);
 }
@@ -191,6 +211,7 @@ export class FirebaseService {
   /** The running `init`, for tests that wait for the start-up to settle. */
   initialized!: Promise<void>;
   private unsubscribeTokenRefresh?: Unsubscribe;
+  private stopAskingAgain?: Unsubscribe;
 
   constructor() {
     if (FirebaseService.created) return FirebaseService.created;
@@ -216,17 +237,31 @@ export class FirebaseService {
   /** A refusal changes nothing: the system then decides what the user sees. */
   async _setupNotificationPermissions(): Promise<void> {
     const push = facility('push');
-    const status = await push.requestPermission({
-      alert: true,
-      badge: true,
-      sound: true,
-      announcement: false,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-    });
-    debugPrint(`[firebase] Notification permission: ${status}`);
+    const inForeground = facility('lifecycle').current() === 'resumed';
+    const answer = await push.requestPermission(PERMISSION_REQUEST);
+    debugPrint(`[firebase] Notification permission: ${answer.status}`);
+    if (!inForeground && isUndecided(answer)) this.askAgainInForeground();
     await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+  }
+
+  /**
+   * Started with no screen (by a push message, on Android), the request is answered without the
+   * user being asked; the prompt can show only once the app has come to the foreground.
+   */
+  private askAgainInForeground(): void {
+    this.stopAskingAgain?.();
+    const stop = facility('lifecycle').subscribe((state) => {
+      if (state !== 'resumed') return;
+      stop();
+      this.stopAskingAgain = undefined;
+      facility('push')
+        .requestPermission(PERMISSION_REQUEST)
+        .then(
+          (answer) => debugPrint(`[firebase] Notification permission in the foreground: ${answer.status}`),
+          logFailure('Permission request in the foreground failed'),
+        );
+    });
+    this.stopAskingAgain = stop;
   }
 
   /** The stored token, else the platform's (not stored); "" when there is none. */
@@ -270,6 +305,7 @@ export class FirebaseService {
   /** Forgets the instance, so the next use creates one against the platform installed now. */
   static _resetForTests(): void {
     FirebaseService.created?.unsubscribeTokenRefresh?.();
+    FirebaseService.created?.stopAskingAgain?.();
     FirebaseService.created = undefined;
   }
 }

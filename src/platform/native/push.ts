@@ -70,7 +70,7 @@ export function createFirebasePush(): PushFacility {
           allowProvisional: request.provisional,
         },
       });
-      return answer.status;
+      return { status: answer.status, canAskAgain: answer.canAskAgain };
     },
     async setForegroundPresentationOptions(options) {
       // On Android a push message in the foreground shows nothing; the app raises its own notification.
