@@ -101,11 +101,17 @@ export interface PushPermissionRequest {
   provisional: boolean;
 }
 
+/** The answer to a permission request: "granted", "denied" or "undetermined", and whether asking again can show the prompt. */
+export interface PushPermissionAnswer {
+  status: string;
+  canAskAgain: boolean;
+}
+
 export type Unsubscribe = () => void;
 
 export interface PushFacility {
   initialize(): Promise<void>;
-  requestPermission(request: PushPermissionRequest): Promise<string>;
+  requestPermission(request: PushPermissionRequest): Promise<PushPermissionAnswer>;
   setForegroundPresentationOptions(options: {
     alert: boolean;
     badge: boolean;
@@ -133,6 +139,10 @@ export interface AndroidNotificationDetails {
   ongoing: boolean;
   showWhen: boolean;
   onlyAlertOnce: boolean;
+  /** The channel asks to ring through Do Not Disturb; the user decides in the system settings. */
+  bypassDnd: boolean;
+  /** The channel shows the whole notification on the lock screen; otherwise the system's setting applies. */
+  publicOnLockScreen: boolean;
 }
 
 export interface AppleNotificationDetails {
@@ -140,6 +150,8 @@ export interface AppleNotificationDetails {
   presentBadge: boolean;
   presentSound: boolean;
   sound: string;
+  /** "timeSensitive" breaks through a Focus (it needs the time-sensitive entitlement); "active" is the default. */
+  interruptionLevel: 'active' | 'timeSensitive';
 }
 
 export interface LocalNotification {

@@ -121,7 +121,8 @@ export function handleAdmin(
           title: optionalText(input, 'title'),
           body: optionalText(input, 'body'),
           urgency,
-          sound: optionalText(input, 'sound'),
+          // The empty name is a case of its own: the app must ring by urgency then too.
+          sound: input.sound === '' ? '' : optionalText(input, 'sound'),
           placement,
         }),
       );
@@ -135,7 +136,17 @@ export function handleAdmin(
       return;
     }
     if (method === 'POST' && action === 'new-id') {
-      done(sim.issueNewAppId(id, { revokeOld: body().revokeOld === true }));
+      const input = body();
+      done(
+        sim.issueNewAppId(id, { revokeOld: input.revokeOld === true, staleAfter: input.staleAfter === true }),
+      );
+      return;
+    }
+    if (method === 'POST' && action === 'app-id-push') {
+      const input = body();
+      // Any text, the empty one included: the push is there to try what the app refuses.
+      if (typeof input.app_id !== 'string') throw new BadRequest(400, 'member "app_id" must be a text');
+      done(sim.sendAppIdPush(id, { appId: input.app_id, createdAt: optionalText(input, 'created_at') }));
       return;
     }
     if (method === 'POST' && action === 'configuration') {

@@ -540,7 +540,11 @@ export class Simulator implements AlarmServerHandle {
     const title = input.title ?? 'Test alarm';
     this.pushToDevice(device, {
       data: input.placement === 'nested' ? { data: keys } : keys,
-      notification: { title, body: input.body ?? '', android: input.sound ? { sound: input.sound } : {} },
+      notification: {
+        title,
+        body: input.body ?? '',
+        android: input.sound !== undefined ? { sound: input.sound } : {},
+      },
     });
     return this.pushMessages(device.pushToken).at(-1) as PushMessageRecord;
   }
@@ -564,9 +568,13 @@ export class Simulator implements AlarmServerHandle {
     this.pushToDevice(device, { data: { server_url: server } });
   }
 
-  issueNewAppId(appId: string, options: { revokeOld?: boolean } = {}): { appId: string; createdAt: number } {
+  issueNewAppId(
+    appId: string,
+    options: { revokeOld?: boolean; staleAfter?: boolean } = {},
+  ): { appId: string; createdAt: number } {
     const device = this.requireDevice(appId);
     const old = device.appId;
+    const oldCreatedAt = device.createdAt;
     device.formerAppIds.push(old);
     device.appId = newIdentifier();
     device.createdAt = this.nextCreatedAt();
@@ -578,7 +586,18 @@ export class Simulator implements AlarmServerHandle {
     this.pushToDevice(device, {
       data: { type: 'app_id', app_id: device.appId, created_at: String(device.createdAt) },
     });
+    if (options.staleAfter) {
+      this.pushToDevice(device, { data: { type: 'app_id', app_id: old, created_at: String(oldCreatedAt) } });
+    }
     return { appId: device.appId, createdAt: device.createdAt };
+  }
+
+  sendAppIdPush(appId: string, input: { appId: string; createdAt?: string }): PushMessageRecord {
+    const device = this.requireDevice(appId);
+    if (!device.pushToken) throw new SimulatorError(409, 'the device has no push token');
+    const createdAt = input.createdAt ?? String(device.createdAt + 1);
+    this.pushToDevice(device, { data: { type: 'app_id', app_id: input.appId, created_at: createdAt } });
+    return this.pushMessages(device.pushToken).at(-1) as PushMessageRecord;
   }
 
   pushMessages(pushToken: string): PushMessageRecord[] {

@@ -159,7 +159,7 @@ export interface EventPushInput {
   body?: string;
   /** Sent as text; "1" is urgent. Default "1". */
   urgency?: string | number;
-  /** Android sound in the visible part; default none, so the app picks by urgency. */
+  /** Android sound in the visible part; default none, so the app picks by urgency. "" is sent as it is. */
   sound?: string;
   /** "nested" puts the keys in a map under "data"; default "top". */
   placement?: 'top' | 'nested';
@@ -276,9 +276,19 @@ export interface AlarmServerHandle {
   moveDevice(appId: string, server: string): void;
   /**
    * Gives the device a new identifier and sends an "app_id" push with "app_id" and "created_at".
-   * The former identifier keeps answering unless revokeOld is set (then it gets 401).
+   * The former identifier keeps answering unless revokeOld is set (then it gets 401). With
+   * staleAfter, a second "app_id" push with the former identifier and its older time follows at
+   * once, as two identifier messages that arrive together: the newer one must stay.
    */
-  issueNewAppId(appId: string, options?: { revokeOld?: boolean }): { appId: string; createdAt: number };
+  issueNewAppId(
+    appId: string,
+    options?: { revokeOld?: boolean; staleAfter?: boolean },
+  ): { appId: string; createdAt: number };
+  /**
+   * Sends an "app_id" push with any "app_id" text (and "created_at", default one later than the
+   * device's), changing nothing here: an identifier the app must not take.
+   */
+  sendAppIdPush(appId: string, input: { appId: string; createdAt?: string }): PushMessageRecord;
   /** Sends any push message to a token (for data layouts the simulator would not make itself). */
   sendPush(
     pushToken: string,
