@@ -16,16 +16,14 @@ import type {
   RegistrationCode,
   ServerEvent,
 } from './types';
+import { SimulatorError } from './errors';
+import { FaultList } from './fault_list';
 import { STATE_FORMAT, type SavedState } from './persistence';
+import { PushOutbox } from './push_outbox';
+import { RequestLog } from './request_log';
 
-export class SimulatorError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { SimulatorError } from './errors';
+export { MAX_RECORDED_BODY_BYTES, MAX_RECORDED_REQUESTS } from './request_log';
 
 /** A device as the state keeps it; its open streams are counted where the streams live. */
 export type Device = Omit<DeviceInfo, 'openStreams'>;
@@ -37,20 +35,8 @@ export interface StreamSink {
   close(destroy: boolean): void;
 }
 
-export interface FaultEntry {
-  id: number;
-  path: string;
-  fault: Fault;
-  remaining: number | null;
-}
-
 export type Resolved =
   { kind: 'ok'; device: Device } | { kind: 'unknown' } | { kind: 'moved'; device: Device };
-
-/** The request log keeps the most recent requests within both bounds: a simulator runs for days. */
-export const MAX_RECORDED_REQUESTS = 1000;
-export const MAX_RECORDED_BODY_BYTES = 4 * 1024 * 1024;
-const MAX_PUSH_PER_TOKEN = 500;
 
 export function newIdentifier(): string {
   return randomBytes(16).toString('hex');
@@ -79,29 +65,6 @@ function applyMembers(target: JsonObject, members: Record<string, JsonValue | un
   }
 }
 
-function waitFor<T>(
-  find: () => T | undefined,
-  subscribe: (check: () => void) => () => void,
-  timeoutMs: number,
-  what: string,
-): Promise<T> {
-  const found = find();
-  if (found !== undefined) return Promise.resolve(found);
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      unsubscribe();
-      reject(new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`));
-    }, timeoutMs);
-    const unsubscribe = subscribe(() => {
-      const hit = find();
-      if (hit === undefined) return;
-      clearTimeout(timer);
-      unsubscribe();
-      resolve(hit);
-    });
-  });
-}
-
 export interface SimulatorSettings {
   url: string;
   initialCodes: RegistrationCode[];
@@ -120,22 +83,16 @@ export class Simulator implements AlarmServerHandle {
   private currentEvents: ServerEvent[] = [];
   private nextEventId = 1000 + randomInt(0, 9000);
   private lastCreatedAt = 0;
-  private pushLog = new Map<string, PushMessageRecord[]>();
-  private pushPending = new Map<string, PushMessageRecord[]>();
-  private pushListeners = new Set<(token: string, message: PushMessageRecord) => void>();
-  private requestLog: RecordedRequest[] = [];
-  private requestLogBodyBytes = 0;
-  private requestListeners = new Set<() => void>();
-  private nextSeq = 1;
-  private faultList: FaultEntry[] = [];
-  private nextFaultId = 1;
-  private nextPushId = 1;
   private timers = new Set<NodeJS.Timeout>();
+  private readonly requestLog = new RequestLog();
+  private readonly faultList = new FaultList();
 
   readonly eventStreams = new Set<StreamSink & { device: Device }>();
   readonly pushStreams = new Map<string, Set<StreamSink>>();
+  private readonly outbox: PushOutbox;
 
   constructor(private readonly settings: SimulatorSettings) {
+    this.outbox = new PushOutbox(this.pushStreams, settings.log);
     this.reset();
   }
 
@@ -457,46 +414,12 @@ export class Simulator implements AlarmServerHandle {
     pushToken: string,
     message: { data: Record<string, JsonValue>; notification?: PushNotification },
   ): void {
-    if (typeof pushToken !== 'string' || pushToken === '')
-      throw new SimulatorError(400, 'push token must be a text');
-    if (!message || typeof message.data !== 'object' || message.data === null) {
-      throw new SimulatorError(400, 'push message needs a data map');
-    }
-    const record: PushMessageRecord = {
-      data: message.data,
-      sentAt: Date.now(),
-      messageId: `push-${this.nextPushId++}`,
-    };
-    if (message.notification) record.notification = message.notification;
-    const log = this.pushLog.get(pushToken) ?? [];
-    log.push(record);
-    if (log.length > MAX_PUSH_PER_TOKEN) log.shift();
-    this.pushLog.set(pushToken, log);
-
-    const streams = this.pushStreams.get(pushToken);
-    if (streams && streams.size > 0) {
-      const frame = `data: ${JSON.stringify(record)}\n\n`;
-      for (const stream of streams) stream.write(frame);
-    } else {
-      const pending = this.pushPending.get(pushToken) ?? [];
-      pending.push(record);
-      if (pending.length > MAX_PUSH_PER_TOKEN) pending.shift();
-      this.pushPending.set(pushToken, pending);
-    }
-    for (const listener of [...this.pushListeners]) {
-      try {
-        listener(pushToken, record);
-      } catch (error) {
-        this.settings.log(`push listener failed: ${String(error)}`);
-      }
-    }
+    this.outbox.send(pushToken, message);
   }
 
   /** Messages kept for a token while no push stream was open; taking them delivers them. */
   takePendingPushes(pushToken: string): PushMessageRecord[] {
-    const pending = this.pushPending.get(pushToken) ?? [];
-    this.pushPending.delete(pushToken);
-    return pending;
+    return this.outbox.takePending(pushToken);
   }
 
   private pushToDevice(
@@ -601,12 +524,11 @@ export class Simulator implements AlarmServerHandle {
   }
 
   pushMessages(pushToken: string): PushMessageRecord[] {
-    return [...(this.pushLog.get(pushToken) ?? [])];
+    return this.outbox.messages(pushToken);
   }
 
   onPush(listener: (pushToken: string, message: PushMessageRecord) => void): () => void {
-    this.pushListeners.add(listener);
-    return () => this.pushListeners.delete(listener);
+    return this.outbox.onPush(listener);
   }
 
   waitForPush(
@@ -614,97 +536,51 @@ export class Simulator implements AlarmServerHandle {
     predicate: (message: PushMessageRecord) => boolean = () => true,
     timeoutMs = 5000,
   ): Promise<PushMessageRecord> {
-    return waitFor(
-      () => this.pushMessages(pushToken).find(predicate),
-      (check) => this.onPush((token) => token === pushToken && check()),
-      timeoutMs,
-      `a push message to ${pushToken}`,
-    );
+    return this.outbox.waitFor(pushToken, predicate, timeoutMs);
   }
 
   // ---- requests ----------------------------------------------------------------------------
 
   record(request: Omit<RecordedRequest, 'seq'>): RecordedRequest {
-    const recorded: RecordedRequest = { seq: this.nextSeq++, ...request };
-    this.requestLog.push(recorded);
-    this.requestLogBodyBytes += recorded.bodyBytes.length;
-    // The newest request stays even when its body alone is over the byte bound.
-    while (
-      this.requestLog.length > 1 &&
-      (this.requestLog.length > MAX_RECORDED_REQUESTS || this.requestLogBodyBytes > MAX_RECORDED_BODY_BYTES)
-    ) {
-      this.requestLogBodyBytes -= this.requestLog.shift()!.bodyBytes.length;
-    }
-    for (const listener of [...this.requestListeners]) listener();
-    return recorded;
+    return this.requestLog.record(request);
   }
 
   requests(path?: string): RecordedRequest[] {
-    return this.requestLog.filter((r) => path === undefined || r.path === path);
+    return this.requestLog.requests(path);
   }
 
   clearRequests(): void {
-    this.requestLog = [];
-    this.requestLogBodyBytes = 0;
+    this.requestLog.clear();
   }
 
   waitForRequest(
     predicate: (request: RecordedRequest) => boolean,
     timeoutMs = 5000,
   ): Promise<RecordedRequest> {
-    return waitFor(
-      () => this.requestLog.find(predicate),
-      (check) => {
-        this.requestListeners.add(check);
-        return () => this.requestListeners.delete(check);
-      },
-      timeoutMs,
-      'a matching request',
-    );
+    return this.requestLog.waitFor(predicate, timeoutMs);
   }
 
   // ---- faults ------------------------------------------------------------------------------
 
   setFault(path: FaultPath, fault: Fault): number {
-    if (typeof path !== 'string' || !path.startsWith('/'))
-      throw new SimulatorError(400, 'path must start with "/"');
-    if (fault === null || typeof fault !== 'object') throw new SimulatorError(400, 'fault must be an object');
-    const id = this.nextFaultId++;
-    const times = fault.times;
-    this.faultList.push({
-      id,
-      path,
-      fault: { ...fault },
-      remaining: typeof times === 'number' ? times : null,
-    });
-    return id;
+    return this.faultList.set(path, fault);
   }
 
   removeFault(id: number): void {
-    this.faultList = this.faultList.filter((f) => f.id !== id);
+    this.faultList.remove(id);
   }
 
   resetFaults(path?: FaultPath): void {
-    this.faultList = path === undefined ? [] : this.faultList.filter((f) => f.path !== path);
+    this.faultList.reset(path);
   }
 
   faults(): { id: number; path: string; fault: Fault }[] {
-    return this.faultList.map(({ id, path, fault }) => ({ id, path, fault: { ...fault } }));
+    return this.faultList.list();
   }
 
   /** The newest fault for this request; `consume` counts it against its `times`. */
   matchFault(path: string, appId: string | null, consume: boolean): Fault | undefined {
-    for (let i = this.faultList.length - 1; i >= 0; i--) {
-      const entry = this.faultList[i];
-      if (entry.path !== path) continue;
-      if (entry.fault.appId !== undefined && entry.fault.appId !== appId) continue;
-      if (consume && entry.remaining !== null) {
-        entry.remaining--;
-        if (entry.remaining <= 0) this.faultList.splice(i, 1);
-      }
-      return entry.fault;
-    }
-    return undefined;
+    return this.faultList.match(path, appId, consume);
   }
 
   // ---- all ---------------------------------------------------------------------------------
@@ -718,10 +594,9 @@ export class Simulator implements AlarmServerHandle {
     this.byId.clear();
     this.deviceList = [];
     this.currentEvents = [];
-    this.pushLog.clear();
-    this.pushPending.clear();
-    this.clearRequests();
-    this.faultList = [];
+    this.outbox.clear();
+    this.requestLog.clear();
+    this.faultList.reset();
     this.changed();
   }
 
@@ -757,7 +632,7 @@ export class Simulator implements AlarmServerHandle {
   dispose(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.pushListeners.clear();
-    this.requestListeners.clear();
+    this.outbox.dispose();
+    this.requestLog.dispose();
   }
 }
