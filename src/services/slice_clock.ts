@@ -1,7 +1,5 @@
-// Slices of long work: when a huge batch lets the event loop run.
-
-// Slices: long work lets the event loop run every few milliseconds, so that a huge batch does
-// not freeze the screen. Inside a transaction that is safe: the serial executor keeps every
+// Slices of long work: a huge batch lets the event loop run every few milliseconds, so that it
+// does not freeze the screen. Inside a transaction that is safe: the serial executor keeps every
 // other statement of the connection waiting.
 
 const SLICE_MS = 8;
