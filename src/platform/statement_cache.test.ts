@@ -20,6 +20,8 @@ interface Stepping {
 
 function steppingDriver(db: Database.Database) {
   const calls: string[] = [];
+  /** Makes the next `rest` fail as a lost worker would: between rows, the statement still open. */
+  const failures = { nextRest: false };
   const open: Stepping[] = [];
   const step = (s: Stepping): unknown[] | undefined => {
     s.rows ??= s.statement.iterate(s.params as SqlValue[]) as Iterator<unknown[]>;
@@ -57,9 +59,18 @@ function steppingDriver(db: Database.Database) {
     },
     async rest(s) {
       calls.push('rest');
+      if (failures.nextRest) {
+        failures.nextRest = false;
+        throw new Error('worker gone');
+      }
       const rows: unknown[][] = [];
       for (let row = step(s); row; row = step(s)) rows.push(row);
       return rows;
+    },
+    async reset(s) {
+      calls.push('reset');
+      s.rows?.return?.();
+      s.rows = undefined;
     },
     async finalize(s) {
       calls.push('finalize');
@@ -67,7 +78,7 @@ function steppingDriver(db: Database.Database) {
       s.finalized = true;
     },
   };
-  return { driver, calls, open };
+  return { driver, calls, open, failures };
 }
 
 let dir: string;
@@ -146,6 +157,19 @@ describe('StatementCache', () => {
     calls.length = 0;
     await expect(cache.run(query, [])).resolves.toMatchObject({ rows: [{ j: '{"a":1}' }, { j: '[2]' }] });
     expect(calls).toEqual(['run', 'rest']);
+  });
+
+  it('ends the read of a query that failed between rows', async () => {
+    const { driver, failures } = steppingDriver(db);
+    const cache = new StatementCache(driver);
+    db.exec(`INSERT INTO t (body) VALUES ('a'), ('b')`);
+    failures.nextRest = true;
+    await expect(cache.run('SELECT body FROM t WHERE id > ?', [0])).rejects.toThrow('worker gone');
+    // An open read would leave the connection busy.
+    await expect(cache.run('INSERT INTO t (body) VALUES (?)', ['c'])).resolves.toMatchObject({ changes: 1 });
+    await expect(cache.run('SELECT body FROM t WHERE id > ?', [0])).resolves.toMatchObject({
+      rows: [{ body: 'a' }, { body: 'b' }, { body: 'c' }],
+    });
   });
 
   it('keeps the executor order and outcome when a statement of a transaction fails', async () => {

@@ -18,6 +18,8 @@ export interface StatementDriver<S> {
    * again from its first row with the values bound last (SQLite resets it by itself).
    */
   rest(statement: S): Promise<unknown[][]>;
+  /** Back to the start, ending any read the statement holds; the values stay bound. */
+  reset(statement: S): Promise<void>;
   finalize(statement: S): Promise<void>;
 }
 
@@ -60,16 +62,22 @@ export class StatementCache<S> {
     const entry = await this.entryFor(sql);
     const since = entry.bound;
     entry.bound = undefined;
-    if (entry.columns.length === 0) {
-      const { changes, lastInsertRowId } = await this.driver.run(entry.statement, params);
-      return { rows: [], changes, lastInsertRowId };
-    }
     let values: unknown[][];
-    if (since && sameValues(since, params)) {
-      values = await this.driver.rest(entry.statement);
-    } else {
-      const { firstRow } = await this.driver.run(entry.statement, params);
-      values = firstRow.length === 0 ? [] : [firstRow, ...(await this.driver.rest(entry.statement))];
+    try {
+      if (entry.columns.length === 0) {
+        const { changes, lastInsertRowId } = await this.driver.run(entry.statement, params);
+        return { rows: [], changes, lastInsertRowId };
+      }
+      if (since && sameValues(since, params)) {
+        values = await this.driver.rest(entry.statement);
+      } else {
+        const { firstRow } = await this.driver.run(entry.statement, params);
+        values = firstRow.length === 0 ? [] : [firstRow, ...(await this.driver.rest(entry.statement))];
+      }
+    } catch (error) {
+      // A statement left between rows would keep its read open, and with it an old view of the file.
+      await this.driver.reset(entry.statement).catch(() => undefined);
+      throw error;
     }
     // Only a statement that ran to its end without failing may be stepped again without a reset.
     entry.bound = params.slice();

@@ -65,6 +65,7 @@ export function expoStatementDriver(db: SQLiteDatabase): StatementDriver<ExpoSta
       };
     },
     rest: async ({ native }) => (await native.getAllAsync(database)).map(fromNative),
+    reset: ({ native }) => native.resetAsync(database),
     finalize: ({ statement }) => statement.finalizeAsync(),
   };
 }
