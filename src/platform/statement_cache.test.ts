@@ -133,7 +133,7 @@ describe('StatementCache', () => {
       await cache.run(sql, params);
       return calls.join(' ');
     };
-    await expect(count('INSERT INTO t (body) VALUES (?)', ['a'])).resolves.toBe('prepare columnNames run');
+    await expect(count('INSERT INTO t (body) VALUES (?)', ['a'])).resolves.toBe('prepare run');
     await expect(count('INSERT INTO t (body) VALUES (?)', ['b'])).resolves.toBe('run');
     await expect(count('SELECT count(*) AS n FROM t')).resolves.toBe('prepare columnNames rest');
     await expect(count('SELECT count(*) AS n FROM t')).resolves.toBe('rest');

@@ -30,6 +30,12 @@ interface Entry<S> {
   bound?: readonly SqlValue[];
 }
 
+// Statements that never yield columns need not ask for their names. Anything else is asked; so is
+// any text that names RETURNING, even in a literal.
+const WRITE_OR_CONTROL =
+  /^\s*(?:INSERT|UPDATE|DELETE|REPLACE|BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE|CREATE|DROP|ALTER)\b/i;
+const RETURNING = /\bRETURNING\b/i;
+
 /** Compiled statements kept per connection; past this many, the least recently used is finalised. */
 export const STATEMENT_CACHE_SIZE = 100;
 
@@ -107,7 +113,8 @@ export class StatementCache<S> {
     const statement = await this.driver.prepare(sql);
     let columns: string[];
     try {
-      columns = await this.driver.columnNames(statement);
+      columns =
+        WRITE_OR_CONTROL.test(sql) && !RETURNING.test(sql) ? [] : await this.driver.columnNames(statement);
     } catch (error) {
       await this.driver.finalize(statement).catch(() => undefined);
       throw error;

@@ -84,12 +84,12 @@ export interface WorkerMessageCounts {
   streamAlarm: number[];
   /** Per poll tick whose answer held the same events as the one before. */
   pollTick: number[];
-  /** The message types of the first alarm and the first tick, in order. */
+  /** The message types of the alarm that cost most and of the first tick, in order. */
   streamTypes: string[];
   pollTypes: string[];
 }
 
-/** Counts `alarms` stream alarms (each on a sensor of its own) and `ticks` unchanged poll ticks. */
+/** Counts `alarms` stream alarms (new sensors and replacements by turns) and `ticks` unchanged poll ticks. */
 export async function countWorkerMessages(
   browser: Browser,
   server: AlarmServer,
@@ -104,12 +104,13 @@ export async function countWorkerMessages(
     for (let i = 0; i < alarms; i++) {
       await takeMessages(stream.page);
       const title = `Counted alarm ${i}`;
-      await raise(server, 7000 + i, title);
+      // Every second alarm replaces the one before it on the same sensor (the store deletes that one).
+      await raise(server, 7000 + Math.floor(i / 2), title);
       await cardTitled(stream.page, title).waitFor({ timeout: 15_000 });
       await stream.page.waitForTimeout(QUIET_MS * 2);
       const sent = await takeMessages(stream.page);
+      if (sent.length > Math.max(0, ...streamAlarm)) streamTypes = sent.map((m) => m.type);
       streamAlarm.push(sent.length);
-      if (i === 0) streamTypes = sent.map((m) => m.type);
     }
   } finally {
     await stream.context.close();
