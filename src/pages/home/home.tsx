@@ -14,16 +14,13 @@ import type { Message } from '../../model/message';
 import { facility } from '../../platform';
 import { SnackBarService } from '../../services/snack_bar_service';
 import type { LoadingResult } from '../loading/loading_state';
+import { IMAGES } from '../presentation/images';
 import { MessageCard } from '../presentation/message_card';
 import { TITLE_BAR_HEIGHT, TITLE_LOGO_ASPECT, titleSlotStyle } from '../presentation/title_bar';
 import { _HomeState } from './home_state';
 
 export const WARNING_RED = 0xffef2c27;
 
-const TITLE_LOGO = require('../../../assets/images/text_logo_grey.png');
-const MENU = require('../../../assets/images/menu.svg');
-const CONNECTION_LOST = require('../../../assets/images/wifi-exclamation.svg');
-const CLOSE = require('../../../assets/images/close.svg');
 const ICON_FONT = { CustomIcons: require('../../../assets/fonts/CustomIcons.ttf') };
 /** The login symbol of the icon font. */
 const LOGIN_GLYPH = String.fromCodePoint(0xe800);
@@ -105,7 +102,13 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
             hitSlop={8}
             style={styles.iconButton}
           >
-            <Image source={CLOSE} tintColor="#FFFFFF" style={styles.icon} accessible={false} />
+            <Image
+              source={IMAGES.close}
+              tintColor="#FFFFFF"
+              style={styles.icon}
+              accessibilityLabel={texts.a11yCloseMenu()}
+              accessible={false}
+            />
           </Pressable>
         </View>
         <Pressable
@@ -176,7 +179,7 @@ export function Home() {
       >
         <View pointerEvents="none" style={[titleSlotStyle, { top: topInset }]}>
           <Image
-            source={TITLE_LOGO}
+            source={IMAGES.logoGrey}
             accessibilityRole="header"
             accessibilityLabel="Halvtorn"
             contentFit="contain"
@@ -194,14 +197,20 @@ export function Home() {
           hitSlop={8}
           style={styles.iconButton}
         >
-          <Image source={MENU} tintColor="#FFFFFF" style={styles.icon} accessible={false} />
+          <Image
+            source={IMAGES.menu}
+            tintColor="#FFFFFF"
+            style={styles.icon}
+            accessibilityLabel={texts.a11yMenu()}
+            accessible={false}
+          />
         </Pressable>
         <View style={styles.spacer} />
         <View testID="home-title-bar-end" style={styles.barEnd}>
           {warning ? (
             <Image
               testID="home-connection-lost"
-              source={CONNECTION_LOST}
+              source={IMAGES.connectionLost}
               tintColor="#FFFFFF"
               accessibilityLabel={texts.a11yConnectionLost()}
               style={styles.icon}
