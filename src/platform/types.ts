@@ -258,6 +258,8 @@ export interface DeviceLocalesFacility {
   /** The device's preferred locales, most preferred first; may be empty. */
   preferred(): Locale[];
   subscribe(listener: (locales: Locale[]) => void): Unsubscribe;
+  /** The language code of the texts shown now, so that a screen reader speaks them in it. */
+  showTextLanguage(languageCode: string): void;
 }
 
 export interface NavigationFacility {
