@@ -275,6 +275,20 @@ export interface NavigationFacility {
   currentRoute(): string | undefined;
 }
 
+/** A hardware keyboard's part in closing overlays; a phone's back control does the same without it. */
+export interface KeyboardFacility {
+  /**
+   * Escape runs the handler added last first, and the next one only when a handler answers false,
+   * so the overlay on top closes first.
+   */
+  onEscape(handler: () => boolean): Unsubscribe;
+  /**
+   * Moves focus into `view` (a drawn view's host, as its ref gives it) and keeps Tab and Shift+Tab
+   * inside it; the unsubscription gives focus back to where it was.
+   */
+  keepFocusIn(view: unknown): Unsubscribe;
+}
+
 export interface Platform {
   sqlite: SqliteFacility;
   http: HttpFacility;
@@ -289,4 +303,5 @@ export interface Platform {
   backgroundWorker: BackgroundWorkerFacility;
   locales: DeviceLocalesFacility;
   navigation: NavigationFacility;
+  keyboard: KeyboardFacility;
 }

@@ -153,6 +153,19 @@ describe('the home screen', () => {
     15_000,
   );
 
+  it('keeps the focus in the open side menu and closes it with Escape', async () => {
+    await registered({}, false);
+    await start();
+    expect(platform.keyboard.pressEscape()).toBe(false);
+    fireEvent.press(screen.getByTestId('home-menu'));
+    await screen.findByTestId('side-menu');
+    expect(platform.keyboard.focusHolders).toHaveLength(1);
+    await act(async () => expect(platform.keyboard.pressEscape()).toBe(true));
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+    expect(platform.keyboard.focusHolders).toHaveLength(0);
+    expect(platform.keyboard.pressEscape()).toBe(false);
+  });
+
   it('opens the account screen from the side menu, in the configured language', async () => {
     await registered({ stream_method: 'poll', poll_interval: 30, locale: 'sv', name: '', account: '' });
     await start();

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useFonts } from 'expo-font';
-import { useContext, useEffect, useReducer, useState } from 'react';
+import { useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { BackHandler, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import type { LoadingResult } from '../loading/loading_state';
 import { IMAGES } from '../presentation/images';
 import { MessageCard } from '../presentation/message_card';
 import { TITLE_BAR_HEIGHT, TITLE_LOGO_ASPECT, titleSlotStyle } from '../presentation/title_bar';
+import { useEscapeToClose } from '../use_escape_to_close';
 import { _HomeState } from './home_state';
 
 export const WARNING_RED = 0xffef2c27;
@@ -75,11 +76,17 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
   const theme = useAppTheme();
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const entryFont = fontStyle('Roboto', '600', fontsLoaded);
+  const menu = useRef<View>(null);
+  // With a keyboard: the focus stays in the menu while it is open, and Escape closes it.
+  useEffect(() => facility('keyboard').keepFocusIn(menu.current), []);
+  useEscapeToClose(onClose);
   return (
-    <View testID="side-menu" style={StyleSheet.absoluteFill}>
+    <View ref={menu} testID="side-menu" style={StyleSheet.absoluteFill}>
       <Pressable
         testID="side-menu-scrim"
         accessibilityLabel={texts.a11yCloseMenu()}
+        // The close control is the keyboard's way out; the scrim is for a tap beside the menu.
+        focusable={false}
         onPress={onClose}
         style={[StyleSheet.absoluteFill, styles.scrim]}
       />
@@ -240,7 +247,8 @@ export function Home() {
         keyExtractor={(message, index) => `${index}-${message.received.getTime()}`}
         renderItem={({ item }) => (
           <Pressable
-            accessibilityRole={item.url === undefined ? undefined : 'link'}
+            // A button, so that Enter and Space open the link in a browser as a tap does.
+            accessibilityRole={item.url === undefined ? undefined : 'button'}
             onPress={() => openMessage(item)}
           >
             <MessageCard message={item} />

@@ -8,6 +8,7 @@ import { HalvtornLocalizations } from '../../l10n/l10n';
 import { useMaybeHalvtornLocalizations } from '../../l10n/localization_provider';
 import { IMAGES } from '../presentation/images';
 import { MIN_TOUCH_TARGET } from '../presentation/title_bar';
+import { useEscapeToClose } from '../use_escape_to_close';
 
 /** The same in every language: the label reads no catalogue. */
 export const TWO_FACTOR_LABEL = 'Halvtorn to-faktor kode for\ninnlogging på tilsynsside:';
@@ -19,6 +20,7 @@ export function TwoFactorDialog({ code, onClose }: { code: string; onClose: () =
   const fontsLoaded = useAppFonts();
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const textFont = fontStyle('Roboto', '600', fontsLoaded);
+  useEscapeToClose(onClose);
   return (
     <View testID="two-factor-dialog" accessibilityViewIsModal style={styles.root}>
       <Pressable

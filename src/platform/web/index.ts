@@ -3,6 +3,7 @@ import { createWebAppInfo } from './app_info';
 import { createWebBackgroundWorker } from './background_worker';
 import { createWebBadge } from './badge';
 import { createWebHttp } from './http';
+import { createWebKeyboard } from './keyboard';
 import { createVisibilityLifecycle } from './lifecycle';
 import { createBrowserLocales } from './locales';
 import { createReactNavigation } from './navigation';
@@ -22,6 +23,7 @@ export function installWebPlatform(): void {
     lifecycle: createVisibilityLifecycle(),
     locales: createBrowserLocales(),
     navigation: createReactNavigation(),
+    keyboard: createWebKeyboard(),
     push: createWebPush(),
     http: createWebHttp(),
     urlLauncher: createWebUrlLauncher(),
