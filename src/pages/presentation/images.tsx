@@ -1,5 +1,6 @@
-// The images the screens draw. A device has them in its app; the web build reads images.web.ts
-// instead, where they are inline, so that none is fetched while the server may be out of reach.
+// The images the screens draw (a view module, hence .tsx: only the bundler can load them). A device
+// has them in its app; the web build reads images.web.ts instead, where they are inline, so that none
+// is fetched while the server may be out of reach.
 
 export type ImageSource = number | { uri: string };
 
