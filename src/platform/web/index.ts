@@ -6,7 +6,7 @@ import { createWebHttp } from './http';
 import { createWebKeyboard } from './keyboard';
 import { createVisibilityLifecycle } from './lifecycle';
 import { createBrowserLocales } from './locales';
-import { createReactNavigation } from './navigation';
+import { createWebNavigation } from './navigation';
 import { createWebNotifications } from './notifications';
 import { createWebPush } from './push';
 import { createWebSettings } from './settings';
@@ -22,7 +22,7 @@ export function installWebPlatform(): void {
     appInfo: createWebAppInfo(),
     lifecycle: createVisibilityLifecycle(),
     locales: createBrowserLocales(),
-    navigation: createReactNavigation(),
+    navigation: createWebNavigation(),
     keyboard: createWebKeyboard(),
     push: createWebPush(),
     http: createWebHttp(),
