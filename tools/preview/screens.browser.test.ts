@@ -12,6 +12,8 @@ const POLL_CODE = '110001';
 const SWEDISH_CODE = '180002';
 const GREEN = 'rgb(132, 185, 60)';
 
+type Box = { x: number; y: number; width: number; height: number };
+
 describeInBrowser('the screens in Chromium', () => {
   let server: AlarmServer;
   let browser: Browser;
@@ -35,8 +37,8 @@ describeInBrowser('the screens in Chromium', () => {
     while (contexts.length) await contexts.pop()?.close();
   });
 
-  async function app(code: string, locale = 'en-US') {
-    const opened = await registeredApp(server, browser, code, { locale });
+  async function app(code: string, locale = 'en-US', viewport = PHONE) {
+    const opened = await registeredApp(server, browser, code, { locale, viewport });
     contexts.push(opened.context);
     return opened;
   }
@@ -219,6 +221,46 @@ describeInBrowser('the screens in Chromium', () => {
       expect(image.alt).not.toBeNull();
     }
   }, 60_000);
+
+  it.each([360, 768])(
+    "shows a notification banner for about 4 s over the title bar's middle, off every control (%i px)",
+    async (width) => {
+      const { page, appId } = await app(POLL_CODE, 'en-US', { width, height: 800 });
+      const overlaps = (a: Box, b: Box) =>
+        a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+      const raise = (sensorId: number, title: string) =>
+        server.handle.raiseEvent({ sensorId, title, body: 'Room 12, Anna Berg, west wing', urgency: 1 });
+
+      raise(701, 'Fall detected in the west wing, room 12');
+      const banner = page.getByRole('status').filter({ hasText: 'Fall detected' });
+      await banner.waitFor({ timeout: 15_000 });
+      const shownAt = Date.now();
+      const bannerBox = (await banner.boundingBox())!;
+      for (const id of ['home-menu', 'home-login'])
+        expect(overlaps(bannerBox, await box(page, id))).toBe(false);
+      const bar = await box(page, 'home-title-bar');
+      expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(bar.y + bar.height);
+      // The menu takes its click while the banner shows.
+      await byTestId(page, 'home-menu').click({ timeout: 2000 });
+      await visible(page, 'side-menu');
+      expect(await banner.isVisible()).toBe(true);
+      await banner.waitFor({ state: 'detached', timeout: 6000 });
+      const shownFor = Date.now() - shownAt;
+      expect(shownFor).toBeGreaterThan(3000);
+      expect(shownFor).toBeLessThan(5500);
+
+      await page.keyboard.press('Escape');
+      await admin(server, 'POST', `/devices/${appId}/web-login`, { code: '828282' });
+      await visible(page, 'two-factor-close', 15_000);
+      raise(702, 'Door open');
+      const second = page.getByRole('status').filter({ hasText: 'Door open' });
+      await second.waitFor({ timeout: 15_000 });
+      expect(overlaps((await second.boundingBox())!, await box(page, 'two-factor-close'))).toBe(false);
+      await byTestId(page, 'two-factor-close').click({ timeout: 2000 });
+      await byTestId(page, 'two-factor-dialog').waitFor({ state: 'detached', timeout: 5000 });
+    },
+    60_000,
+  );
 
   it('gives the back control and the dialog close control at least 44 px each way', async () => {
     const { page, appId } = await app(POLL_CODE);
