@@ -4,11 +4,11 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { fontStyle } from '../config/themes/app_fonts';
 import { color } from '../config/themes/theme_config';
 import { LocalizationProvider, useHalvtornLocalizations } from '../l10n/localization_provider';
-import { IMAGES } from './presentation/images';
 import { isDatabaseHeldElsewhere, subscribeDatabaseHeldElsewhere } from '../platform/database_held_elsewhere';
 
 const GREEN = color(0xff84b93c);
 const WHITE = color(0xffffffff);
+const WORD_MARK = require('../../assets/images/text_logo_white.png');
 /** Width over height of the word mark. */
 const WORD_MARK_ASPECT = 541 / 117;
 
@@ -33,7 +33,7 @@ export function StartupPlaceholder() {
   );
   return (
     <View testID="startup-placeholder" style={styles.root}>
-      <Image source={IMAGES.logoWhite} accessibilityLabel="Halvtorn" style={styles.wordMark} resizeMode="contain" />
+      <Image source={WORD_MARK} accessibilityLabel="Halvtorn" style={styles.wordMark} resizeMode="contain" />
       {/* Only reported after the platform is installed, which the texts need for the device's locale. */}
       {heldElsewhere && (
         <LocalizationProvider>
