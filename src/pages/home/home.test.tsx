@@ -124,6 +124,9 @@ describe('the home screen', () => {
     fireEvent.press(screen.getByTestId('home-login'));
     await screen.findByTestId('loading-screen');
     await server.handle.waitForRequest((request) => request.path === '/app_login.php', 5000);
+    // A finger's size, whatever the platform makes of the toolkit's control.
+    const back = StyleSheet.flatten(screen.getByTestId('back').props.style);
+    expect(Math.min(back.minWidth, back.minHeight)).toBeGreaterThanOrEqual(44);
     await act(async () => fireEvent.press(screen.getByTestId('back')));
     await until(() => screen.queryByTestId('loading-screen') === null, 'the loading screen to go');
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
