@@ -73,7 +73,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
   },
   logo: { height: 50, width: 50 * TITLE_LOGO_ASPECT },
-  // The toolkit's own control is only as large as its arrow outside Android.
+  // The size of the toolkit's own arrow outside iOS.
   backArrow: { width: 24, height: 24, margin: 3 },
+  // The toolkit's own control is only as large as its arrow outside Android.
   back: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
 });
