@@ -49,6 +49,12 @@ describeInBrowser('the screens in Chromium', () => {
     return found;
   };
 
+  const focusIn = (page: Page, id: string) =>
+    page.evaluate((testId) => {
+      const view = document.querySelector(`[data-testid="${testId}"]`);
+      return view !== null && view.contains(document.activeElement);
+    }, id);
+
   const lang = (page: Page) => page.evaluate(() => document.documentElement.lang);
 
   it.each([360, 390])(
@@ -113,10 +119,16 @@ describeInBrowser('the screens in Chromium', () => {
     await byTestId(page, 'home-menu').click();
     await byTestId(page, 'menu-about').click();
     await visible(page, 'reset-screen');
+    // The side menu beneath keeps neither the focus nor Escape while the account screen covers it.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focusIn(page, 'side-menu')).toBe(false);
+    await page.keyboard.press('Escape');
     await page.goBack();
     await byTestId(page, 'reset-screen').waitFor({ state: 'detached', timeout: 5000 });
-    // The side menu it was opened from is still there beneath it.
+    // The side menu it was opened from is still there beneath it, and has the focus again.
     await visible(page, 'side-menu');
+    expect(await focusIn(page, 'side-menu')).toBe(true);
     expect(page.url()).toBe(address);
     expect(await byTestId(page, 'home-screen').count()).toBe(1);
 
@@ -157,15 +169,10 @@ describeInBrowser('the screens in Chromium', () => {
     const { page, context } = await app(STREAM_CODE);
     await byTestId(page, 'home-menu').click();
     await visible(page, 'side-menu');
-    const focusInMenu = () =>
-      page.evaluate(() => {
-        const menu = document.querySelector('[data-testid="side-menu"]');
-        return menu !== null && menu.contains(document.activeElement);
-      });
-    expect(await focusInMenu()).toBe(true);
+    expect(await focusIn(page, 'side-menu')).toBe(true);
     for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
-      expect(await focusInMenu()).toBe(true);
+      expect(await focusIn(page, 'side-menu')).toBe(true);
     }
     await page.keyboard.press('Escape');
     await byTestId(page, 'side-menu').waitFor({ state: 'detached', timeout: 5000 });

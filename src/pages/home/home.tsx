@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useFonts } from 'expo-font';
 import { useContext, useEffect, useReducer, useRef, useState } from 'react';
@@ -77,9 +78,11 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const entryFont = fontStyle('Roboto', '600', fontsLoaded);
   const menu = useRef<View>(null);
-  // With a keyboard: the focus stays in the menu while it is open, and Escape closes it.
-  useEffect(() => facility('keyboard').keepFocusIn(menu.current), []);
-  useEscapeToClose(onClose);
+  // With a keyboard: the focus stays in the menu while it is open, and Escape closes it; not while
+  // the account screen or a dialog lies over it, which have the keyboard then.
+  const onTop = useIsFocused();
+  useEffect(() => (onTop ? facility('keyboard').keepFocusIn(menu.current) : undefined), [onTop]);
+  useEscapeToClose(onClose, onTop);
   return (
     <View ref={menu} testID="side-menu" style={StyleSheet.absoluteFill}>
       <Pressable
