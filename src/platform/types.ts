@@ -270,6 +270,8 @@ export interface DeviceLocalesFacility {
   /** The device's preferred locales, most preferred first; may be empty. */
   preferred(): Locale[];
   subscribe(listener: (locales: Locale[]) => void): Unsubscribe;
+  /** The language code of the texts shown now, so that a screen reader speaks them in it. */
+  showTextLanguage(languageCode: string): void;
 }
 
 export interface NavigationFacility {
@@ -283,6 +285,20 @@ export interface NavigationFacility {
   pushForResult<T>(route: string, params?: object): Promise<T | undefined>;
   pop(result?: unknown): void;
   currentRoute(): string | undefined;
+}
+
+/** A hardware keyboard's part in closing overlays; a phone's back control does the same without it. */
+export interface KeyboardFacility {
+  /**
+   * Escape runs the handler added last first, and the next one only when a handler answers false,
+   * so the overlay on top closes first.
+   */
+  onEscape(handler: () => boolean): Unsubscribe;
+  /**
+   * Moves focus into `view` (a drawn view's host, as its ref gives it) and keeps Tab and Shift+Tab
+   * inside it; the unsubscription gives focus back to where it was.
+   */
+  keepFocusIn(view: unknown): Unsubscribe;
 }
 
 export interface Platform {
@@ -299,4 +315,5 @@ export interface Platform {
   backgroundWorker: BackgroundWorkerFacility;
   locales: DeviceLocalesFacility;
   navigation: NavigationFacility;
+  keyboard: KeyboardFacility;
 }
