@@ -118,6 +118,34 @@ describe('getConfiguration', () => {
       { pollInterval: 7 },
     ],
     ['"username" null gives the empty text', { username: null, name: 'N' }, { name: 'N' }],
+    // A null member is skipped, never the end of the read.
+    [
+      'an interval null is skipped and the next one read',
+      { poll_interval: null, background_poll_interval: 60 },
+      { backgroundPollInterval: 60 },
+    ],
+    [
+      '"help_url" null is skipped and "stream_method" read',
+      { help_url: null, stream_method: 'poll' },
+      { streamMethod: 'poll' },
+    ],
+    [
+      'periods and the silence limit of 0 or less are one second; the others are kept',
+      {
+        poll_interval: 0,
+        background_poll_interval: -1,
+        sse_heartbeat_interval_threshold: -20,
+        sse_retry_connection_interval: 0,
+        connection_lost_warning_threshold: 0,
+      },
+      {
+        pollInterval: 1,
+        backgroundPollInterval: -1,
+        sseHeartbeatIntervalThreshold: 1,
+        sseRetryConnectionInterval: 1,
+        connectionLostWarningThreshold: 0,
+      },
+    ],
     ['missing members keep their defaults', {}, {}],
     [
       'a text member of the wrong type stops the read',
