@@ -129,36 +129,71 @@ describe('delivery', () => {
   });
 });
 
-describe('poll timer adoption', () => {
+describe('the controller’s periodic timer', () => {
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
 
-  it('a set-up while an adopted poll timer is active starts no second one', async () => {
+  it('a set-up while the poll timer is active starts no second one', async () => {
     await register({ stream_method: 'poll', poll_interval: 2 });
     const controller = start();
     await controller.lastSetup;
-    const polls = count('/app_com.php');
-    expect(polls).toBe(1);
-    expect(_HomeState._timer).toBeUndefined();
-
-    // The first tick adopts the timer.
-    await jest.advanceTimersByTimeAsync(2000);
-    await until('the tick poll', () => count('/app_com.php') === 2);
-    const adopted = _HomeState._timer;
-    expect(adopted?.isActive).toBe(true);
+    expect(count('/app_com.php')).toBe(1);
+    const timer = _HomeState._timer;
+    expect(timer?.isActive).toBe(true);
 
     const setInterval = jest.spyOn(global, 'setInterval');
     await controller._setupMessageFetching();
-    expect(count('/app_com.php')).toBe(3);
+    expect(count('/app_com.php')).toBe(2);
     expect(setInterval).not.toHaveBeenCalled();
-    expect(_HomeState._timer).toBe(adopted);
+    expect(_HomeState._timer).toBe(timer);
+    expect(jest.getTimerCount()).toBe(1);
   });
 
-  it('of two timers ticking at once, the one that ticked last keeps running', async () => {
+  it.each<[string, JsonObject, string, (controller: _HomeState) => void]>([
+    [
+      'leaving the foreground',
+      { stream_method: 'poll', poll_interval: 2 },
+      '/app_com.php',
+      () => platform.lifecycle.set('paused'),
+    ],
+    [
+      'dispose',
+      { stream_method: 'poll', poll_interval: 2 },
+      '/app_com.php',
+      (controller) => controller.dispose(),
+    ],
+    [
+      'leaving the foreground',
+      { stream_method: 'sse', sse_retry_connection_interval: 2 },
+      STREAM_PATH,
+      () => platform.lifecycle.set('paused'),
+    ],
+    [
+      'dispose',
+      { stream_method: 'sse', sse_retry_connection_interval: 2 },
+      STREAM_PATH,
+      (controller) => controller.dispose(),
+    ],
+  ])('%s before the first tick stops %j', async (_name, configuration, path, end) => {
+    // The stream fails at once, so that a supervision tick would reopen it.
+    server.handle.setFault(STREAM_PATH, { reset: true });
+    await register(configuration);
+    const controller = start();
+    await controller.lastSetup;
+    await until('the first request', () => count(path) === 1);
+    end(controller);
+    expect(_HomeState._timer?.isActive).toBe(false);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await sleep(50);
+    expect(count(path)).toBe(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a second poll timer start keeps the one running', async () => {
     const controller = start();
     await controller.lastSetup;
     controller._startTimer(1000);
     controller._startTimer(1000);
-    expect(jest.getTimerCount()).toBe(2);
+    expect(jest.getTimerCount()).toBe(1);
     await jest.advanceTimersByTimeAsync(1000);
     expect(jest.getTimerCount()).toBe(1);
     expect(_HomeState._timer?.isActive).toBe(true);
@@ -194,34 +229,58 @@ describe('stream supervision', () => {
     expect(count(STREAM_PATH)).toBe(1);
   });
 
-  it('reopens a stream that failed to open at the next tick', async () => {
-    await register({ stream_method: 'sse' });
+  it('reopens a stream that failed to open at the next tick, exactly one period after the start', async () => {
+    await register({ stream_method: 'sse', sse_retry_connection_interval: 7 });
     server.handle.setFault(STREAM_PATH, { reset: true, times: 1 });
-    start();
-    await until('the failed stream', () => count(STREAM_PATH) === 1);
+    const controller = start();
+    await controller.lastSetup;
+    await until('the failed stream', () => controller.serverConnectionLost);
+    await jest.advanceTimersByTimeAsync(6999);
     await sleep(50);
-    await jest.advanceTimersByTimeAsync(3000);
+    expect(count(STREAM_PATH)).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
     await until('the reopened stream', () => openStreams() === 1);
     expect(count(STREAM_PATH)).toBe(2);
+  });
+
+  it('a tick in the background, of which no lifecycle event told, stops the stream and starts the worker', async () => {
+    await register({ stream_method: 'sse', background_poll_interval: 60 });
+    start();
+    await until('the stream', () => openStreams() === 1);
+    platform.lifecycle.setSilently('paused');
+    await jest.advanceTimersByTimeAsync(3000);
+    await until('the stream closed', () => openStreams() === 0);
+    expect(_HomeState._timer?.isActive).toBe(false);
+    await new BackgroundProcessingService().settled();
+    expect(platform.backgroundWorker.spawnCount).toBe(1);
+    await jest.advanceTimersByTimeAsync(30_000);
+    await sleep(50);
+    expect(count(STREAM_PATH)).toBe(1);
   });
 });
 
 describe('one stream at a time', () => {
-  it('after restarts, a new controller and a removed controller’s push restart', async () => {
+  it('after restarts, a new controller and a push restart', async () => {
     await register({ stream_method: 'sse' });
     const first = start();
     await until('the stream', () => openStreams() === 1);
+    // A set-up that a newer one overtakes while it waits goes no further: one more stream.
     for (let i = 0; i < 3; i++) first._restartMessagingFetching();
-    await until('three more streams', () => count(STREAM_PATH) === 4);
+    await Promise.all([first.lastSetup, sleep(200)]);
+    expect(count(STREAM_PATH)).toBe(2);
+    first._restartMessagingFetching();
+    await until('the next stream', () => count(STREAM_PATH) === 3);
+    await until('one open stream', () => openStreams() === 1);
 
     // A new home screen replaces the old one.
     first.dispose();
     start();
-    await until('the new controller’s stream', () => count(STREAM_PATH) === 5);
-    // The removed controller's handlers still restart fetching.
+    await until('the new controller’s stream', () => count(STREAM_PATH) === 4);
+    // Only the shown controller restarts fetching; the removed one's handlers do nothing.
     server.handle.issueNewAppId(appId);
-    await until('both restarts', () => count(STREAM_PATH) === 7);
+    await until('the restart', () => count(STREAM_PATH) === 5);
     await sleep(300);
+    expect(count(STREAM_PATH)).toBe(5);
     expect(openStreams()).toBe(1);
     expect(server.handle.device(appId)?.openStreams).toBe(1);
   });
@@ -365,9 +424,6 @@ describe('the version report', () => {
 describe('push messages for the controller', () => {
   it('an "app-login" url with a query gets a second question mark, on a fresh home screen, once', async () => {
     await register({ stream_method: 'poll', poll_interval: 60 });
-    const removed = start();
-    await removed.lastSetup;
-    removed.dispose();
     platform.navigation.push('/home');
     platform.navigation.push('/loading');
     const controller = start();
@@ -385,11 +441,8 @@ describe('push messages for the controller', () => {
     expect(platform.navigation.log.filter((entry) => entry.action === 'resetTo')).toHaveLength(1);
   });
 
-  it('two "web-login" messages open two dialogs, one over the other, only by the shown controller', async () => {
+  it('two "web-login" messages open two dialogs, one over the other', async () => {
     await register({ stream_method: 'poll', poll_interval: 60 });
-    const removed = start();
-    await removed.lastSetup;
-    removed.dispose();
     const controller = start();
     await controller.lastSetup;
     platform.navigation.push('/home');
@@ -403,7 +456,7 @@ describe('push messages for the controller', () => {
     ]);
   });
 
-  it('a removed controller restarts fetching on a new identifier, without redrawing', async () => {
+  it('a removed controller does nothing on any push; the shown one alone restarts, logs in and shows codes', async () => {
     await register({ stream_method: 'poll', poll_interval: 60 });
     const removed = start();
     await removed.lastSetup;
@@ -412,24 +465,29 @@ describe('push messages for the controller', () => {
     removed.subscribe(redraws);
     const controller = start();
     await controller.lastSetup;
+    platform.navigation.push('/home');
 
     const configs = count('/app_config.php');
     const { appId: newId } = server.handle.issueNewAppId(appId);
-    await until('both restarts', () => count('/app_config.php') === configs + 2);
-    await Promise.all([removed.lastSetup, controller.lastSetup]);
-    expect(await new DatabaseService().getAppId()).toMatchObject({ value: newId });
-    expect(
-      server.handle
-        .requests('/app_config.php')
-        .slice(configs)
-        .map((request) => request.body),
-    ).toEqual([JSON.stringify({ app_id: newId }), JSON.stringify({ app_id: newId })]);
+    await until('the restart', () => count('/app_config.php') === configs + 1);
+    server.handle.sendWebLogin(appId, '111111');
+    server.handle.sendPush(TOKEN, {
+      data: { type: 'app-login', url: 'https://localhost/weblogin', code: '1' },
+    });
+    await until('the page', () => platform.webLauncher.calls.length === 1);
+    await sleep(200);
+    expect(count('/app_config.php')).toBe(configs + 1);
+    expect(server.handle.requests('/app_config.php').at(-1)?.body).toBe(JSON.stringify({ app_id: newId }));
+    expect(platform.navigation.log.filter((entry) => entry.action === 'resetTo')).toHaveLength(1);
+    expect(platform.navigation.stack.filter((entry) => entry.name === TWO_FACTOR_DIALOG_ROUTE)).toHaveLength(
+      0,
+    );
     expect(redraws).not.toHaveBeenCalled();
   });
 });
 
 describe('the screen removed while the set-up waits', () => {
-  it('replaces the list with the first poll but starts no poll timer', async () => {
+  it('leaves the list and the store as they were and starts no poll timer', async () => {
     raise(1, 'Door 1');
     await register({ stream_method: 'poll', poll_interval: 1 });
     server.handle.setFault('/app_com.php', { delayMs: 200, times: 1 });
@@ -437,7 +495,8 @@ describe('the screen removed while the set-up waits', () => {
     await until('the first poll', () => count('/app_com.php') === 1);
     controller.dispose();
     await controller.lastSetup;
-    expect(titles()).toEqual(['Door 1']);
+    expect(titles()).toEqual([]);
+    expect(await new DatabaseService().getMessages()).toEqual([]);
     expect(_HomeState._timer).toBeUndefined();
     await sleep(1500);
     expect(count('/app_com.php')).toBe(1);
