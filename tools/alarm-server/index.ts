@@ -160,6 +160,7 @@ export async function startAlarmServer(options: AlarmServerOptions = {}): Promis
     certificatePem: certificate.certPem,
     certificatePath: certificate.certPath,
     handle: simulator,
+    openConnections: () => sockets.size,
     close,
   };
 }

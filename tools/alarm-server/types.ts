@@ -51,6 +51,8 @@ export interface AlarmServer {
   /** Absolute path of the certificate file. */
   certificatePath: string;
   handle: AlarmServerHandle;
+  /** TCP connections from clients open now, kept-alive ones included. */
+  openConnections(): number;
   /** Ends open streams, stops timers and closes the listeners. Safe to call twice. */
   close(): Promise<void>;
 }
