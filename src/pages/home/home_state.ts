@@ -357,6 +357,8 @@ export class _HomeState extends HomeConnectionState {
   /** The configuration, once the user's details from it are stored. */
   async _getConfiguration(server: string, appId: AppId): Promise<Configuration> {
     const configuration = await _HomeState.hvService.getConfiguration(server, appId.value ?? '');
+    // A screen removed meanwhile stores nothing; its set-up ends after this step.
+    if (!this.mounted) return configuration;
     await setLocalData('username', configuration.username);
     await setLocalData('name', configuration.name);
     await setLocalData('account', configuration.account);
