@@ -156,11 +156,11 @@ export async function startAlarmServer(options: AlarmServerOptions = {}): Promis
   return {
     host: `localhost:${port}`,
     url,
+    openConnections: () => sockets.size,
     port,
     certificatePem: certificate.certPem,
     certificatePath: certificate.certPath,
     handle: simulator,
-    openConnections: () => sockets.size,
     close,
   };
 }

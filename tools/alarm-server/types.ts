@@ -45,14 +45,14 @@ export interface AlarmServer {
   host: string;
   /** "https://localhost:PORT" (no trailing slash). */
   url: string;
+  /** TCP connections from clients open now, kept-alive ones included. */
+  openConnections(): number;
   port: number;
   /** The self-signed certificate (PEM) to trust, e.g. `https.request({ ca: certificatePem })`. */
   certificatePem: string;
   /** Absolute path of the certificate file. */
   certificatePath: string;
   handle: AlarmServerHandle;
-  /** TCP connections from clients open now, kept-alive ones included. */
-  openConnections(): number;
   /** Ends open streams, stops timers and closes the listeners. Safe to call twice. */
   close(): Promise<void>;
 }
