@@ -118,6 +118,18 @@ describe('the controller’s periodic timer', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('a poll interval of 0 from the server polls once a second', async () => {
+    await home.register({ stream_method: 'poll', poll_interval: 0 });
+    const controller = home.start();
+    await controller.lastSetup;
+    for (let second = 1; second <= 3; second++) {
+      await jest.advanceTimersByTimeAsync(1000);
+      await until('the tick poll', () => home.count('/app_com.php') === 1 + second);
+    }
+    await sleep(50);
+    expect(home.count('/app_com.php')).toBe(4);
+  });
+
   it('a second poll timer start keeps the one running', async () => {
     const controller = home.start();
     await controller.lastSetup;
