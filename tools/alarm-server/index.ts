@@ -178,6 +178,7 @@ export async function startAlarmServer(options: AlarmServerOptions = {}): Promis
   return {
     host: `localhost:${port}`,
     url,
+    openConnections: () => sockets.size,
     port,
     certificatePem: certificate.certPem,
     certificatePath: certificate.certPath,

@@ -52,6 +52,8 @@ export interface AlarmServer {
   host: string;
   /** "https://localhost:PORT" (no trailing slash). */
   url: string;
+  /** TCP connections from clients open now, kept-alive ones included. */
+  openConnections(): number;
   port: number;
   /** The self-signed certificate (PEM) to trust, e.g. `https.request({ ca: certificatePem })`. */
   certificatePem: string;
