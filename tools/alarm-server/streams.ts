@@ -37,7 +37,8 @@ export class EventStreamWriter implements StreamSink {
     });
     response.flushHeaders();
     this.heartbeat = setInterval(() => {
-      if (!this.options.fault?.noHeartbeats && !this.options.heartbeatsStopped())
+      if (this.options.fault?.filler) this.write('\n\n');
+      else if (!this.options.fault?.noHeartbeats && !this.options.heartbeatsStopped())
         this.write(':heartbeat\n\n');
     }, options.heartbeatMs);
     response.on('close', () => this.finish());

@@ -196,6 +196,8 @@ export interface Fault {
   splitDelayMs?: number;
   /** Streams: send no heartbeats (also stops them on streams already open). */
   noHeartbeats?: boolean;
+  /** Streams: blank lines in place of each heartbeat, traffic that is no sign of life. */
+  filler?: boolean;
   /** Streams: right after the initial events, write a line holding a malformed UTF-8 sequence. */
   invalidUtf8?: boolean;
   /** Apply to the next N requests of the path only; default: until cleared. */
