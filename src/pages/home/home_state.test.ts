@@ -185,13 +185,16 @@ describe('stream supervision', () => {
     await until('one open stream', () => openStreams() === 1);
   });
 
-  it('never reopens a stream that has received nothing', async () => {
+  it('reopens a stream that has sent only its headers once past the threshold, as a lost connection', async () => {
     await register({ stream_method: 'sse' });
-    start();
+    const controller = start();
     await until('the stream', () => openStreams() === 1);
-    await jest.advanceTimersByTimeAsync(60_000);
-    await sleep(50);
+    await jest.advanceTimersByTimeAsync(18_000);
     expect(count(STREAM_PATH)).toBe(1);
+    await jest.advanceTimersByTimeAsync(3000);
+    await until('the reopened stream', () => count(STREAM_PATH) === 2);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect([controller.serverConnectionLost, controller.showConnectionLostWarning]).toEqual([true, true]);
   });
 
   it('reopens a stream that failed to open at the next tick', async () => {
