@@ -236,7 +236,7 @@ describe('SseService against the alarm server', () => {
   });
 
   it.each<[string, Fault]>([
-    ['headers and then nothing', { noHeartbeats: true }],
+    ['headers and then nothing', { silent: true }],
     ['filler only', { filler: true }],
   ])('leaves the store as it was on a stream of %s', async (_, fault) => {
     await new DatabaseService().insertAllMessages([
