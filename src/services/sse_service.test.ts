@@ -162,6 +162,15 @@ describe('SseService against the alarm server', () => {
     expect(recorder.lists[1].map((m) => m.title)).toEqual(['Door 1', 'Door 2']);
   });
 
+  /** A stream started against `fault` with one alarm already stored, titled "Stored". */
+  async function startWithStoredAlarm(fault: Fault): Promise<ReturnType<typeof start>> {
+    await new DatabaseService().insertAllMessages([
+      { event_id: '99', time: '1700000000', display_text1: 'Stored', sensor_id: 99 },
+    ]);
+    server.handle.setFault(STREAM, fault);
+    return start();
+  }
+
   const DOOR_5 = `data: ${JSON.stringify({ event_id: '5', time: '1700000000', display_text1: 'Door 5' })}\n\n`;
   const PAGE = '<html><body>{"msg":"error"}</body></html>';
 
@@ -175,11 +184,7 @@ describe('SseService against the alarm server', () => {
     ['200 with a login page', { text: `<html>${DOOR_5}</html>`, contentType: 'text/html; charset=utf-8' }],
     ['200 with JSON', { json: { event_id: '5', time: '1700000000' } }],
   ])('takes an answer of %s as a stream that did not open, and leaves the store', async (_, fault) => {
-    await new DatabaseService().insertAllMessages([
-      { event_id: '99', time: '1700000000', display_text1: 'Stored', sensor_id: 99 },
-    ]);
-    server.handle.setFault(STREAM, fault);
-    const { sse, started } = start();
+    const { sse, started } = await startWithStoredAlarm(fault);
     await started;
     expect(recorder.calls).toEqual([['connectionLost', true]]);
     expect([sse.connectionFailed, sse.streamOpen]).toEqual([true, false]);
@@ -239,11 +244,7 @@ describe('SseService against the alarm server', () => {
     ['headers and then nothing', { silent: true }],
     ['filler only', { filler: true }],
   ])('leaves the store as it was on a stream of %s', async (_, fault) => {
-    await new DatabaseService().insertAllMessages([
-      { event_id: '99', time: '1700000000', display_text1: 'Stored', sensor_id: 99 },
-    ]);
-    server.handle.setFault(STREAM, fault);
-    const { sse, started } = start();
+    const { sse, started } = await startWithStoredAlarm(fault);
     await started;
     await pause(350);
     expect(await titles()).toEqual(['Stored']);
