@@ -242,6 +242,8 @@ function wholeLettersLength(bytes: Uint8Array): number {
   return length;
 }
 
+const NOTHING = new Uint8Array(0);
+
 /** Put for a malformed sequence by `MarkingUtf8Decoder`: JSON admits it nowhere, not even in a string. */
 export const MALFORMED_MARK = '\u0000';
 
@@ -253,7 +255,7 @@ export const MALFORMED_MARK = '\u0000';
  */
 export class MarkingUtf8Decoder {
   private readonly valid = new Utf8Decoder(true);
-  private rest: Uint8Array = new Uint8Array(0);
+  private rest = NOTHING;
 
   /** The text of the chunk, and whether it held a malformed sequence. */
   decode(chunk: Uint8Array): { text: string; malformed: boolean } {
@@ -264,8 +266,8 @@ export class MarkingUtf8Decoder {
       bytes.set(chunk, this.rest.length);
     }
     const whole = wholeLettersLength(bytes);
-    this.rest = bytes.slice(whole);
-    const letters = bytes.subarray(0, whole);
+    const letters = whole === bytes.length ? bytes : bytes.subarray(0, whole);
+    this.rest = whole === bytes.length ? NOTHING : bytes.slice(whole);
     try {
       return { text: this.valid.decode(letters), malformed: false };
     } catch (error) {
