@@ -105,6 +105,7 @@ describe('EventObjectScanner', () => {
       ['data: {"event_id":"1","t":"no end\r', `data: ${second}\r\r`],
       ['2'],
     ],
+    ['a backslash right before the line break', ['{"event_id":"1","t":"no end\\\n{"event_id":"2"}'], ['2']],
     ['a lone CR right before the next event', ['{"event_id":"1","t":"no end\r{"event_id":"2"}\r'], ['2']],
     [
       'an event longer than the buffer',

@@ -108,19 +108,20 @@ export class EventObjectScanner {
         continue;
       }
       const char = chunk.charCodeAt(index++);
-      if (escaped) {
+      if (inString && (char === LF || char === CR)) {
+        // Escaped or not, a raw line break cannot be in a JSON string.
+        debugPrint('[sse] Dropping an object with a line break inside a string');
+        this.reset();
+        depth = 0;
+        inString = false;
+        escaped = false;
+        // The line break is read again outside the object: a new line starts there.
+        index -= 1;
+      } else if (escaped) {
         escaped = false;
       } else if (inString) {
         if (char === QUOTE) inString = false;
         else if (char === BACKSLASH) escaped = true;
-        else if (char === LF || char === CR) {
-          debugPrint('[sse] Dropping an object with a line break inside a string');
-          this.reset();
-          depth = 0;
-          inString = false;
-          // The line break is read again outside the object: a new line starts there.
-          index -= 1;
-        }
       } else if (char === QUOTE) {
         inString = true;
       } else if (char === OPEN) {
