@@ -218,6 +218,10 @@ export interface Fault {
   splitDelayMs?: number;
   /** Streams: send no heartbeats (also stops them on streams already open). */
   noHeartbeats?: boolean;
+  /** Streams: the headers and then nothing, neither events nor heartbeats. */
+  silent?: boolean;
+  /** Streams: only blank lines, one pair per heartbeat period, in place of events and heartbeats. */
+  filler?: boolean;
   /** Streams: right after the initial events, write a line holding a malformed UTF-8 sequence. */
   invalidUtf8?: boolean;
   /** Apply to the next N requests of the path only; default: until cleared. */

@@ -230,7 +230,8 @@ async function streamBurst(simulator: Simulator, setup: Setup, count: number): P
     async () => (await simulator.call<number>({ op: 'openStreams', appId: setup.appId })) === 1,
     'the stream',
   );
-  // The store has been emptied for the new stream before the burst begins.
+  // The stream empties the store at its first event, inside the burst: one statement, on a store
+  // that the poll before has emptied already.
   await new DatabaseService().getMessages();
   const cpu = process.cpuUsage();
   const before = statements;

@@ -162,13 +162,16 @@ describe('stream supervision', () => {
     await until('one open stream', () => home.openStreams() === 1);
   });
 
-  it('never reopens a stream that has received nothing', async () => {
+  it('reopens a stream that has sent only its headers once past the threshold, as a lost connection', async () => {
     await home.register({ stream_method: 'sse' });
-    home.start();
+    const controller = home.start();
     await until('the stream', () => home.openStreams() === 1);
-    await jest.advanceTimersByTimeAsync(60_000);
-    await sleep(50);
+    await jest.advanceTimersByTimeAsync(18_000);
     expect(home.count(STREAM_PATH)).toBe(1);
+    await jest.advanceTimersByTimeAsync(3000);
+    await until('the reopened stream', () => home.count(STREAM_PATH) === 2);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect([controller.serverConnectionLost, controller.showConnectionLostWarning]).toEqual([true, true]);
   });
 
   it('reopens a stream that failed to open at the next tick, exactly one period after the start', async () => {
