@@ -40,10 +40,23 @@ export const FAULT_PRESETS: FaultPreset[] = [
     effect: 'The stream does not open: the warning shows, the supervision tries again.',
   },
   {
-    name: 'Stream: silent',
+    name: 'Stream: headers, then nothing',
+    paths: STREAMS,
+    fault: { silent: true },
+    effect: 'Opens but sends nothing: judged silent after the heartbeat threshold, the warning shows.',
+  },
+  {
+    name: 'Stream: blank lines only',
+    paths: STREAMS,
+    fault: { filler: true },
+    effect: 'Filler is no sign of life: judged silent after the threshold, the warning shows.',
+  },
+  {
+    name: 'Stream: no heartbeats',
     paths: STREAMS,
     fault: { noHeartbeats: true },
-    effect: 'Open but no heartbeats: judged silent after the threshold, the warning shows.',
+    effect:
+      'Reopened after each threshold; each new stream brings the current events, so the warning only flickers.',
   },
   {
     name: 'Stream: cut after 200 bytes',

@@ -70,7 +70,7 @@ describeInBrowser('the preview across a restart, and its admin page', () => {
     const sensors = handle.events().map((e) => e.object.sensor_id);
     expect(new Set(sensors).size).toBe(2);
 
-    const silent = page.locator('#faultPresets tr', { hasText: 'Stream: silent' });
+    const silent = page.locator('#faultPresets tr', { hasText: 'Stream: headers, then nothing' });
     await expect(silent.innerText()).resolves.toContain('warning');
     await silent.locator('button').click();
     await page.locator('#faults li').nth(1).waitFor({ timeout: 10_000 });
