@@ -47,6 +47,28 @@ describe('the root route', () => {
     expect(await screen.findByTestId('config-screen')).toBeTruthy();
   });
 
+  it('shows the configuration screen without waiting for a database the platform knows is not there', async () => {
+    await DatabaseService._closeForTests();
+    const open = platform.sqlite.open.bind(platform.sqlite);
+    const opened: number[] = [];
+    platform.sqlite.mayExist = async () => false;
+    platform.sqlite.open = async (path) => {
+      opened.push(Date.now());
+      return open(path);
+    };
+    await main(() => installPlatform({ navigation }));
+    expect(opened).toHaveLength(0);
+    render(<AppHost />);
+    await act(async () => undefined);
+    expect(screen.getByTestId('config-screen')).toBeTruthy();
+    // Opened after the first screen, ready for the registration.
+    for (let i = 0; i < 50 && opened.length === 0; i++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    }
+    expect(opened).toHaveLength(1);
+    expect(await new DatabaseService().getAppId()).toBeUndefined();
+  });
+
   it('shows a readable error when the database cannot be opened', async () => {
     await DatabaseService._closeForTests();
     platform.sqlite.open = async () => {

@@ -27,6 +27,8 @@ export interface SqliteFacility {
    * database is kept for support while a fresh one takes its place; yields the new path.
    */
   moveAside?(path: string, suffix: string): Promise<string>;
+  /** False only when the file certainly does not exist; a platform that cannot tell cheaply leaves it out. */
+  mayExist?(path: string): Promise<boolean>;
 }
 
 export interface HttpRequestInit {

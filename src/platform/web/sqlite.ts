@@ -1,6 +1,7 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { reportDatabaseHeldElsewhere } from '../database_held_elsewhere';
+import { mayHoldDatabases } from './database_presence';
 import { runStatement } from '../native/sqlite';
 import type { SqlResult, SqlValue, SqliteConnection, SqliteFacility } from '../types';
 
@@ -140,6 +141,7 @@ export function createWebSqlite(): SqliteFacility {
   return {
     // The web module has one flat directory per origin.
     databasePath: (name) => name,
+    mayExist: () => mayHoldDatabases(),
     async open(path) {
       const db = await openDatabase(path);
       // The OPFS VFS has no shared memory, so the default rollback journal stays.
