@@ -47,27 +47,29 @@ describe('the root route', () => {
     expect(await screen.findByTestId('config-screen')).toBeTruthy();
   });
 
-  it('shows the configuration screen without waiting for a database the platform knows is not there', async () => {
-    await DatabaseService._closeForTests();
-    const open = platform.sqlite.open.bind(platform.sqlite);
-    const opened: number[] = [];
-    platform.sqlite.mayExist = async () => false;
-    platform.sqlite.open = async (path) => {
-      opened.push(Date.now());
-      return open(path);
-    };
-    await main(() => installPlatform({ navigation }));
-    expect(opened).toHaveLength(0);
-    render(<AppHost />);
-    await act(async () => undefined);
-    expect(screen.getByTestId('config-screen')).toBeTruthy();
-    // Opened after the first screen, ready for the registration.
-    for (let i = 0; i < 50 && opened.length === 0; i++) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    }
-    expect(opened).toHaveLength(1);
-    expect(await new DatabaseService().getAppId()).toBeUndefined();
-  });
+  it.each([
+    ['holds none', undefined, 'config-screen'],
+    ['holds an identifier after all', 'abc', 'home-screen'],
+  ])(
+    'draws the configuration screen before opening a database the platform thinks absent, which %s',
+    async (_, value, shown) => {
+      if (value !== undefined) await storeIdentifier(value);
+      await DatabaseService._closeForTests();
+      const open = platform.sqlite.open.bind(platform.sqlite);
+      let opened = 0;
+      platform.sqlite.mayHoldDatabases = async () => false;
+      platform.sqlite.open = async (path) => {
+        opened++;
+        return open(path);
+      };
+      await main(() => installPlatform({ navigation }));
+      expect(opened).toBe(0);
+      render(<AppHost />);
+      // Opened after the first screen: ready for the registration, or it finds the device registered.
+      expect(await screen.findByTestId(shown)).toBeTruthy();
+      expect(opened).toBe(1);
+    },
+  );
 
   it('shows a readable error when the database cannot be opened', async () => {
     await DatabaseService._closeForTests();

@@ -1,17 +1,38 @@
-/**
- * expo-sqlite keeps every database of the origin in a pool of files in one directory of the
- * origin's private file system, which it creates when it first opens a database. Without that
- * directory no database exists, and start-up need not wait for the SQLite worker to learn so.
- */
-const POOL_DIRECTORY = 'expo-sqlite';
+// Whether this origin has a database, known without starting the SQLite worker: a fresh page
+// needs tens of milliseconds to reach the origin's private file system, and the worker and its
+// wasm far longer. The web build notes in localStorage, before it first opens a database, that it
+// did; a page that finds no note has, as far as it can tell, none.
+const OPENED_KEY = 'halvtorn-database-opened';
 
-/** False only when the origin certainly holds no database; any doubt answers true. */
-export async function mayHoldDatabases(): Promise<boolean> {
+function storage(): Storage | undefined {
   try {
-    const root = await navigator.storage.getDirectory();
-    await root.getDirectoryHandle(POOL_DIRECTORY);
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    // A page whose storage is blocked throws on the mere access.
+    return undefined;
+  }
+}
+
+/** Before a database is opened. A failure to note it only costs the next start its head start. */
+export function noteDatabaseOpened(): void {
+  try {
+    storage()?.setItem(OPENED_KEY, '1');
+  } catch {
+    // storage full or blocked
+  }
+}
+
+/**
+ * False when this origin has, as far as the page can tell, never opened a database: no note, and
+ * storage that could hold one. Not certain (a database of a build before the note, or site data
+ * cleared in part), so start-up still reads the database after the first screen.
+ */
+export async function mayHoldDatabases(): Promise<boolean> {
+  const store = storage();
+  if (!store) return true;
+  try {
+    return store.getItem(OPENED_KEY) !== null;
+  } catch {
     return true;
-  } catch (error) {
-    return !(error instanceof DOMException && error.name === 'NotFoundError');
   }
 }

@@ -1,7 +1,7 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { reportDatabaseHeldElsewhere } from '../database_held_elsewhere';
-import { mayHoldDatabases } from './database_presence';
+import { mayHoldDatabases, noteDatabaseOpened } from './database_presence';
 import { runStatement } from '../native/sqlite';
 import type { SqlResult, SqlValue, SqliteConnection, SqliteFacility } from '../types';
 
@@ -141,8 +141,9 @@ export function createWebSqlite(): SqliteFacility {
   return {
     // The web module has one flat directory per origin.
     databasePath: (name) => name,
-    mayExist: () => mayHoldDatabases(),
+    mayHoldDatabases,
     async open(path) {
+      noteDatabaseOpened();
       const db = await openDatabase(path);
       // The OPFS VFS has no shared memory, so the default rollback journal stays.
       await db.execAsync(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`);
