@@ -29,7 +29,7 @@ const LISTED_ALARMS = 200;
 const LISTED_FACTOR = 1.25;
 const CARD_TIMEOUT_MS = 20_000;
 
-function option(name: string, fallback: number): number {
+export function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
   const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
   if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} wants a whole number above 0`);

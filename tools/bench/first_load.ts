@@ -3,30 +3,16 @@
 // database). One unmeasured visit first, so the preview server has compressed its files. Prints
 // the median and each run, with when the fonts and the SQLite wasm were requested, and whether the
 // median meets its target. Needs port 8443 (the preview build names it) and Chromium.
-import { existsSync } from 'node:fs';
-
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import type { AlarmServer } from '../alarm-server/types';
+import { launchChromium } from '../preview/browser_harness';
 import { ensureWebExport } from '../preview/build';
 import { startPreviewServer } from '../preview/preview_server';
+import { option, percentile } from './browser';
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const TARGET_MS = 450;
 const FIELD_TIMEOUT_MS = 20_000;
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} wants a whole number above 0`);
-  return value;
-}
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Notes, from the navigation's start, when the code field is first in the DOM. */
 // Given as text: the TypeScript runner would wrap named functions in a helper the page lacks.
@@ -84,12 +70,10 @@ const ms = (value: number | undefined) =>
   value === undefined ? '     -' : `${Math.round(value)}`.padStart(6);
 
 async function main(): Promise<void> {
-  if (!existsSync(CHROMIUM)) throw new Error(`No Chromium at ${CHROMIUM}; set CHROMIUM_PATH`);
   const runs = option('runs', 5);
   const webRoot = await ensureWebExport({ echo: true });
   const server = await startPreviewServer({ port: 8443, webRoot, log: false });
-  const asRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: asRoot ? ['--no-sandbox'] : [] });
+  const browser = await launchChromium();
   try {
     await visit(browser, server);
     const visits: Visit[] = [];
@@ -102,7 +86,10 @@ async function main(): Promise<void> {
     visits.forEach((v, i) =>
       console.log(`  ${String(i + 1).padStart(3)} ${ms(v.field)}      ${ms(v.font)} ${ms(v.wasm)}`),
     );
-    const result = median(visits.map((v) => v.field));
+    const result = percentile(
+      visits.map((v) => v.field),
+      50,
+    );
     const ok = result <= TARGET_MS;
     console.log(`\nmedian ${Math.round(result)} ms ${ok ? 'meets' : 'MISSES'} its target of ${TARGET_MS} ms`);
     if (!ok) process.exitCode = 1;
