@@ -17,7 +17,7 @@ import { Loading } from './pages/loading/loading';
 import { SnackBarArea } from './pages/presentation/snack_bar_area';
 import { Reset } from './pages/reset/reset';
 import { StartupError } from './pages/startup_error';
-import { StartupPlaceholder } from './pages/startup_placeholder';
+import { StartupScreen } from './pages/startup_screen';
 import { TwoFactorDialogRoute } from './pages/twofactordialog/two_factor_dialog';
 import type { ReactNavigation } from './platform/native/navigation';
 import { FirebaseService } from './services/firebase_service';
@@ -90,7 +90,7 @@ export function AppHost() {
     },
     () => rootElement,
   );
-  return element ?? <StartupPlaceholder />;
+  return element ?? <StartupScreen />;
 }
 
 /** Starts the app; `install` puts the platform set in place (the entry passes the device's or the web's). */

@@ -15,6 +15,7 @@ import { simulatorRequest } from '../alarm-server/client';
 import type { AlarmServer } from '../alarm-server/types';
 import { ensureWebExport } from '../preview/build';
 import { startPreviewServer } from '../preview/preview_server';
+import { countWorkerMessages, reportWorkerMessages } from './worker_messages';
 
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const STREAM_CODE = '130001';
@@ -274,6 +275,7 @@ async function main(): Promise<void> {
       `listed p95 ${l.p95} ms ${verdict(l.p95 <= listedLimit)} its target of ${LISTED_FACTOR} × stream p95 = ${listedLimit} ms (stream code, ${LISTED_ALARMS} alarms listed first)`,
     );
     if (s.p95 > streamLimit || p.p95 > pollLimit || l.p95 > listedLimit) process.exitCode = 1;
+    if (!reportWorkerMessages(await countWorkerMessages(browser, server))) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();

@@ -34,15 +34,10 @@ async function newestChange(path: string): Promise<number> {
 }
 
 /**
- * The files the first screen (the configuration screen) draws: its two faces and its two images.
+ * The faces the first screen (the configuration screen) draws; its images are in the bundle.
  * Named in the page's head, they load beside the bundle instead of after it has run.
  */
-const FIRST_SCREEN_FILES = [
-  /^Roboto_400Regular\.[0-9a-f]+\.ttf$/,
-  /^Roboto_600SemiBold\.[0-9a-f]+\.ttf$/,
-  /^text_logo_white\.[0-9a-f]+\.png$/,
-  /^arrow_forward\.[0-9a-f]+\.png$/,
-];
+const FIRST_SCREEN_FACES = [/^Roboto_400Regular\.[0-9a-f]+\.ttf$/, /^Roboto_600SemiBold\.[0-9a-f]+\.ttf$/];
 
 async function filesUnder(dir: string): Promise<string[]> {
   const found: string[] = [];
@@ -54,17 +49,15 @@ async function filesUnder(dir: string): Promise<string[]> {
   return found;
 }
 
-/** Adds a preload link for each file of the first screen to the export's index.html. */
+/** Adds a preload link for each face of the first screen to the export's index.html. */
 export async function preloadFirstScreen(dir: string): Promise<void> {
   const files = await filesUnder(join(dir, 'assets'));
-  const links = FIRST_SCREEN_FILES.map((pattern) => {
+  const links = FIRST_SCREEN_FACES.map((pattern) => {
     const file = files.find((path) => pattern.test(basename(path)));
     if (!file) throw new Error(`The export has no file like ${pattern.source}`);
     const href = encodeURI(`/${relative(dir, file).split(sep).join('/')}`);
     // Fonts are fetched in CORS mode: the preload must be too, or the browser fetches them twice.
-    return file.endsWith('.ttf')
-      ? `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`
-      : `<link rel="preload" href="${href}" as="image">`;
+    return `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`;
   });
   const index = join(dir, 'index.html');
   const html = await readFile(index, 'utf8');
@@ -134,6 +127,23 @@ function run(
 }
 
 /**
+ * The export's lines that tell a tester nothing: its listing of every hashed file (a section under a
+ * "› Assets (29):" heading, up to a blank line), and the line naming the temporary output folder,
+ * which is renamed once the export is done.
+ */
+export function exportNoise(temporary: string): (line: string) => boolean {
+  let inListing = false;
+  return (line) => {
+    if (line.startsWith('› ')) inListing = true;
+    else if (inListing && line.trim() === '') {
+      inListing = false;
+      return true;
+    }
+    return inListing || line.includes(basename(temporary));
+  };
+}
+
+/**
  * Builds the app's web export with the preview profile into dist/web-preview, unless a fresh one
  * is there already. The build goes to a temporary folder first, so a failed or parallel build
  * never leaves half an export behind.
@@ -152,10 +162,14 @@ export async function ensureWebExport(options: { force?: boolean; echo?: boolean
     CI: process.env.CI ?? '1',
   };
   try {
-    // The export names its output folder, which is renamed below: that line would point nowhere.
-    const namesTemporary = (line: string) => line.includes(basename(temporary));
     const echo = options.echo ?? false;
-    await run(expo, ['export', '--platform', 'web', '--output-dir', temporary], env, echo, namesTemporary);
+    await run(
+      expo,
+      ['export', '--platform', 'web', '--output-dir', temporary],
+      env,
+      echo,
+      exportNoise(temporary),
+    );
     await preloadFirstScreen(temporary);
     await writeFile(join(temporary, STAMP), JSON.stringify({ profile: PROFILE, builtAt }));
     await rm(EXPORT_DIR, { recursive: true, force: true });

@@ -6,11 +6,12 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import { useMaybeHalvtornLocalizations } from '../../l10n/localization_provider';
+import { IMAGES } from '../presentation/images';
+import { MIN_TOUCH_TARGET } from '../presentation/title_bar';
+import { useEscapeToClose } from '../use_escape_to_close';
 
 /** The same in every language: the label reads no catalogue. */
 export const TWO_FACTOR_LABEL = 'Halvtorn to-faktor kode for\ninnlogging på tilsynsside:';
-
-const CLOSE = require('../../../assets/images/close.svg');
 
 /** A see-through page over the current screen with a web login's one-time code. */
 export function TwoFactorDialog({ code, onClose }: { code: string; onClose: () => void }) {
@@ -19,6 +20,7 @@ export function TwoFactorDialog({ code, onClose }: { code: string; onClose: () =
   const fontsLoaded = useAppFonts();
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const textFont = fontStyle('Roboto', '600', fontsLoaded);
+  useEscapeToClose(onClose);
   return (
     <View testID="two-factor-dialog" accessibilityViewIsModal style={styles.root}>
       <Pressable
@@ -29,7 +31,13 @@ export function TwoFactorDialog({ code, onClose }: { code: string; onClose: () =
         hitSlop={8}
         style={[styles.close, { marginTop: topInset + 8 }]}
       >
-        <Image source={CLOSE} tintColor="#FFFFFF" style={styles.closeImage} accessible={false} />
+        <Image
+          source={IMAGES.close}
+          tintColor="#FFFFFF"
+          style={styles.closeImage}
+          accessibilityLabel={texts.a11yClose()}
+          accessible={false}
+        />
       </Pressable>
       <View style={styles.centre}>
         <Text testID="two-factor-label" style={[styles.label, textFont]}>
@@ -57,7 +65,14 @@ export function TwoFactorDialogRoute({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.8)' },
-  close: { alignSelf: 'flex-start', marginLeft: 8, padding: 8 },
+  close: {
+    alignSelf: 'flex-start',
+    marginLeft: 8,
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   closeImage: { width: 24, height: 24 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   label: { color: '#FFFFFF', fontSize: 14, textAlign: 'center', marginBottom: 20 },

@@ -1,8 +1,9 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { reportDatabaseHeldElsewhere } from '../database_held_elsewhere';
+import { type ExpoStatement, expoStatementDriver } from '../native/expo_statements';
+import { StatementCache } from '../statement_cache';
 import { mayHoldDatabases, noteDatabaseOpened } from './database_presence';
-import { runStatement } from '../native/sqlite';
 import type { SqlResult, SqlValue, SqliteConnection, SqliteFacility } from '../types';
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -107,16 +108,20 @@ async function openDatabase(path: string): Promise<SQLiteDatabase> {
 
 class WebSqliteConnection implements SqliteConnection {
   private inTransaction = false;
+  /** Each prepared once: every call of a statement is a message to the SQLite worker. */
+  private readonly statements: StatementCache<ExpoStatement>;
 
   constructor(
     private readonly db: SQLiteDatabase,
     private readonly lock: FileLock,
-  ) {}
+  ) {
+    this.statements = new StatementCache(expoStatementDriver(db));
+  }
 
   async run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     await this.lock.acquire(this);
     try {
-      const result = await runStatement(this.db, sql, params);
+      const result = await this.statements.run(sql, params);
       if (BEGIN.test(sql)) this.inTransaction = true;
       if (END.test(sql)) this.inTransaction = false;
       return result;
@@ -132,6 +137,7 @@ class WebSqliteConnection implements SqliteConnection {
   async close(): Promise<void> {
     this.inTransaction = false;
     this.lock.release(this);
+    await this.statements.close();
     await this.db.closeAsync();
   }
 }
