@@ -47,6 +47,30 @@ describe('the root route', () => {
     expect(await screen.findByTestId('config-screen')).toBeTruthy();
   });
 
+  it.each([
+    ['holds none', undefined, 'config-screen'],
+    ['holds an identifier after all', 'abc', 'home-screen'],
+  ])(
+    'draws the configuration screen before opening a database the platform thinks absent, which %s',
+    async (_, value, shown) => {
+      if (value !== undefined) await storeIdentifier(value);
+      await DatabaseService._closeForTests();
+      const open = platform.sqlite.open.bind(platform.sqlite);
+      let opened = 0;
+      platform.sqlite.mayHoldDatabases = async () => false;
+      platform.sqlite.open = async (path) => {
+        opened++;
+        return open(path);
+      };
+      await main(() => installPlatform({ navigation }));
+      expect(opened).toBe(0);
+      render(<AppHost />);
+      // Opened after the first screen: ready for the registration, or it finds the device registered.
+      expect(await screen.findByTestId(shown)).toBeTruthy();
+      expect(opened).toBe(1);
+    },
+  );
+
   it('shows a readable error when the database cannot be opened', async () => {
     await DatabaseService._closeForTests();
     platform.sqlite.open = async () => {

@@ -22,7 +22,7 @@ import { TwoFactorDialogRoute } from './pages/twofactordialog/two_factor_dialog'
 import type { ReactNavigation } from './platform/native/navigation';
 import { FirebaseService } from './services/firebase_service';
 import { NotificationService } from './services/notification_service';
-import { checkIfConfigured } from './startup';
+import { checkIfConfigured, openDeferredDatabase } from './startup';
 
 export { checkIfConfigured } from './startup';
 
@@ -110,4 +110,5 @@ export async function main(install: () => void): Promise<void> {
   const theme = buildTheme();
   const navigation = locator.get(NavigationService).navigationKey as ReactNavigation;
   showRoot(<AppRoot navigationKey={navigation.containerRef} theme={theme} />);
+  openDeferredDatabase();
 }

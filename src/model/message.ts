@@ -38,6 +38,11 @@ export class Message {
     readonly body?: string,
     readonly url?: string,
     readonly iconUrl?: string,
+    /**
+     * The stored row's key: the event's identity in the list (an update keeps it) and its place in
+     * the store's order (a later row was stored later). Absent for a message built by hand.
+     */
+    readonly rowId?: number,
   ) {}
 
   static fromMap(row: Row): Message {
@@ -69,6 +74,7 @@ export class Message {
       displayText(row.body),
       displayText(row.url),
       displayText(row.icon_url),
+      typeof row._id === 'number' ? row._id : undefined,
     );
   }
 

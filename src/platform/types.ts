@@ -27,6 +27,12 @@ export interface SqliteFacility {
    * database is kept for support while a fresh one takes its place; yields the new path.
    */
   moveAside?(path: string, suffix: string): Promise<string>;
+  /**
+   * False when the app has most likely never opened a database here (a first start), told
+   * without opening one; not certain, so a false answer is checked later. A platform that cannot
+   * tell cheaply leaves it out.
+   */
+  mayHoldDatabases?(): Promise<boolean>;
 }
 
 export interface HttpRequestInit {

@@ -2,8 +2,10 @@
 // in the web preview's DOM, with the stream code and with the poll code, measured in the page
 // (Chromium). Beside them, in the same run, the floor: a bare page on the same simulator that reads
 // the stream with the browser's own EventSource and stores each event with one insert transaction
-// into the same browser SQLite (the app's SQLite worker and wasm). Prints p50 and p95 and whether
-// each meets its target. Needs port 8443 (the preview build names it) and Chromium.
+// into the same browser SQLite (the app's SQLite worker and wasm). A last run repeats the stream
+// code with 200 alarms listed first, so that a list whose cost grows with its length shows. Prints
+// p50 and p95 and whether each meets its target. Needs port 8443 (the preview build names it) and
+// Chromium.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -20,10 +22,15 @@ const STREAM_CODE = '130001';
 const POLL_CODE = '110001';
 /** The simulator's default poll interval, which the poll code keeps. */
 const POLL_INTERVAL_MS = 3000;
-const STREAM_FACTOR = 3;
+const STREAM_FACTOR = 2;
+/** Poll's allowance over its interval, in floor p95s. */
+const POLL_FACTOR = 3;
+/** The alarms already listed when the long-list run starts measuring, and its allowance over the empty list. */
+const LISTED_ALARMS = 200;
+const LISTED_FACTOR = 1.25;
 const CARD_TIMEOUT_MS = 20_000;
 
-function option(name: string, fallback: number): number {
+export function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
   const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
   if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} wants a whole number above 0`);
@@ -83,6 +90,20 @@ async function raiseAndMeasure(
   return latencies;
 }
 
+/** Raises `count` alarms straight into the simulator, each for a sensor of its own, a minute old. */
+function listAlarms(server: AlarmServer, count: number): void {
+  const time = Math.floor(Date.now() / 1000) - 60;
+  for (let i = 0; i < count; i++) {
+    server.handle.raiseEvent({
+      sensorId: 20_000 + i,
+      title: `Listed ${i}`,
+      urgency: (i % 2) + 1,
+      time,
+      push: false,
+    });
+  }
+}
+
 async function appRun(
   browser: Browser,
   server: AlarmServer,
@@ -90,8 +111,10 @@ async function appRun(
   code: string,
   count: number,
   jitterMs = 0,
+  listed = 0,
 ): Promise<number[]> {
   server.handle.clearAllEvents();
+  listAlarms(server, listed);
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },
@@ -102,6 +125,9 @@ async function appRun(
     await page.locator('[data-testid="config-code"]').fill(code);
     await page.locator('[data-testid="config-arrow"]').click();
     await page.locator('[data-testid="home-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
+    if (listed > 0) {
+      await page.getByText(`Listed ${listed - 1}`, { exact: true }).waitFor({ timeout: 30_000 });
+    }
     await watchCards(page);
     // Let the first fetch settle, so the run measures steady delivery.
     await page.waitForTimeout(1000);
@@ -226,6 +252,7 @@ async function main(): Promise<void> {
     const floor = await floorRun(browser, server, webRoot, count);
     const stream = await appRun(browser, server, 'stream', STREAM_CODE, count);
     const poll = await appRun(browser, server, 'poll', POLL_CODE, count, POLL_INTERVAL_MS);
+    const listed = await appRun(browser, server, 'listed', STREAM_CODE, count, 0, LISTED_ALARMS);
 
     console.log(
       `\nRaise to card in the DOM, ${count} alarms one by one (poll raises at random points of its cycle):`,
@@ -233,16 +260,21 @@ async function main(): Promise<void> {
     const f = row('floor', floor);
     const s = row('stream', stream);
     const p = row('poll', poll);
+    const l = row('listed', listed);
     const streamLimit = STREAM_FACTOR * f.p95;
-    const pollLimit = POLL_INTERVAL_MS + STREAM_FACTOR * f.p95;
+    const pollLimit = POLL_INTERVAL_MS + POLL_FACTOR * f.p95;
+    const listedLimit = LISTED_FACTOR * s.p95;
     const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
     console.log(
-      `\nstream p95 ${s.p95} ms ${verdict(s.p95 <= streamLimit)} its target of 3 × floor p95 = ${streamLimit} ms`,
+      `\nstream p95 ${s.p95} ms ${verdict(s.p95 <= streamLimit)} its target of ${STREAM_FACTOR} × floor p95 = ${streamLimit} ms`,
     );
     console.log(
-      `poll   p95 ${p.p95} ms ${verdict(p.p95 <= pollLimit)} its target of poll interval + 3 × floor p95 = ${pollLimit} ms`,
+      `poll   p95 ${p.p95} ms ${verdict(p.p95 <= pollLimit)} its target of poll interval + ${POLL_FACTOR} × floor p95 = ${pollLimit} ms`,
     );
-    if (s.p95 > streamLimit || p.p95 > pollLimit) process.exitCode = 1;
+    console.log(
+      `listed p95 ${l.p95} ms ${verdict(l.p95 <= listedLimit)} its target of ${LISTED_FACTOR} × stream p95 = ${listedLimit} ms (stream code, ${LISTED_ALARMS} alarms listed first)`,
+    );
+    if (s.p95 > streamLimit || p.p95 > pollLimit || l.p95 > listedLimit) process.exitCode = 1;
     if (!reportWorkerMessages(await countWorkerMessages(browser, server))) process.exitCode = 1;
   } finally {
     await browser.close();

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, join, relative, sep } from 'node:path';
 
 export const ROOT = join(__dirname, '..', '..');
 export const EXPORT_DIR = join(ROOT, 'dist', 'web-preview');
@@ -31,6 +31,38 @@ async function newestChange(path: string): Promise<number> {
   let newest = info.mtimeMs;
   for (const entry of await readdir(path)) newest = Math.max(newest, await newestChange(join(path, entry)));
   return newest;
+}
+
+/**
+ * The faces the first screen (the configuration screen) draws; its images are in the bundle.
+ * Named in the page's head, they load beside the bundle instead of after it has run.
+ */
+const FIRST_SCREEN_FACES = [/^Roboto_400Regular\.[0-9a-f]+\.ttf$/, /^Roboto_600SemiBold\.[0-9a-f]+\.ttf$/];
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...(await filesUnder(path)));
+    else found.push(path);
+  }
+  return found;
+}
+
+/** Adds a preload link for each face of the first screen to the export's index.html. */
+export async function preloadFirstScreen(dir: string): Promise<void> {
+  const files = await filesUnder(join(dir, 'assets'));
+  const links = FIRST_SCREEN_FACES.map((pattern) => {
+    const file = files.find((path) => pattern.test(basename(path)));
+    if (!file) throw new Error(`The export has no file like ${pattern.source}`);
+    const href = encodeURI(`/${relative(dir, file).split(sep).join('/')}`);
+    // Fonts are fetched in CORS mode: the preload must be too, or the browser fetches them twice.
+    return `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`;
+  });
+  const index = join(dir, 'index.html');
+  const html = await readFile(index, 'utf8');
+  if (!html.includes('</head>')) throw new Error('The exported index.html has no </head>');
+  await writeFile(index, html.replace('</head>', `${links.join('')}</head>`));
 }
 
 /** True when the export exists, was built with the preview profile, and nothing it is built from changed since. */
@@ -138,6 +170,7 @@ export async function ensureWebExport(options: { force?: boolean; echo?: boolean
       echo,
       exportNoise(temporary),
     );
+    await preloadFirstScreen(temporary);
     await writeFile(join(temporary, STAMP), JSON.stringify({ profile: PROFILE, builtAt }));
     await rm(EXPORT_DIR, { recursive: true, force: true });
     await rename(temporary, EXPORT_DIR);

@@ -76,8 +76,10 @@ export function requestedAppFonts(): AppFontName[] {
 }
 
 /**
- * Subscribes the screen to the arrival of font files, so it redraws with a face once it is there.
- * True: `fontStyle` may name the faces (and fetches those not yet asked for).
+ * Subscribes the component to the arrival of font files, so it redraws with a face once it is
+ * there. True: `fontStyle` may name the faces (and fetches those not yet asked for). The answer
+ * never changes, so a memoised part that names a face calls this itself: a font passed down as a
+ * prop would not redraw it.
  */
 export function useAppFonts(): boolean {
   useSyncExternalStore(subscribe, arrived, arrived);

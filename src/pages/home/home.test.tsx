@@ -13,6 +13,7 @@ import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
 import { SnackBarService } from '../../services/snack_bar_service';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
+import * as cardState from '../presentation/message_card_state';
 import { _HomeState } from './home_state';
 
 let server: AlarmServer;
@@ -82,6 +83,37 @@ describe('the home screen', () => {
     expect(platform.badge.history.length).toBeGreaterThan(before);
     expect(new Set(platform.badge.history)).toEqual(new Set([0]));
   });
+
+  it('draws only the new card for a new alarm, and lists alarms of the same second newest first', async () => {
+    await registered({ stream_method: 'sse' });
+    const second = Math.floor(Date.now() / 1000) - 60;
+    const raise = (n: number, time = second) =>
+      server.handle.raiseEvent({
+        sensorId: 600 + n,
+        title: `alarm ${n}`,
+        body: 'Room 1',
+        urgency: 2,
+        time,
+        push: false,
+      });
+    [1, 2, 3].forEach((n) => raise(n));
+    await start();
+    await until(() => titles().length === 3, 'three cards');
+    expect(titles()).toEqual(['alarm 3', 'alarm 2', 'alarm 1']);
+    // Let the faces the cards asked for arrive: each arrival draws every card once.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+    const drawn = jest.spyOn(cardState, 'cardColors');
+    try {
+      raise(4, second + 30);
+      await until(() => titles().length === 4, 'the fourth card');
+      expect(titles()).toEqual(['alarm 4', 'alarm 3', 'alarm 2', 'alarm 1']);
+      expect(drawn).toHaveBeenCalledTimes(1);
+      expect(drawn.mock.calls[0][0]).toMatchObject({ title: 'alarm 4' });
+    } finally {
+      drawn.mockRestore();
+    }
+  }, 15_000);
 
   it('turns the bar red with the indicator before the login control while the server is lost', async () => {
     await registered({ stream_method: 'poll', poll_interval: 1 });

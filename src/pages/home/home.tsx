@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useFonts } from 'expo-font';
-import { useContext, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { BackHandler, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -20,6 +20,7 @@ import { MessageCard } from '../presentation/message_card';
 import { TITLE_BAR_HEIGHT, TITLE_LOGO_ASPECT, titleSlotStyle } from '../presentation/title_bar';
 import { useEscapeToClose } from '../use_escape_to_close';
 import { _HomeState } from './home_state';
+import { sortNewestFirst } from './list_order';
 
 export const WARNING_RED = 0xffef2c27;
 
@@ -45,11 +46,6 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => debugPrint(`[home] ${what}: ${String(error)}`);
 }
 
-/** Newest first; the list is the controller's own copy, so sorting it in place touches nothing else. */
-export function sortNewestFirst(messages: Message[]): Message[] {
-  return messages.sort((a, b) => b.received.getTime() - a.received.getTime());
-}
-
 function resetBadge(): void {
   try {
     facility('badge').setCount(0).catch(logFailure('Badge not reset'));
@@ -70,6 +66,31 @@ export async function _openLoading(): Promise<void> {
 function openMessage(message: Message): void {
   if (message.url === undefined) return;
   launchURL(message.url, false).catch(logFailure('Message link not opened'));
+}
+
+/**
+ * One entry of the list: the card as its tap target. Drawn again only when its message changes, so
+ * a new alarm draws one card, not the whole list.
+ */
+const MessageEntry = memo(function MessageEntry({ message }: { message: Message }) {
+  return (
+    <Pressable
+      // A button, so that Enter and Space open the link in a browser as a tap does.
+      accessibilityRole={message.url === undefined ? undefined : 'button'}
+      onPress={() => openMessage(message)}
+    >
+      <MessageCard message={message} />
+    </Pressable>
+  );
+});
+
+/** The event's identity; position for a message built by hand, which has none. */
+function messageKey(message: Message, index: number): string {
+  return message.rowId === undefined ? `at-${index}` : String(message.rowId);
+}
+
+function renderMessage({ item }: { item: Message }) {
+  return <MessageEntry message={item} />;
 }
 
 function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: boolean }) {
@@ -246,17 +267,8 @@ export function Home() {
       <FlatList
         testID="home-list"
         data={messages}
-        // The list is rebuilt whole on every change; position is identity enough.
-        keyExtractor={(message, index) => `${index}-${message.received.getTime()}`}
-        renderItem={({ item }) => (
-          <Pressable
-            // A button, so that Enter and Space open the link in a browser as a tap does.
-            accessibilityRole={item.url === undefined ? undefined : 'button'}
-            onPress={() => openMessage(item)}
-          >
-            <MessageCard message={item} />
-          </Pressable>
-        )}
+        keyExtractor={messageKey}
+        renderItem={renderMessage}
         contentContainerStyle={styles.listContent}
       />
       {menuOpen ? <SideMenu onClose={() => setMenuOpen(false)} fontsLoaded={fontsLoaded} /> : null}

@@ -18,18 +18,14 @@ import { subscribeMinuteTick } from './minute_tick';
 
 const ICON_SIZE = 60;
 
-/** The age line alone follows the minute tick; the rest of the card is drawn only with the list. */
-const AgeLine = memo(function AgeLine({
-  message,
-  textColor,
-  fontsLoaded,
-}: {
-  message: Message;
-  textColor: string;
-  fontsLoaded: boolean;
-}) {
+/**
+ * The age line alone follows the minute tick; the rest of the card is drawn only with the list.
+ * Memoised, it is not drawn with the card, so it follows the arrival of its face itself.
+ */
+const AgeLine = memo(function AgeLine({ message, textColor }: { message: Message; textColor: string }) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => subscribeMinuteTick(redraw), []);
+  const fontsLoaded = useAppFonts();
   const age = _getDurationText(message.received);
   return (
     <Text
@@ -42,8 +38,11 @@ const AgeLine = memo(function AgeLine({
   );
 });
 
-/** One alarm or alert event: title, body and age on the left, its icon on the right. */
-export function MessageCard({ message }: { message: Message }) {
+/**
+ * One alarm or alert event: title, body and age on the left, its icon on the right. Drawn again
+ * only when its message (or the theme, texts or fonts) changes, not whenever the list changes.
+ */
+function MessageCardView({ message }: { message: Message }) {
   const texts = useHalvtornLocalizations();
   rememberCardTranslations(texts);
   const theme = useAppTheme();
@@ -67,7 +66,7 @@ export function MessageCard({ message }: { message: Message }) {
         <Text testID="message-body" style={[styles.line, { color: textColor }, lineFont]}>
           {message.body ?? ''}
         </Text>
-        <AgeLine message={message} textColor={textColor} fontsLoaded={fontsLoaded} />
+        <AgeLine message={message} textColor={textColor} />
       </View>
       <View style={styles.iconSlot}>
         {message.iconUrl ? (
@@ -86,7 +85,7 @@ export function MessageCard({ message }: { message: Message }) {
   );
 }
 
-MessageCard.translations = messageCardTranslations;
+export const MessageCard = Object.assign(memo(MessageCardView), { translations: messageCardTranslations });
 
 const styles = StyleSheet.create({
   card: {
@@ -99,7 +98,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  texts: { flex: 1, alignItems: 'flex-start' },
+  // The lines take the column's width, so a long unbroken token (a sensor code, an address) wraps
+  // inside the card; sized to their text they would be as wide as that token.
+  texts: { flex: 1, minWidth: 0 },
   line: { fontSize: 16 },
   age: { fontSize: 14 },
   iconSlot: { width: ICON_SIZE, height: ICON_SIZE, marginLeft: 8 },

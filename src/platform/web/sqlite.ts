@@ -3,6 +3,7 @@ import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 import { reportDatabaseHeldElsewhere } from '../database_held_elsewhere';
 import { type ExpoStatement, expoStatementDriver } from '../native/expo_statements';
 import { StatementCache } from '../statement_cache';
+import { mayHoldDatabases, noteDatabaseOpened } from './database_presence';
 import type { SqlResult, SqlValue, SqliteConnection, SqliteFacility } from '../types';
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -146,7 +147,9 @@ export function createWebSqlite(): SqliteFacility {
   return {
     // The web module has one flat directory per origin.
     databasePath: (name) => name,
+    mayHoldDatabases,
     async open(path) {
+      noteDatabaseOpened();
       const db = await openDatabase(path);
       // The OPFS VFS has no shared memory, so the default rollback journal stays.
       await db.execAsync(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`);

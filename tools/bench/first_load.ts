@@ -1,0 +1,107 @@
+// `npm run bench:first-load [-- --runs N]`: how long a first visit takes to show the configuration
+// screen's code field in the web preview (Chromium), each run in a fresh profile (cold cache, no
+// database). One unmeasured visit first, so the preview server has compressed its files. Prints
+// the median and each run, with when the fonts and the SQLite wasm were requested, and whether the
+// median meets its target. Needs port 8443 (the preview build names it) and Chromium.
+import type { Browser } from 'playwright-core';
+
+import type { AlarmServer } from '../alarm-server/types';
+import { launchChromium } from '../preview/browser_harness';
+import { ensureWebExport } from '../preview/build';
+import { startPreviewServer } from '../preview/preview_server';
+import { option, percentile } from './browser';
+
+const TARGET_MS = 450;
+const FIELD_TIMEOUT_MS = 20_000;
+
+/** Notes, from the navigation's start, when the code field is first in the DOM. */
+// Given as text: the TypeScript runner would wrap named functions in a helper the page lacks.
+const WATCH_FIELD = `(() => {
+  const look = () => {
+    if (window.benchField === undefined && document.querySelector('[data-testid="config-code"]')) {
+      window.benchField = performance.now();
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+})()`;
+
+interface Visit {
+  field: number;
+  /** Start of the first font request, of the wasm request; undefined when none was made. */
+  font?: number;
+  wasm?: number;
+}
+
+async function visit(browser: Browser, server: AlarmServer): Promise<Visit> {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = await context.newPage();
+    // The wasm is fetched by the SQLite worker, whose requests the page's timeline does not list.
+    const requested: [string, number][] = [];
+    context.on('request', (request) => requested.push([request.url(), Date.now()]));
+    await page.addInitScript(WATCH_FIELD);
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => (globalThis as { benchField?: number }).benchField,
+      undefined,
+      {
+        timeout: FIELD_TIMEOUT_MS,
+        polling: 20,
+      },
+    );
+    const field = Number(await handle.jsonValue());
+    // What the page loads after the field shows is part of the picture, not of the measure.
+    await page.waitForTimeout(1500);
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const first = (pattern: RegExp) => {
+      const times = requested.filter(([url]) => pattern.test(url)).map(([, at]) => at - origin);
+      return times.length > 0 ? Math.min(...times) : undefined;
+    };
+    return { field, font: first(/\.(ttf|otf|woff2?)(\?|$)/), wasm: first(/\.wasm(\?|$)/) };
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (value: number | undefined) =>
+  value === undefined ? '     -' : `${Math.round(value)}`.padStart(6);
+
+async function main(): Promise<void> {
+  const runs = option('runs', 5);
+  const webRoot = await ensureWebExport({ echo: true });
+  const server = await startPreviewServer({ port: 8443, webRoot, log: false });
+  const browser = await launchChromium();
+  try {
+    await visit(browser, server);
+    const visits: Visit[] = [];
+    for (let i = 0; i < runs; i++) visits.push(await visit(browser, server));
+
+    console.log(
+      `\nFirst visit to the code field in the DOM, ${runs} runs, each in a fresh profile (ms from navigation):`,
+    );
+    console.log('  run  field  first font  wasm');
+    visits.forEach((v, i) =>
+      console.log(`  ${String(i + 1).padStart(3)} ${ms(v.field)}      ${ms(v.font)} ${ms(v.wasm)}`),
+    );
+    const result = percentile(
+      visits.map((v) => v.field),
+      50,
+    );
+    const ok = result <= TARGET_MS;
+    console.log(`\nmedian ${Math.round(result)} ms ${ok ? 'meets' : 'MISSES'} its target of ${TARGET_MS} ms`);
+    if (!ok) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
