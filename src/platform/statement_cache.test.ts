@@ -8,6 +8,12 @@ import { SqlDatabase } from './sql_database';
 import { StatementCache, type StatementDriver } from './statement_cache';
 import type { SqliteConnection, SqlValue } from './types';
 
+/**
+ * SQLite's errors come from the native module, which keeps the error class of the first test file
+ * that loaded it in this worker: they need not be instances of this file's Error, so match the text.
+ */
+const sqliteError = (message: RegExp) => ({ message: expect.stringMatching(message) });
+
 // The device and browser drivers step a statement one call at a time. This one does the same over
 // real SQLite: a statement that has reached its end starts again with its last values, as
 // sqlite3_step does after SQLITE_DONE; a failed step leaves it to be reset by the next run.
@@ -152,7 +158,7 @@ describe('StatementCache', () => {
     const cache = new StatementCache(driver);
     db.exec(`INSERT INTO t (body) VALUES ('{"a":1}'), ('{broken')`);
     const query = 'SELECT json(body) AS j FROM t ORDER BY id';
-    await expect(cache.run(query, [])).rejects.toThrow(/malformed JSON/);
+    await expect(cache.run(query, [])).rejects.toMatchObject(sqliteError(/malformed JSON/));
     db.exec(`UPDATE t SET body = '[2]' WHERE body = '{broken'`);
     calls.length = 0;
     await expect(cache.run(query, [])).resolves.toMatchObject({ rows: [{ j: '{"a":1}' }, { j: '[2]' }] });
@@ -199,7 +205,9 @@ describe('StatementCache', () => {
     await cache.run('SELECT 1 AS one', []);
     await cache.run('SELECT 2 AS two', []);
     await cache.run('SELECT 1 AS one', []);
-    await expect(cache.run('SELECT json(?) AS j', ['{'])).rejects.toThrow(/malformed JSON/);
+    await expect(cache.run('SELECT json(?) AS j', ['{'])).rejects.toMatchObject(
+      sqliteError(/malformed JSON/),
+    );
     // 'SELECT 2' went; 'SELECT 1' stayed as the one used more recently.
     expect(open.map((s) => s.finalized)).toEqual([false, true, false]);
     calls.length = 0;
@@ -213,7 +221,7 @@ describe('StatementCache', () => {
   it('does not keep a statement that fails to compile', async () => {
     const { driver, open } = steppingDriver(db);
     const cache = new StatementCache(driver);
-    await expect(cache.run('SELEC 1', [])).rejects.toThrow(/syntax error/);
+    await expect(cache.run('SELEC 1', [])).rejects.toMatchObject(sqliteError(/syntax error/));
     await cache.close();
     expect(open).toHaveLength(0);
   });
