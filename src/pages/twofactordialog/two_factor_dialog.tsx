@@ -1,33 +1,34 @@
 import { Image } from 'expo-image';
-import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import { useMaybeHalvtornLocalizations } from '../../l10n/localization_provider';
+import { StatusBarOn, useInsets } from '../presentation/safe_area';
 
 /** The same in every language: the label reads no catalogue. */
 export const TWO_FACTOR_LABEL = 'Halvtorn to-faktor kode for\ninnlogging på tilsynsside:';
 
 const CLOSE = require('../../../assets/images/close.svg');
+const BACKGROUND = 'rgba(0, 0, 0, 0.8)';
 
 /** A see-through page over the current screen with a web login's one-time code. */
 export function TwoFactorDialog({ code, onClose }: { code: string; onClose: () => void }) {
   // The accessor holds nothing, so outside a provider a fresh one reads the same current catalogue.
   const texts = useMaybeHalvtornLocalizations() ?? new HalvtornLocalizations();
   const fontsLoaded = useAppFonts();
-  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const insets = useInsets();
   const textFont = fontStyle('Roboto', '600', fontsLoaded);
   return (
     <View testID="two-factor-dialog" accessibilityViewIsModal style={styles.root}>
+      <StatusBarOn background={BACKGROUND} />
       <Pressable
         testID="two-factor-close"
         accessibilityRole="button"
         accessibilityLabel={texts.a11yClose()}
         onPress={onClose}
         hitSlop={8}
-        style={[styles.close, { marginTop: topInset + 8 }]}
+        style={[styles.close, { marginTop: insets.top + 8, marginLeft: insets.left + 8 }]}
       >
         <Image source={CLOSE} tintColor="#FFFFFF" style={styles.closeImage} accessible={false} />
       </Pressable>
@@ -56,8 +57,8 @@ export function TwoFactorDialogRoute({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.8)' },
-  close: { alignSelf: 'flex-start', marginLeft: 8, padding: 8 },
+  root: { flex: 1, backgroundColor: BACKGROUND },
+  close: { alignSelf: 'flex-start', padding: 8 },
   closeImage: { width: 24, height: 24 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   label: { color: '#FFFFFF', fontSize: 14, textAlign: 'center', marginBottom: 20 },
