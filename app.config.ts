@@ -49,6 +49,12 @@ const config: ExpoConfig = {
     buildNumber: String(BUILD_NUMBER),
     googleServicesFile: googleServiceInfoPlist,
     appleTeamId: process.env.HALVTORN_APPLE_TEAM_ID || undefined,
+    infoPlist: {
+      // The settings file (server, user) stays out of iCloud and computer backups. This is the
+      // library's default; said here so that a change of default cannot put it back in. The
+      // database is kept out by modules/backup-exclusion.
+      RCTAsyncStorageExcludeFromBackup: true,
+    },
   },
   web: {
     bundler: 'metro',
