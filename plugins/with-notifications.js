@@ -10,8 +10,9 @@
 // and push notifications, and the default channel for push notifications that the system shows
 // while the app is in the background (created at process start by modules/notification-channels).
 //
-// iOS gets the time-sensitive notifications entitlement, without which the system ignores the
-// interruption level that lets an urgent alarm through a Focus mode.
+// iOS gets the push environment, checked, and the time-sensitive notifications entitlement,
+// without which the system ignores the interruption level that lets an urgent alarm through a
+// Focus mode.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -44,8 +45,13 @@ function checkApsEnvironment(value) {
   }
 }
 
-function withTimeSensitiveNotifications(config) {
+/**
+ * expo-notifications writes the push environment only into an entitlements file that has none, so
+ * a prebuild over an earlier one would keep "development" in a production build.
+ */
+function withEntitlements(config, apsEnvironment) {
   return withEntitlementsPlist(config, (mod) => {
+    mod.modResults['aps-environment'] = apsEnvironment;
     mod.modResults[TIME_SENSITIVE] = true;
     return mod;
   });
@@ -113,7 +119,7 @@ function withNotifications(
     // Lets push messages reach the app's background handler (the "app_id" message) on iOS.
     enableBackgroundRemoteNotifications: true,
   });
-  config = withTimeSensitiveNotifications(config);
+  config = withEntitlements(config, apsEnvironment);
   return config;
 }
 
