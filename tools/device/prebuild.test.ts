@@ -111,8 +111,16 @@ describe('Android project', () => {
     expect(manifest.manifest.$['xmlns:android']).toBe(ANDROID);
   });
 
-  it('keeps the identifier and the database out of backups', () => {
+  it('keeps the identifier and the database out of backups and device-to-device transfers', () => {
     expect(application().$['android:allowBackup']).toBe('false');
+    expect(application().$['android:dataExtractionRules' as never]).toBe('@xml/data_extraction_rules');
+    const rules = read(android('app', 'src', 'main', 'res', 'xml', 'data_extraction_rules.xml'));
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
+      expect(body).toContain('<exclude domain="root" />');
+      expect(body).toContain('<exclude domain="database" />');
+      expect(body).not.toContain('<include');
+    }
   });
 
   it('may look for browsers of http and https links', () => {
