@@ -15,7 +15,7 @@ import { NavigationService } from './navigation/navigation_service';
 import { Config } from './pages/config/config';
 import { Home } from './pages/home/home';
 import { Loading } from './pages/loading/loading';
-import { NO_METRICS } from './pages/presentation/safe_area';
+import { windowWithoutInsets } from './pages/presentation/safe_area';
 import { SnackBarArea } from './pages/presentation/snack_bar_area';
 import { Reset } from './pages/reset/reset';
 import { StartupError } from './pages/startup_error';
@@ -94,7 +94,7 @@ export function AppHost() {
   );
   // Drawn edge to edge: every bar pads itself by the insets that this provider measures.
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_METRICS}>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowWithoutInsets()}>
       {element ?? <StartupPlaceholder />}
     </SafeAreaProvider>
   );
