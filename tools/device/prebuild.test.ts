@@ -283,6 +283,11 @@ describe('iOS project', () => {
     );
   });
 
+  it("lets each screen set the status bar's text, light or dark for its bar", () => {
+    // Otherwise the view controllers decide, and the app's StatusBar settings do nothing.
+    expect(infoPlist().UIViewControllerBasedStatusBarAppearance).toBe(false);
+  });
+
   it('bundles the .caf sounds as resources', () => {
     for (const sound of SOUNDS) {
       expect(readFileSync(ios(NAME, `${sound}.caf`)).toString('latin1', 0, 4)).toBe('caff');
