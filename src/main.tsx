@@ -19,7 +19,7 @@ import { windowWithoutInsets } from './pages/presentation/safe_area';
 import { SnackBarArea } from './pages/presentation/snack_bar_area';
 import { Reset } from './pages/reset/reset';
 import { StartupError } from './pages/startup_error';
-import { StartupPlaceholder } from './pages/startup_placeholder';
+import { StartupScreen } from './pages/startup_screen';
 import { TwoFactorDialogRoute } from './pages/twofactordialog/two_factor_dialog';
 import type { ReactNavigation } from './platform/native/navigation';
 import { FirebaseService } from './services/firebase_service';
@@ -95,7 +95,7 @@ export function AppHost() {
   // Drawn edge to edge: every bar pads itself by the insets that this provider measures.
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowWithoutInsets()}>
-      {element ?? <StartupPlaceholder />}
+      {element ?? <StartupScreen />}
     </SafeAreaProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { startAlarmServer, type AlarmServer } from '../../tools/alarm-server';
+import { startAlarmServer, type AlarmServer, type Fault } from '../../tools/alarm-server';
 import { AppId } from '../model/app_id';
 import { DatabaseService } from '../services/database_service';
 import { freePort } from '../testing/loopback';
@@ -39,6 +39,10 @@ function raise(sensorId: number, title: string): string {
 
 async function storedTitles(): Promise<(string | undefined)[]> {
   return (await new DatabaseService().getMessages()).map((message) => message.title);
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 interface Outcome {
@@ -136,14 +140,18 @@ describe('one poll', () => {
         stored: [],
       },
     ],
-    [
-      'answered with a body that is not a list',
+    // An answer that is no list of events tells nothing about the alarms.
+    ...[
+      ['a JSON object', { json: { events: [] } }],
+      ['a login page', { text: '<html><form>Log in</form></html>', contentType: 'text/html' }],
+    ].map(([name, fault]): [string, () => Promise<void>, Outcome] => [
+      `answered 200 with ${String(name)}`,
       async () => {
-        server.handle.setFault('/app_com.php', { json: { events: [] } });
+        server.handle.setFault('/app_com.php', fault as Fault);
         await register();
       },
-      { calls: [], result: 'fails', stored: ['Stale'] },
-    ],
+      { calls: [['connectionLost', true]], result: ['Stale'], stored: ['Stale'] },
+    ]),
   ])('%s', async (_, arrange, expected) => {
     await arrange();
     const calls: [string, unknown][] = [];
@@ -157,6 +165,20 @@ describe('one poll', () => {
       () => 'fails' as const,
     );
     expect({ calls, result, stored: await storedTitles() }).toEqual(expected);
+  });
+
+  it('cancelled while the answer is on its way, calls nothing and leaves the store alone', async () => {
+    raise(1, 'Door 1');
+    server.handle.setFault('/app_com.php', { delayMs: 200 });
+    await register();
+    const cancellation = { cancelled: false };
+    const callback = jest.fn();
+    const poll = getMessages(callback, callback, callback, cancellation);
+    await until(() => server.handle.requests('/app_com.php').length === 1);
+    cancellation.cancelled = true;
+    await poll;
+    expect(callback).not.toHaveBeenCalled();
+    expect(await storedTitles()).toEqual(['Stale']);
   });
 
   it('sends nothing without a stored identifier', async () => {

@@ -69,6 +69,40 @@ describe.each(ENGINES)('%s', (_name, { utf8, body }, platform) => {
     expect(new utf8.Utf8Decoder(false).decode(whole)).toBe(lenient);
   });
 
+  it('marks each malformed sequence of a stream and keeps the text around it, wherever it is cut', () => {
+    const cases = [
+      [0x80],
+      [0xc3, 0x28],
+      [0xc0, 0xaf],
+      [0xe0, 0x80, 0xaf],
+      [0xed, 0xa0, 0x80],
+      [0xff],
+      [0xe2, 0x82],
+    ];
+    for (const sequence of cases) {
+      const all = bytes(...encode('{"ø":"'), ...sequence, ...encode('"}\uFFFD🚨'));
+      const expected = new utf8.Utf8Decoder(false)
+        .decode(all)
+        .replace(/\ufffd(?=.*\ufffd)/gu, utf8.MALFORMED_MARK);
+      for (let i = 0; i <= all.length; i++) {
+        const decoder = new utf8.MarkingUtf8Decoder();
+        const parts = [decoder.decode(all.subarray(0, i)), decoder.decode(all.subarray(i))];
+        expect(parts.map((part) => part.text).join('')).toBe(expected);
+        expect(parts.some((part) => part.malformed)).toBe(true);
+      }
+    }
+    const valid = encode('Søren € 🚨 \uFFFD');
+    for (let i = 0; i <= valid.length; i++) {
+      const decoder = new utf8.MarkingUtf8Decoder();
+      const parts = [decoder.decode(valid.subarray(0, i)), decoder.decode(valid.subarray(i))];
+      expect(parts).toEqual([
+        { text: expect.any(String), malformed: false },
+        { text: expect.any(String), malformed: false },
+      ]);
+      expect(parts[0].text + parts[1].text).toBe('Søren € 🚨 \uFFFD');
+    }
+  });
+
   it.each([
     ['UTF-8 without a charset', encode('{"n":"Ærø"}'), 'application/json', '{"n":"Ærø"}'],
     ['Latin-1 bytes without a charset', bytes(0x7b, 0x22, 0xc6, 0x72, 0xf8, 0x22, 0x7d), null, '{"Ærø"}'],

@@ -57,7 +57,11 @@ export class OwnUtf8Decoder {
   private lower = 0x80;
   private upper = 0xbf;
 
-  constructor(private readonly fatal: boolean) {}
+  /** `replacement` is the code point a non-fatal decoder puts for each bad subpart. */
+  constructor(
+    private readonly fatal: boolean,
+    private readonly replacement = REPLACEMENT,
+  ) {}
 
   decode(bytes: Uint8Array, { stream = false }: { stream?: boolean } = {}): string {
     const out = new TextBuilder();
@@ -124,7 +128,7 @@ export class OwnUtf8Decoder {
       const where = byte === null ? 'a letter cut short at the end' : `byte 0x${byte.toString(16)}`;
       throw new MalformedUtf8Error(`Malformed UTF-8 (${where})`);
     }
-    out.codePoint(REPLACEMENT);
+    out.codePoint(this.replacement);
   }
 }
 
@@ -215,6 +219,61 @@ export class Utf8Decoder {
     } catch (error) {
       if (this.fatal) throw new MalformedUtf8Error(`Malformed UTF-8 (${String(error)})`);
       throw error;
+    }
+  }
+}
+
+/** How many of `bytes` form whole letters: a letter cut short at the end is left out. */
+function wholeLettersLength(bytes: Uint8Array): number {
+  const length = bytes.length;
+  for (let index = length - 1; index >= 0 && index >= length - 4; index--) {
+    const byte = bytes[index];
+    if ((byte & 0xc0) === 0x80) continue;
+    const letter =
+      byte >= 0xf0 && byte <= 0xf4
+        ? 4
+        : byte >= 0xe0 && byte <= 0xef
+          ? 3
+          : byte >= 0xc2 && byte <= 0xdf
+            ? 2
+            : 1;
+    return length - index < letter ? index : length;
+  }
+  return length;
+}
+
+const NOTHING = new Uint8Array(0);
+
+/** Put for a malformed sequence by `MarkingUtf8Decoder`: JSON admits it nowhere, not even in a string. */
+export const MALFORMED_MARK = '\u0000';
+
+/**
+ * UTF-8 of a stream, chunk by chunk, where a malformed sequence is not fatal: each bad subpart
+ * becomes `MALFORMED_MARK`, so that whatever holds it fails as JSON while the text around it
+ * stays. A letter cut at the end of a chunk is kept for the next. Valid text goes through the
+ * fast decoder; only a chunk with a malformed sequence is decoded again by the own one.
+ */
+export class MarkingUtf8Decoder {
+  private readonly valid = new Utf8Decoder(true);
+  private rest = NOTHING;
+
+  /** The text of the chunk, and whether it held a malformed sequence. */
+  decode(chunk: Uint8Array): { text: string; malformed: boolean } {
+    let bytes = chunk;
+    if (this.rest.length > 0) {
+      bytes = new Uint8Array(this.rest.length + chunk.length);
+      bytes.set(this.rest);
+      bytes.set(chunk, this.rest.length);
+    }
+    const whole = wholeLettersLength(bytes);
+    const letters = whole === bytes.length ? bytes : bytes.subarray(0, whole);
+    this.rest = whole === bytes.length ? NOTHING : bytes.slice(whole);
+    try {
+      return { text: this.valid.decode(letters), malformed: false };
+    } catch (error) {
+      if (!(error instanceof MalformedUtf8Error)) throw error;
+      const text = new OwnUtf8Decoder(false, MALFORMED_MARK.charCodeAt(0)).decode(letters);
+      return { text, malformed: true };
     }
   }
 }

@@ -132,7 +132,7 @@ export class HalvtornLocalizations {
   startupOpenInAnotherTab(): string {
     return simpleText(
       'startupOpenInAnotherTab',
-      'Halvtorn is open in another tab. It continues here by itself as soon as that tab is closed.',
+      'Halvtorn is open in another tab. It continues here automatically as soon as the other tab is closed.',
     );
   }
 

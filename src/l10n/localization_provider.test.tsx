@@ -73,4 +73,15 @@ describe('LocalizationProvider', () => {
     );
     expect(await probeText()).toBe('da: Hilfe');
   });
+
+  it("tells the platform the language of the texts shown, the configuration's too, English for none", async () => {
+    start([{ languageCode: 'nb', countryCode: 'NO' }]);
+    expect(await probeText()).toBe('nb: Hjelp');
+    expect(locales.textLanguage).toBe('nb');
+    await act(() => HalvtornLocalizations.load({ languageCode: 'is' }).then(() => undefined));
+    expect(locales.textLanguage).toBe('is');
+    // No catalogue: the texts are the English defaults.
+    await act(() => HalvtornLocalizations.load({ languageCode: 'fr' }).then(() => undefined));
+    expect(locales.textLanguage).toBe('en');
+  });
 });

@@ -6,6 +6,7 @@ import { facility } from '../platform';
 import type { Locale } from '../platform/types';
 import { AppLocalizationDelegate, HalvtornLocalizations } from './l10n';
 import { resolveAppLocale, sameLocale } from './locale_resolution';
+import { currentTextLanguage, onCurrentLocaleNameChange } from './messages/messages_all';
 
 /** What screens read and pass to `HalvtornLocalizations.of` / `maybeOf`; null until the first load completes. */
 export const HalvtornLocalizationsContext = createContext<HalvtornLocalizations | null>(null);
@@ -48,6 +49,14 @@ export function LocalizationProvider({
   const lastDelegate = useRef(delegate);
   const loadGeneration = useRef(0);
   const mounted = useRef(true);
+
+  useEffect(() => {
+    // Every load sets the current locale name, the configuration's as well as the device's.
+    const locales = facility('locales');
+    const show = () => locales.showTextLanguage(currentTextLanguage());
+    show();
+    return onCurrentLocaleNameChange(show);
+  }, []);
 
   useEffect(() => {
     mounted.current = true;

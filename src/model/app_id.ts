@@ -2,6 +2,16 @@ import type { SqlValue } from '../platform/types';
 
 const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
 
+/** The longest identifier a push message may set; the server's are far shorter. */
+export const MAX_APP_ID_LENGTH = 256;
+/** Printable ASCII without white space: what an Authorization header and a JSON body carry unchanged. */
+const PLAUSIBLE_APP_ID = new RegExp(`^[\\x21-\\x7e]{1,${MAX_APP_ID_LENGTH}}$`);
+
+/** Whether `value` can be an identifier the server issued; a push message may set nothing else. */
+export function isPlausibleAppId(value: string): boolean {
+  return PLAUSIBLE_APP_ID.test(value);
+}
+
 /** Looks `key` up in the nested "data" map when there is one, else at the top level. */
 export function getMessageKey(data: Record<string, unknown>, key: string): string | undefined {
   let source: unknown = data;
@@ -62,6 +72,10 @@ export class AppId {
     const value = AppId._getMessageKey(data, 'app_id');
     const created = AppId._getMessageKey(data, 'created_at');
     if (value === undefined) throw new TypeError('Push data has no "app_id"');
+    // The value itself stays out of the message: it may be huge or hold line breaks.
+    if (!isPlausibleAppId(value)) {
+      throw new TypeError(`Push data "app_id" is not an identifier (${value.length} characters)`);
+    }
     if (created === undefined || !DECIMAL_INTEGER.test(created)) {
       throw new TypeError('Push data "created_at" is not a decimal integer');
     }

@@ -30,6 +30,16 @@ const INTEGER_MEMBERS = [
   ['connection_lost_warning_threshold', 'connectionLostWarningThreshold'],
 ] as const;
 
+/**
+ * Periods and a silence limit: 0 or less would poll or reopen as fast as the event loop turns (or
+ * never let a stream open), so the server's value is raised to one second.
+ */
+const AT_LEAST_ONE_SECOND: ReadonlySet<keyof ConfigurationFields> = new Set([
+  'pollInterval',
+  'sseHeartbeatIntervalThreshold',
+  'sseRetryConnectionInterval',
+]);
+
 const NON_EMPTY_TEXT_MEMBERS = [
   ['help_url', 'helpUrl'],
   ['stream_method', 'streamMethod'],
@@ -46,7 +56,7 @@ function readMembers(json: Record<string, unknown>, values: ConfigurationFields)
     const value = json[key];
     if (value === undefined || value === null) continue;
     if (typeof value !== 'number' || !Number.isInteger(value)) return;
-    values[field] = value;
+    values[field] = AT_LEAST_ONE_SECOND.has(field) ? Math.max(1, value) : value;
   }
   for (const [key, field] of NON_EMPTY_TEXT_MEMBERS) {
     const value = json[key];

@@ -209,6 +209,16 @@ describe('bounds', () => {
     await connectionClosed;
   });
 
+  it('refuses a length announced above the cap at once, without waiting for the body', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(100 * 1024 * 1024) });
+      res.write('[');
+    };
+    const response = await client.request(`${base}/announced`, { method: 'POST', body: '{}' });
+    await expect(settles(response.bytes(), 150)).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+    await connectionClosed;
+  });
+
   it('ends a request at its deadline even where the platform ignores the abort', async () => {
     const deaf = createFetchHttp(() => new Promise<never>(() => undefined), limits);
     const request = deaf.createClient().request('https://alarm.example/app_com.php', { method: 'POST' });

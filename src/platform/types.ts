@@ -101,11 +101,17 @@ export interface PushPermissionRequest {
   provisional: boolean;
 }
 
+/** The answer to a permission request: "granted", "denied" or "undetermined", and whether asking again can show the prompt. */
+export interface PushPermissionAnswer {
+  status: string;
+  canAskAgain: boolean;
+}
+
 export type Unsubscribe = () => void;
 
 export interface PushFacility {
   initialize(): Promise<void>;
-  requestPermission(request: PushPermissionRequest): Promise<string>;
+  requestPermission(request: PushPermissionRequest): Promise<PushPermissionAnswer>;
   setForegroundPresentationOptions(options: {
     alert: boolean;
     badge: boolean;
@@ -133,6 +139,10 @@ export interface AndroidNotificationDetails {
   ongoing: boolean;
   showWhen: boolean;
   onlyAlertOnce: boolean;
+  /** The channel asks to ring through Do Not Disturb; the user decides in the system settings. */
+  bypassDnd: boolean;
+  /** The channel shows the whole notification on the lock screen; otherwise the system's setting applies. */
+  publicOnLockScreen: boolean;
 }
 
 export interface AppleNotificationDetails {
@@ -140,6 +150,8 @@ export interface AppleNotificationDetails {
   presentBadge: boolean;
   presentSound: boolean;
   sound: string;
+  /** "timeSensitive" breaks through a Focus (it needs the time-sensitive entitlement); "active" is the default. */
+  interruptionLevel: 'active' | 'timeSensitive';
 }
 
 export interface LocalNotification {
@@ -258,6 +270,8 @@ export interface DeviceLocalesFacility {
   /** The device's preferred locales, most preferred first; may be empty. */
   preferred(): Locale[];
   subscribe(listener: (locales: Locale[]) => void): Unsubscribe;
+  /** The language code of the texts shown now, so that a screen reader speaks them in it. */
+  showTextLanguage(languageCode: string): void;
 }
 
 export interface NavigationFacility {
@@ -271,6 +285,20 @@ export interface NavigationFacility {
   pushForResult<T>(route: string, params?: object): Promise<T | undefined>;
   pop(result?: unknown): void;
   currentRoute(): string | undefined;
+}
+
+/** A hardware keyboard's part in closing overlays; a phone's back control does the same without it. */
+export interface KeyboardFacility {
+  /**
+   * Escape runs the handler added last first, and the next one only when a handler answers false,
+   * so the overlay on top closes first.
+   */
+  onEscape(handler: () => boolean): Unsubscribe;
+  /**
+   * Moves focus into `view` (a drawn view's host, as its ref gives it) and keeps Tab and Shift+Tab
+   * inside it; the unsubscription gives focus back to where it was.
+   */
+  keepFocusIn(view: unknown): Unsubscribe;
 }
 
 export interface Platform {
@@ -287,4 +315,5 @@ export interface Platform {
   backgroundWorker: BackgroundWorkerFacility;
   locales: DeviceLocalesFacility;
   navigation: NavigationFacility;
+  keyboard: KeyboardFacility;
 }

@@ -44,6 +44,29 @@ const CREATE_APPID = `CREATE TABLE appid (
   updated_at NUMERIC
 )`;
 
+const SELECT_APPID = 'SELECT _id, value, updated_at FROM appid WHERE _id = ?';
+
+/** What a pushed identifier did: written, older than or as old as the stored one, or nothing to replace. */
+export type AppIdReplacement = 'replaced' | 'stale' | 'unregistered';
+
+/**
+ * Writes `appId` over the stored identifier when it is newer. The read, the comparison and the
+ * write run in one IMMEDIATE transaction, so of identifiers that arrive together the newest wins
+ * whatever their order, on this connection and against any other (the background context's).
+ * Fails when the stored identifier has no time: a push message never replaces it.
+ */
+export function replaceAppIdIfNewer(db: SqlDatabase, appId: AppId): Promise<AppIdReplacement> {
+  return db.transaction(async (tx) => {
+    const rows = await tx.query(SELECT_APPID, [1]);
+    if (rows.length === 0) return 'unregistered';
+    const stored = AppId.fromMap(rows[0]);
+    if (stored.updatedAt === undefined) throw new Error('The stored identifier has no time');
+    if (!(stored.updatedAt < (appId.updatedAt ?? 0))) return 'stale';
+    await tx.update('appid', appId.toMap(), '_id = ?', [appId.id]);
+    return 'replaced';
+  }, 'IMMEDIATE');
+}
+
 /** "2026-12-20T02-15-00-123Z": a file-name-safe moment, for the damaged file kept aside. */
 function fileStamp(date = new Date()): string {
   return date.toISOString().replace(/[:.]/g, '-');
@@ -149,7 +172,7 @@ export class DatabaseService {
 
   getAppId(): Promise<AppId | undefined> {
     return this.withDatabase(async (db) => {
-      const rows = await db.query('SELECT _id, value, updated_at FROM appid WHERE _id = ?', [1]);
+      const rows = await db.query(SELECT_APPID, [1]);
       return rows.length > 0 ? AppId.fromMap(rows[0]) : undefined;
     });
   }
@@ -172,6 +195,11 @@ export class DatabaseService {
 
   updateAppId(appId: AppId): Promise<number> {
     return this.withDatabase((db) => db.update('appid', appId.toMap(), '_id = ?', [appId.id]));
+  }
+
+  /** A pushed identifier: written only over an older one (see `replaceAppIdIfNewer`). */
+  updateAppIdIfNewer(appId: AppId): Promise<AppIdReplacement> {
+    return this.withDatabase((db) => replaceAppIdIfNewer(db, appId));
   }
 
   async deleteAppId(): Promise<void> {

@@ -1,10 +1,10 @@
+import { setDebugPrint } from '../helpers/debug_print';
 import { getLocalData, setLocalData } from '../helpers/local_data_helper';
 import { AppId } from '../model/app_id';
 import type { PushMessage } from '../platform/types';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService } from './database_service';
 import {
-  _backgroundWork,
   _firebaseMessagingBackgroundHandler,
   _handleForegroundMessage,
   _handlePushMessage,
@@ -59,12 +59,37 @@ describe('start-up', () => {
 
   it('goes on as usual when permission is refused', async () => {
     await fresh();
-    platform.push.permissionAnswer = 'denied';
+    platform.push.permissionAnswer = { status: 'denied', canAskAgain: false };
     const service = new FirebaseService();
     await service.initialized;
     await service.setupFirebaseMessagingTokenHandling();
     expect(platform.push.presentationOptions).toHaveLength(1);
     expect(await service.getToken()).toBe('token-1');
+  });
+});
+
+describe('the notification permission', () => {
+  it.each<[string, 'paused' | 'resumed' | null, string, boolean, number]>([
+    ['started in the background and refused without asking', 'paused', 'denied', true, 2],
+    ['started before any lifecycle state and left undetermined', null, 'undetermined', false, 2],
+    ['started in the background and refused for good', 'paused', 'denied', false, 1],
+    ['started in the background and granted', 'paused', 'granted', true, 1],
+    ['started in the foreground and refused', 'resumed', 'denied', true, 1],
+  ])('%s: asked %d time(s) in all', async (_, state, status, canAskAgain, requests) => {
+    await fresh();
+    platform.lifecycle.set(state);
+    platform.push.permissionAnswer = { status, canAskAgain };
+    await new FirebaseService().initialized;
+    expect(platform.push.permissionRequests).toHaveLength(1);
+
+    platform.lifecycle.set('inactive');
+    expect(platform.push.permissionRequests).toHaveLength(1);
+    // Asked again at the first return to the foreground only.
+    platform.push.permissionAnswer = { status: 'granted', canAskAgain: true };
+    for (const next of ['resumed', 'paused', 'resumed'] as const) platform.lifecycle.set(next);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(platform.push.permissionRequests).toHaveLength(requests);
+    expect(platform.push.permissionRequests[requests - 1]).toEqual(platform.push.permissionRequests[0]);
   });
 });
 
@@ -255,6 +280,12 @@ describe('a message in the foreground', () => {
       { data: { urgency: '1' }, notification: visible({ sound: 'siren' }) },
       'siren',
     ],
+    [
+      'an empty sound name and urgency "1"',
+      { data: { urgency: '1' }, notification: visible({ sound: '' }) },
+      'standard_1',
+    ],
+    ['an empty sound name', { data: {}, notification: visible({ sound: '' }) }, 'standard_2'],
     ['no Android details (Apple platforms)', { data: { urgency: '1' }, notification: visible(null) }, ''],
     ['no visible part', { data: { urgency: '1' } }, ''],
   ])('an event with %s rings with %j', async (_, message, sound) => {
@@ -325,8 +356,8 @@ describe('a message in the background', () => {
     ['a "web-login" is left to the system', { type: 'web-login', code: '1' }, 'id-old'],
   ])('%s', async (_, data, stored) => {
     await registered();
+    // Settles only once the write is done: nothing else is waited for.
     await _firebaseMessagingBackgroundHandler({ data });
-    await _backgroundWork;
     expect((await new DatabaseService().getAppId())?.value).toBe(stored);
     expect(await getLocalData('server')).toBe(SERVER);
   });
@@ -347,10 +378,99 @@ describe('a message in the background', () => {
       await _firebaseMessagingBackgroundHandler({
         data: { type: 'app_id', app_id: `id-${time}`, created_at: String(time) },
       });
-      await _backgroundWork;
     }
     await Promise.all(merges);
     expect(await database.getAppId()).toMatchObject({ value: 'id-1010', updatedAt: 1010 });
     expect(await database.getMessages()).toHaveLength(300);
+  });
+});
+
+describe('an identifier from a push message', () => {
+  const lines: string[] = [];
+  beforeEach(() => {
+    lines.length = 0;
+  });
+  async function registeredAndLogging(): Promise<void> {
+    await registered();
+    setDebugPrint((line) => lines.push(line));
+  }
+
+  it.each<[string, string]>([
+    ['empty', ''],
+    ['a space inside', 'id new'],
+    ['a line break at the end', 'id-new\r\n'],
+    ['a tab', '\tid'],
+    ['not ASCII', 'id-ø'],
+    ['a control character', 'id\u0007'],
+    ['longer than 256 characters', 'x'.repeat(257)],
+    ['1 MiB', 'x'.repeat(1 << 20)],
+  ])('is ignored with a log line when it is %s', async (_, value) => {
+    await registeredAndLogging();
+    const data = { type: 'app_id', app_id: value, created_at: '2000' };
+    expect(await foreground({ data })).toEqual(nothing);
+    await _firebaseMessagingBackgroundHandler({ data });
+    expect((await new DatabaseService().getAppId())?.value).toBe('id-old');
+    expect(lines).toHaveLength(2);
+    for (const line of lines) {
+      expect(line).toMatch(/^\[firebase\] .*"app_id" is not an identifier/);
+      expect(line.length).toBeLessThan(200);
+    }
+  });
+
+  it.each([
+    ['256 characters', 'x'.repeat(256)],
+    ['every printable character', '!"#$%&\'()*+,-./09:;<=>?@AZ[\\]^_`az{|}~'],
+  ])('is stored when it has %s', async (_, value) => {
+    await registeredAndLogging();
+    const outcome = await foreground({ data: { type: 'app_id', app_id: value, created_at: '2000' } });
+    expect(outcome).toMatchObject({ appId: value, restarts: 1 });
+  });
+
+  function shuffled<T>(items: T[]): T[] {
+    const copy = [...items];
+    for (let i = copy.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [copy[i], copy[j]] = [copy[j], copy[i]];
+    }
+    return copy;
+  }
+
+  const identifierMessage = (time: number): PushMessage => ({
+    data: { type: 'app_id', app_id: `id-${time}`, created_at: String(time) },
+  });
+
+  /** Delivers the messages together, those that `inBackground` picks to the background handler. */
+  async function together(times: number[], inBackground: (time: number, i: number) => boolean) {
+    await Promise.all(
+      times.map((time, i) =>
+        inBackground(time, i)
+          ? _firebaseMessagingBackgroundHandler(identifierMessage(time))
+          : _handleForegroundMessage(identifierMessage(time), jest.fn(), jest.fn(), jest.fn()),
+      ),
+    );
+    // Foreground updates are started, not awaited: this read queues behind them.
+    await new DatabaseService().getAppId();
+  }
+
+  it('keeps the newest of two that arrive together, in either order (20 trials)', async () => {
+    await registered();
+    for (let trial = 0; trial < 20; trial++) {
+      const older = STORED_TIME + 10 * trial + 1;
+      const newer = older + 1;
+      // Both in the foreground, or the older one from the background context; newer first or last.
+      const order = trial % 4 < 2 ? [newer, older] : [older, newer];
+      await together(order, (time) => trial % 2 === 1 && time === older);
+      expect(await new DatabaseService().getAppId()).toMatchObject({
+        value: `id-${newer}`,
+        updatedAt: newer,
+      });
+    }
+  });
+
+  it('keeps the newest of 300 shuffled ones, some from the background context', async () => {
+    await registered();
+    const times = Array.from({ length: 300 }, (_, i) => STORED_TIME + 1 + i);
+    await together(shuffled(times), (_, i) => i % 3 === 2);
+    expect(await new DatabaseService().getAppId()).toMatchObject({ value: 'id-1300', updatedAt: 1300 });
   });
 });

@@ -4,18 +4,27 @@ import { isValidServerHost } from '../helpers/server_host';
 import { AppId, getMessageKey } from '../model/app_id';
 import { facility } from '../platform';
 import { SqlDatabase } from '../platform/sql_database';
-import type { PushMessage, Unsubscribe } from '../platform/types';
-import { DATABASE_NAME, DatabaseService } from './database_service';
+import type {
+  PushMessage,
+  PushPermissionAnswer,
+  PushPermissionRequest,
+  Unsubscribe,
+} from '../platform/types';
+import {
+  type AppIdReplacement,
+  DATABASE_NAME,
+  DatabaseService,
+  replaceAppIdIfNewer,
+} from './database_service';
 import { NotificationService } from './notification_service';
 
 export type RestartFetching = () => void;
 export type OpenTwoFactorDialog = (code: string | undefined) => void;
 export type OpenLoginPage = (data: Record<string, unknown>) => unknown;
 
-/** The two identifier operations the update needs, from the app's connection or a connection of its own. */
+/** The identifier write the update needs, over the app's connection or a connection of its own. */
 export interface AppIdStore {
-  getAppId(): Promise<AppId | undefined>;
-  updateAppId(appId: AppId): Promise<number>;
+  updateAppIdIfNewer(appId: AppId): Promise<AppIdReplacement>;
 }
 
 /** The largest notification id: 2^30 - 1. */
@@ -96,7 +105,8 @@ export async function _handleForegroundMessage(
 async function notifyEvent(message: PushMessage): Promise<void> {
   const android = message.notification?.android;
   if (!message.notification || !android) return;
-  let sound = android.sound ?? undefined;
+  // An empty name would make a channel with the empty id: the urgency's sound serves instead.
+  let sound = android.sound || undefined;
   if (sound === undefined)
     sound = _getMessageKey(message.data, 'urgency') === '1' ? 'standard_1' : 'standard_2';
   await new NotificationService().notify(
@@ -116,79 +126,48 @@ export async function _handlePushMessage(
 }
 
 /**
- * The identifier connection of the background context: apart from the UI, it shares nothing with
- * the app, not even the database connection, so it opens one of its own for each update.
+ * The background context's store: apart from the UI it shares nothing with the app, not even the
+ * database connection, so each update opens a connection of its own and closes it when done.
  */
-class BackgroundAppIdStore implements AppIdStore {
-  private readonly db: Promise<SqlDatabase>;
-
-  constructor() {
+const backgroundAppIdStore: AppIdStore = {
+  async updateAppIdIfNewer(appId) {
     const sqlite = facility('sqlite');
-    this.db = sqlite
-      .open(sqlite.databasePath(DATABASE_NAME))
-      .then((connection) => new SqlDatabase(connection));
-  }
-
-  async getAppId(): Promise<AppId | undefined> {
-    const rows = await (await this.db).query('SELECT _id, value, updated_at FROM appid WHERE _id = ?', [1]);
-    return rows.length > 0 ? AppId.fromMap(rows[0]) : undefined;
-  }
-
-  async updateAppId(appId: AppId): Promise<number> {
-    return (await this.db).update('appid', appId.toMap(), '_id = ?', [appId.id]);
-  }
-
-  /** Closes the connection once the statements issued so far have run. */
-  async close(): Promise<void> {
-    await (await this.db).close();
-  }
-}
-
-/** The work the background handler started last, for tests that wait for it. */
-export let _backgroundWork: Promise<void> = Promise.resolve();
+    const db = new SqlDatabase(await sqlite.open(sqlite.databasePath(DATABASE_NAME)));
+    try {
+      return await replaceAppIdIfNewer(db, appId);
+    } finally {
+      await db.close().catch(logFailure('Background connection not closed'));
+    }
+  },
+};
 
 /**
  * Runs in the platform's background context, apart from the UI: it shares no memory with the app
  * and may use only storage. Only a new identifier is acted on; the system shows everything else.
+ * It settles only once the identifier is written: the platform may end the background execution
+ * as soon as it does.
  */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  let type: string | undefined;
   try {
-    type = _getMessageKey(message.data, 'type');
+    if (_getMessageKey(message.data, 'type') !== 'app_id') return;
+    await _updateAppId(message.data, backgroundAppIdStore);
   } catch (error) {
     logFailure('Background message not handled')(error);
-    return;
   }
-  if (type !== 'app_id') return;
-  const store = new BackgroundAppIdStore();
-  _backgroundWork = _updateAppId(message.data, store)
-    .then(
-      async ({ write }) => {
-        await write?.catch(() => undefined);
-      },
-      (error: unknown) => logFailure('Background identifier update failed')(error),
-    )
-    .finally(() => store.close().catch(logFailure('Background connection not closed')));
 }
 
 /**
- * Writes the message's identifier when it is newer than the stored one. Resolves once the
- * comparison is done, with the started write (not awaited) when there is one.
+ * Writes the message's identifier when it is newer than the stored one, and resolves once it is
+ * written. Fails, writing nothing, on data without a plausible identifier and time.
  */
 export async function _updateAppId(
   data: Record<string, unknown>,
   store: AppIdStore = new DatabaseService(),
-): Promise<{ write?: Promise<number> }> {
+): Promise<AppIdReplacement> {
   const received = AppId.fromMessageData(data);
-  const stored = await store.getAppId();
-  // Not registered: nothing to replace.
-  if (!stored) return {};
-  if (stored.updatedAt === undefined) throw new Error('The stored identifier has no time');
-  if (!(stored.updatedAt < (received.updatedAt ?? 0))) return {};
-  debugPrint('[firebase] Storing the identifier of a push message');
-  const write = store.updateAppId(received);
-  write.catch(logFailure('Identifier not written'));
-  return { write };
+  const outcome = await store.updateAppIdIfNewer(received);
+  if (outcome === 'replaced') debugPrint('[firebase] Stored the identifier of a push message');
+  return outcome;
 }
 
 /** The identifier update, then a restart of fetching whether or not anything was written. */
@@ -198,6 +177,21 @@ export async function _updateAppIdAndUpdateState(
 ): Promise<void> {
   await _updateAppId(data);
   restartFetching();
+}
+
+const PERMISSION_REQUEST: PushPermissionRequest = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+};
+
+/** Neither granted nor refused for good: asking again can still show the prompt. */
+function isUndecided(answer: PushPermissionAnswer): boolean {
+  return answer.status !== 'granted' && (answer.status === 'undetermined' || answer.canAskAgain);
 }
 
 function logFailure(what: string): (error: unknown) => void {
@@ -217,6 +211,7 @@ export class FirebaseService {
   /** The running `init`, for tests that wait for the start-up to settle. */
   initialized!: Promise<void>;
   private unsubscribeTokenRefresh?: Unsubscribe;
+  private stopAskingAgain?: Unsubscribe;
 
   constructor() {
     if (FirebaseService.created) return FirebaseService.created;
@@ -242,17 +237,31 @@ export class FirebaseService {
   /** A refusal changes nothing: the system then decides what the user sees. */
   async _setupNotificationPermissions(): Promise<void> {
     const push = facility('push');
-    const status = await push.requestPermission({
-      alert: true,
-      badge: true,
-      sound: true,
-      announcement: false,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-    });
-    debugPrint(`[firebase] Notification permission: ${status}`);
+    const inForeground = facility('lifecycle').current() === 'resumed';
+    const answer = await push.requestPermission(PERMISSION_REQUEST);
+    debugPrint(`[firebase] Notification permission: ${answer.status}`);
+    if (!inForeground && isUndecided(answer)) this.askAgainInForeground();
     await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+  }
+
+  /**
+   * Started with no screen (by a push message, on Android), the request is answered without the
+   * user being asked; the prompt can show only once the app has come to the foreground.
+   */
+  private askAgainInForeground(): void {
+    this.stopAskingAgain?.();
+    const stop = facility('lifecycle').subscribe((state) => {
+      if (state !== 'resumed') return;
+      stop();
+      this.stopAskingAgain = undefined;
+      facility('push')
+        .requestPermission(PERMISSION_REQUEST)
+        .then(
+          (answer) => debugPrint(`[firebase] Notification permission in the foreground: ${answer.status}`),
+          logFailure('Permission request in the foreground failed'),
+        );
+    });
+    this.stopAskingAgain = stop;
   }
 
   /** The stored token, else the platform's (not stored); "" when there is none. */
@@ -296,6 +305,7 @@ export class FirebaseService {
   /** Forgets the instance, so the next use creates one against the platform installed now. */
   static _resetForTests(): void {
     FirebaseService.created?.unsubscribeTokenRefresh?.();
+    FirebaseService.created?.stopAskingAgain?.();
     FirebaseService.created = undefined;
   }
 }

@@ -5,7 +5,11 @@ import { HalvtornError } from '../error/halvtorn_error';
 import { Configuration, type ConfigurationFields } from '../model/configuration';
 import { freePort } from '../testing/loopback';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
-import { HalvtornService, postJson } from './halvtorn_service';
+import { _ConfigState } from '../pages/config/config_state';
+import { closeKeptAliveClients, HalvtornService, postJson } from './halvtorn_service';
+
+const REGISTRATION_CODE = '110001';
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let server: AlarmServer;
 let platform: TestPlatform;
@@ -49,7 +53,7 @@ function deviceWith(members: JsonObject): string {
 }
 
 beforeAll(async () => {
-  server = await startAlarmServer({ port: 0, log: false });
+  server = await startAlarmServer({ port: 0, log: false, registrationCodes: [REGISTRATION_CODE] });
   unreachable = `127.0.0.1:${await freePort()}`;
 });
 
@@ -62,6 +66,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   overrideBuildConfig(originalBuild);
+  closeKeptAliveClients();
   await platform.cleanup();
 });
 
@@ -118,6 +123,34 @@ describe('getConfiguration', () => {
       { pollInterval: 7 },
     ],
     ['"username" null gives the empty text', { username: null, name: 'N' }, { name: 'N' }],
+    // A null member is skipped, never the end of the read.
+    [
+      'an interval null is skipped and the next one read',
+      { poll_interval: null, background_poll_interval: 60 },
+      { backgroundPollInterval: 60 },
+    ],
+    [
+      '"help_url" null is skipped and "stream_method" read',
+      { help_url: null, stream_method: 'poll' },
+      { streamMethod: 'poll' },
+    ],
+    [
+      'periods and the silence limit of 0 or less are one second; the others are kept',
+      {
+        poll_interval: 0,
+        background_poll_interval: -1,
+        sse_heartbeat_interval_threshold: -20,
+        sse_retry_connection_interval: 0,
+        connection_lost_warning_threshold: 0,
+      },
+      {
+        pollInterval: 1,
+        backgroundPollInterval: -1,
+        sseHeartbeatIntervalThreshold: 1,
+        sseRetryConnectionInterval: 1,
+        connectionLostWarningThreshold: 0,
+      },
+    ],
     ['missing members keep their defaults', {}, {}],
     [
       'a text member of the wrong type stops the read',
@@ -279,6 +312,35 @@ describe('requestLogin and updateAppVersion', () => {
     ['no answer', () => unreachable],
   ])('yields false for a version report answered with %s', async (_name, arrange) => {
     await expect(service.updateAppVersion(arrange(), 'unknown', '1.0.0', 'android', '')).resolves.toBe(false);
+  });
+});
+
+describe('the one-off calls', () => {
+  /** Waits up to a second for the simulator to count at most `most` connections. */
+  async function connectionsDownTo(most: number): Promise<number> {
+    for (let i = 0; i < 100 && server.openConnections() > most; i++) await sleep(10);
+    return server.openConnections();
+  }
+
+  beforeEach(async () => {
+    // The earlier tests' kept-alive connections, closed by the client, have gone.
+    expect(await connectionsDownTo(0)).toBe(0);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'the registration',
+      () => new _ConfigState(() => undefined)._fetchHalvtorn(server.host, REGISTRATION_CODE, 'tok'),
+    ],
+    ['the login request', () => service.requestLogin(server.host, server.handle.registerDevice())],
+    [
+      'the version report',
+      () => service.updateAppVersion(server.host, server.handle.registerDevice(), '1.0.0', 'ios', 'tok'),
+    ],
+  ])('%s leaves no connection open', async (_name, call) => {
+    await call();
+    expect(server.handle.requests()).toHaveLength(1);
+    expect(await connectionsDownTo(0)).toBe(0);
   });
 });
 

@@ -300,12 +300,7 @@ describe('the event stream', () => {
     },
   );
 
-  it('fails once its headers are overdue by the heartbeat threshold, before the request time-out', async () => {
-    await platform.cleanup();
-    platform = await freshPlatform({
-      caCertificates: [(await loadCertificate(DEFAULT_DATA_DIR)).certPem],
-      httpLimits: { headersTimeoutMs: 60_000 },
-    });
+  it('waits for late headers up to the request time-out, never judging the wait as silence', async () => {
     behaviour = 'no answer';
     const lost: boolean[] = [];
     const sse = new SseService();
@@ -317,15 +312,12 @@ describe('the event stream', () => {
       () => undefined,
       (value) => lost.push(value),
     );
-    await peerSockets.closed(0).catch(() => undefined);
-    expect(sse.failedConnectionControll(1)).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    expect(sse.failedConnectionControll(1)).toBe(true);
-    expect([sse.connectionFailed, lost]).toEqual([true, [true]]);
-    // The supervision then stops it; the stop is not reported again.
-    sse.stopSseStream();
+    await new Promise((resolve) => setTimeout(resolve, LIMITS.headersTimeoutMs - 100));
+    // Far past a threshold of 0.1 s since the request: before the headers, only the client ends it.
+    expect([sse.failedConnectionControll(0.1), sse.connectionFailed, lost]).toEqual([false, false, []]);
     await opening;
-    expect(lost).toEqual([true]);
+    expect([sse.connectionFailed, lost]).toEqual([true, [true]]);
+    sse.stopSseStream();
     await peerSockets.closed(0);
   });
 });

@@ -14,7 +14,8 @@ async function fresh(os: OsName = 'android'): Promise<NotificationService> {
 
 afterEach(() => platform.cleanup());
 
-function channel(sound: string) {
+/** The channel of `sound`; an urgent one asks to ring through Do Not Disturb and shows on the lock screen. */
+function channel(sound: string, urgent = false) {
   return {
     channelId: sound,
     channelName: `Notification with sound: ${sound}`,
@@ -25,6 +26,8 @@ function channel(sound: string) {
     sound,
     enableVibration: true,
     enableLights: false,
+    bypassDnd: urgent,
+    publicOnLockScreen: urgent,
   };
 }
 
@@ -51,7 +54,7 @@ describe('on Android', () => {
     await service.notify(4, 'Fire', 'Kitchen', 'siren_7');
 
     expect([...platform.notifications.channels.values()]).toEqual([
-      channel('standard_1'),
+      channel('standard_1', true),
       channel('standard_2'),
       channel('siren_7'),
     ]);
@@ -90,18 +93,26 @@ describe('on Android', () => {
   });
 });
 
-it('on Apple platforms presents alert, badge and sound with the sound file "<name>.caf"', async () => {
-  const service = await fresh('ios');
-  await service.notify(9, 'Fall', 'Room 12', 'standard_1');
-  const [shown] = platform.notifications.shown;
-  expect(shown.channel).toBeNull();
-  expect(shown.notification.apple).toEqual({
-    presentAlert: true,
-    presentBadge: true,
-    presentSound: true,
-    sound: 'standard_1.caf',
-  });
-});
+it.each([
+  ['standard_1', 'timeSensitive'],
+  ['standard_2', 'active'],
+  ['siren_7', 'active'],
+])(
+  'on Apple platforms presents %s with alert, badge, sound "<name>.caf" and interruption level %j',
+  async (sound, interruptionLevel) => {
+    const service = await fresh('ios');
+    await service.notify(9, 'Fall', 'Room 12', sound);
+    const [shown] = platform.notifications.shown;
+    expect(shown.channel).toBeNull();
+    expect(shown.notification.apple).toEqual({
+      presentAlert: true,
+      presentBadge: true,
+      presentSound: true,
+      sound: `${sound}.caf`,
+      interruptionLevel,
+    });
+  },
+);
 
 it.each([
   ['initialization', 'initialize'],
@@ -125,6 +136,8 @@ describe('an event push message in the foreground', () => {
     ['urgency "2"', event({ urgency: '2' }), 'standard_2'],
     ['no urgency', event({}), 'standard_2'],
     ['a sound of its own', event({ urgency: '1' }, 'siren_7'), 'siren_7'],
+    ['an empty sound name and urgency "1"', event({ urgency: '1' }, ''), 'standard_1'],
+    ['an empty sound name', event({ urgency: '2' }, ''), 'standard_2'],
   ])('with %s rings on its channel', async (_, message, sound) => {
     await fresh();
     await new FirebaseService().setupMessageListeners(
@@ -135,7 +148,8 @@ describe('an event push message in the foreground', () => {
     platform.push.deliver(message);
     await waitUntil(() => platform.notifications.shown.length > 0);
     const [shown] = platform.notifications.shown;
-    expect(shown.channel).toEqual(channel(sound));
+    expect(shown.channel).toEqual(channel(sound, sound === 'standard_1'));
+    expect([...platform.notifications.channels.keys()]).toEqual([sound]);
     expect(shown.notification).toMatchObject({ title: 'Alarm', body: 'Room 12' });
   });
 });

@@ -13,6 +13,9 @@ export const CHANNEL_NAME_PREFIX = 'Notification with sound: ';
 const DEFAULT_IMPORTANCE = 3;
 const DEFAULT_PRIORITY = 0;
 
+/** The sound of urgent alarms: the one that should reach a care worker through Do Not Disturb or a Focus. */
+export const URGENT_SOUND = 'standard_1';
+
 /** One channel per sound, so that alarms of different urgency can ring differently. */
 export function androidDetails(sound: string): AndroidNotificationDetails {
   return {
@@ -30,12 +33,20 @@ export function androidDetails(sound: string): AndroidNotificationDetails {
     ongoing: false,
     showWhen: true,
     onlyAlertOnce: false,
+    bypassDnd: sound === URGENT_SOUND,
+    publicOnLockScreen: sound === URGENT_SOUND,
   };
 }
 
 export function appleDetails(sound: string): AppleNotificationDetails {
   // The badge is presented but its number is left alone: the home screen clears it.
-  return { presentAlert: true, presentBadge: true, presentSound: true, sound: `${sound}.caf` };
+  return {
+    presentAlert: true,
+    presentBadge: true,
+    presentSound: true,
+    sound: `${sound}.caf`,
+    interruptionLevel: sound === URGENT_SOUND ? 'timeSensitive' : 'active',
+  };
 }
 
 /** Shows the local notifications that announce events arriving as push messages in the foreground. */

@@ -3,117 +3,15 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { DEFAULT_DATA_DIR, startAlarmServer, type AlarmServer } from '../../tools/alarm-server';
+import { DEFAULT_DATA_DIR, startAlarmServer, type AlarmServer, type Fault } from '../../tools/alarm-server';
 import { loadCertificate } from '../../tools/alarm-server/certificate';
 import type { Message } from '../model/message';
 import { freePort } from '../testing/loopback';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService } from './database_service';
-import { Utf8Decoder } from '../helpers/utf8';
-import { EventObjectScanner, MAX_EVENT_CHARS, SseService } from './sse_service';
+import { SseService } from './sse_service';
 
 const STREAM = '/api/app/stream/status';
-
-/** The event ids that the chunks give, chunk by chunk, through decoder and scanner. */
-function idsOf(chunks: (string | Uint8Array)[]): unknown[] {
-  const decoder = new Utf8Decoder(true);
-  const scanner = new EventObjectScanner();
-  const encoder = new TextEncoder();
-  return chunks
-    .flatMap((chunk) =>
-      scanner.scan(
-        decoder.decode(typeof chunk === 'string' ? encoder.encode(chunk) : chunk, { stream: true }),
-      ),
-    )
-    .map((event) => event.event_id);
-}
-
-describe('EventObjectScanner', () => {
-  const first = '{"event_id":"1","display_text1":"Dør 7 åpen","urgency":1}';
-  const second = '{"event_id":"2","display_text1":"Bad 3 – 😀","handled_time":""}';
-  const text = `data: ${first}\n\n:heartbeat\n\ndata: ${second}\n\n`;
-
-  it('cuts both events out of the text split at any one or two places', () => {
-    for (let i = 0; i <= text.length; i++) {
-      expect(idsOf([text.slice(0, i), text.slice(i)])).toEqual(['1', '2']);
-      for (let j = i; j <= text.length; j += 7) {
-        expect(idsOf([text.slice(0, i), text.slice(i, j), text.slice(j)])).toEqual(['1', '2']);
-      }
-    }
-  });
-
-  it('keeps a letter whole whose bytes arrive in two chunks, at any byte', () => {
-    const bytes = new TextEncoder().encode(text);
-    for (let i = 0; i <= bytes.length; i++) {
-      expect(idsOf([bytes.subarray(0, i), bytes.subarray(i)])).toEqual(['1', '2']);
-    }
-    const scanner = new EventObjectScanner();
-    const decoder = new Utf8Decoder(true);
-    const letters = new TextEncoder().encode('{"event_id":"3","t":"ø€😀"}');
-    const events = [...letters].flatMap((byte) =>
-      scanner.scan(decoder.decode(Uint8Array.of(byte), { stream: true })),
-    );
-    expect(events).toEqual([{ event_id: '3', t: 'ø€😀' }]);
-  });
-
-  it.each<[string, string[], string[]]>([
-    ['heartbeats between events', [first, ':heartbeat\n\n', second], ['1', '2']],
-    ['a heartbeat chunk inside an event', ['{"event_id":"1",', ':heartbeat\n', '"a":2}'], ['1']],
-    [
-      'the full framing of server-sent events',
-      [`retry: 2000\n\nevent: message\nid: 9f\ndata: ${first}\n\n: keep-alive\n\n`],
-      ['1'],
-    ],
-    ['CRLF line ends', [`data: ${first}\r\n\r\ndata: ${second}\r\n\r\n`], ['1', '2']],
-    ['a brace inside a string', ['data: {"event_id":"1","display_text1":"Room {3}"}\n\n'], ['1']],
-    [
-      'an escaped quote before a brace',
-      ['{"event_id":"1","t":"say \\"}\\" now"}{"event_id":"2"}'],
-      ['1', '2'],
-    ],
-    ['a nested object', ['{"event_id":"1","extra":{"a":{"b":1}}}'], ['1']],
-    ['a closing brace outside any event', ['} data: }\n\n', first], ['1']],
-    ['text between braces that is not JSON', ['data: {not json}\n\n', second], ['2']],
-    ['a string broken by a line end', ['data: {"event_id":"1","t":"no end\n\ndata: ', second], ['2']],
-    [
-      'an event longer than the buffer',
-      [`{"event_id":"1","t":"${'x'.repeat(MAX_EVENT_CHARS)}"}`, second],
-      ['2'],
-    ],
-  ])('with %s', (_, chunks, expected) => {
-    expect(idsOf(chunks)).toEqual(expected);
-  });
-
-  it('drops an event that grows past the buffer over many chunks and goes on', () => {
-    const scanner = new EventObjectScanner();
-    const filler = 'x'.repeat(1000);
-    const found = [scanner.scan('{"event_id":"1","t":"')];
-    for (let i = 0; i < MAX_EVENT_CHARS / 1000 + 1; i++) found.push(scanner.scan(filler));
-    found.push(scanner.scan(`"}\n\n${second}`));
-    expect(found.flat().map((event) => event.event_id)).toEqual(['2']);
-  });
-});
-
-describe('the stream decoder', () => {
-  it.each([
-    ['a continuation byte without a lead', [0x80]],
-    ['a lead byte followed by ASCII', [0xc3, 0x28]],
-    ['an overlong form', [0xc0, 0xaf]],
-    ['an overlong three-byte form', [0xe0, 0x80, 0x80]],
-    ['a surrogate', [0xed, 0xa0, 0x80]],
-    ['a value past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
-    ['a byte that UTF-8 never uses', [0xff]],
-  ])('fails on %s, also when it is cut between chunks', (_, bytes) => {
-    expect(() => new Utf8Decoder(true).decode(Uint8Array.from([0x61, ...bytes]), { stream: true })).toThrow(
-      /Malformed UTF-8/,
-    );
-    const decoder = new Utf8Decoder(true);
-    expect(() => {
-      decoder.decode(Uint8Array.of(0x61, bytes[0]), { stream: true });
-      decoder.decode(Uint8Array.from(bytes.slice(1)), { stream: true });
-    }).toThrow(/Malformed UTF-8/);
-  });
-});
 
 /** Everything a stream client reports, in order. */
 class Recorder {
@@ -222,7 +120,7 @@ describe('SseService against the alarm server', () => {
     expect(merge).not.toHaveBeenCalled();
   });
 
-  it('merges an event split over three chunks once, and reports each chunk', async () => {
+  it('merges an event split over three chunks once, and reports it once it is whole', async () => {
     server.handle.setFault(STREAM, { noHeartbeats: true, splitAt: [10, 40], splitDelayMs: 40 });
     const merge = jest.spyOn(DatabaseService.prototype, 'insertAllMessages');
     const { started } = start();
@@ -230,7 +128,7 @@ describe('SseService against the alarm server', () => {
     await until(() => server.handle.device(appId)?.openStreams === 1, 'the open stream');
     server.handle.raiseEvent({ sensorId: 1, title: 'Dør 1', push: false });
     await until(() => recorder.count('messages') === 1, 'the list');
-    expect(recorder.count('connectionLost', false)).toBe(3);
+    expect(recorder.count('connectionLost', false)).toBe(1);
     expect(merge).toHaveBeenCalledTimes(1);
     expect(await titles()).toEqual(['Dør 1']);
   });
@@ -264,9 +162,43 @@ describe('SseService against the alarm server', () => {
     expect(recorder.lists[1].map((m) => m.title)).toEqual(['Door 1', 'Door 2']);
   });
 
-  it('reads the body of an error status as events', async () => {
-    const event = { event_id: '5', time: '1700000000', display_text1: 'Door 5' };
-    server.handle.setFault(STREAM, { status: 500, text: `data: ${JSON.stringify(event)}\n\n` });
+  /** A stream started against `fault` with one alarm already stored, titled "Stored". */
+  async function startWithStoredAlarm(fault: Fault): Promise<ReturnType<typeof start>> {
+    await new DatabaseService().insertAllMessages([
+      { event_id: '99', time: '1700000000', display_text1: 'Stored', sensor_id: 99 },
+    ]);
+    server.handle.setFault(STREAM, fault);
+    return start();
+  }
+
+  const DOOR_5 = `data: ${JSON.stringify({ event_id: '5', time: '1700000000', display_text1: 'Door 5' })}\n\n`;
+  const PAGE = '<html><body>{"msg":"error"}</body></html>';
+
+  it.each<[string, Fault]>([
+    ['500 with a page', { status: 500, text: PAGE, contentType: 'text/html' }],
+    ['500 with what looks like an event', { status: 500, json: { msg: 'error' } }],
+    ['503 with events', { status: 503, text: DOOR_5, contentType: 'text/event-stream' }],
+    ['429', { status: 429, text: DOOR_5 }],
+    ['a redirect', { status: 302, location: 'https://elsewhere.example/', text: DOOR_5 }],
+    ['204', { status: 204 }],
+    ['200 with a login page', { text: `<html>${DOOR_5}</html>`, contentType: 'text/html; charset=utf-8' }],
+    ['200 with JSON', { json: { event_id: '5', time: '1700000000' } }],
+  ])('takes an answer of %s as a stream that did not open, and leaves the store', async (_, fault) => {
+    const { sse, started } = await startWithStoredAlarm(fault);
+    await started;
+    expect(recorder.calls).toEqual([['connectionLost', true]]);
+    expect([sse.connectionFailed, sse.streamOpen]).toEqual([true, false]);
+    await pause(100);
+    expect(await titles()).toEqual(['Stored']);
+    expect(recorder.calls).toHaveLength(1);
+  });
+
+  it.each<[string, Fault]>([
+    ['an event stream', { text: DOOR_5, contentType: 'text/event-stream;charset=UTF-8' }],
+    ['plain text', { text: DOOR_5 }],
+    ['no content type', { text: DOOR_5, contentType: null }],
+  ])('reads a 200 answer of %s as the stream', async (_, fault) => {
+    server.handle.setFault(STREAM, fault);
     const { started } = start();
     await started;
     await until(() => recorder.count('messages') === 1, 'the list');
@@ -286,10 +218,10 @@ describe('SseService against the alarm server', () => {
     expect(sse.failedConnectionControll(20)).toBe(false);
   });
 
-  it.each([
-    ['an error status with an empty body', { status: 500, text: '' }],
-    ['an empty 200 body', { text: '' }],
-  ])('takes a body that ends before any chunk, %s, as a failed open', async (_, fault) => {
+  it.each<[string, Fault]>([
+    ['an empty body', { text: '' }],
+    ['a body of filler only', { text: '\n\n: \n\n   \r\n' }],
+  ])('takes a body that ends before any sign of life, %s, as a failed open', async (_, fault) => {
     server.handle.setFault(STREAM, fault);
     const { sse, started } = start();
     await started;
@@ -299,14 +231,24 @@ describe('SseService against the alarm server', () => {
   });
 
   it('keeps a body that ends after data silent, and reports no lost connection', async () => {
-    const event = { event_id: '5', time: '1700000000', display_text1: 'Door 5' };
-    server.handle.setFault(STREAM, { status: 500, text: `data: ${JSON.stringify(event)}\n\n` });
+    server.handle.setFault(STREAM, { text: DOOR_5, contentType: 'text/event-stream' });
     const { sse, started } = start();
     await started;
     await until(() => recorder.count('messages') === 1, 'the list');
     await pause(100);
     expect(recorder.count('connectionLost', true)).toBe(0);
     expect(sse.connectionFailed).toBe(false);
+  });
+
+  it.each<[string, Fault]>([
+    ['headers and then nothing', { silent: true }],
+    ['filler only', { filler: true }],
+  ])('leaves the store as it was on a stream of %s', async (_, fault) => {
+    const { sse, started } = await startWithStoredAlarm(fault);
+    await started;
+    await pause(350);
+    expect(await titles()).toEqual(['Stored']);
+    expect([sse.streamOpen, sse.lastReceived, recorder.calls]).toEqual([false, undefined, []]);
   });
 
   it('reports a lost connection when the server cannot be reached', async () => {
@@ -327,17 +269,42 @@ describe('SseService against the alarm server', () => {
     expect(sse.connectionFailed).toBe(true);
   });
 
-  it.each([
-    ['malformed UTF-8', { invalidUtf8: true }],
-    ['a connection broken while reading', { dropAfterBytes: 200 }],
-  ])('sets the failure flag on %s, without a callback', async (_, fault) => {
+  it('sets the failure flag on a connection broken while reading, without a callback', async () => {
     server.handle.raiseEvent({ sensorId: 1, title: 'Door 1', push: false });
-    server.handle.setFault(STREAM, { noHeartbeats: true, ...fault });
+    server.handle.setFault(STREAM, { noHeartbeats: true, dropAfterBytes: 200 });
     const { sse, started } = start();
     await started;
     await until(() => sse.connectionFailed, 'the failure flag');
     expect(recorder.count('connectionLost', true)).toBe(0);
     expect(recorder.count('serverError')).toBe(0);
+  });
+
+  it('merges both events around a malformed UTF-8 sequence in one chunk, and stays open', async () => {
+    server.handle.setFault(STREAM, { noHeartbeats: true });
+    const { sse, started } = start();
+    await started;
+    await until(() => server.handle.device(appId)?.openStreams === 1, 'the open stream');
+    const frame = (id: string, title: string | Buffer) =>
+      Buffer.concat([
+        Buffer.from(`data: {"event_id":"${id}","time":"1700000000","display_text1":"`),
+        Buffer.from(title),
+        Buffer.from(`","sensor_id":${id}}\n\n`),
+      ]);
+    const malformed = Buffer.from([0xc3, 0x28, 0xff]);
+    // The third event's text holds a malformed sequence too: only that event is lost.
+    const chunk = Buffer.concat([
+      frame('1', 'Door 1'),
+      Buffer.concat([Buffer.from(':'), malformed, Buffer.from('\n\n')]),
+      frame('2', 'Door 2'),
+      frame('3', Buffer.concat([Buffer.from('Door '), malformed])),
+    ]);
+    server.handle.writeToStreams(chunk, appId);
+    await until(() => recorder.count('messages') === 2, 'two lists');
+    await pause(100);
+    expect(await titles()).toEqual(['Door 1', 'Door 2']);
+    expect(sse.connectionFailed).toBe(false);
+    server.handle.raiseEvent({ sensorId: 4, title: 'Door 4', push: false });
+    await until(() => recorder.count('messages') === 3, 'the next list');
   });
 
   it('stops reading and closes its connection when stopped', async () => {
@@ -353,20 +320,34 @@ describe('SseService against the alarm server', () => {
     expect(sse.connectionFailed).toBe(false);
   });
 
-  it('judges silence only after something has arrived, and only past the threshold', async () => {
-    const idle = new SseService();
-    clients.push(idle);
+  it('counts silence from the headers until a sign of life, and reports it lost once', async () => {
+    server.handle.setFault(STREAM, { filler: true });
+    const { sse, started } = start();
+    const waiting = new SseService();
+    clients.push(waiting);
+    await started;
+    const opened = Date.now();
+    jest.useFakeTimers({ now: opened + 19_000, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    expect(waiting.failedConnectionControll(20)).toBe(false);
+    expect(sse.failedConnectionControll(20)).toBe(false);
+    jest.setSystemTime(opened + 21_000);
+    expect(waiting.failedConnectionControll(20)).toBe(false);
+    expect([sse.failedConnectionControll(20), sse.failedConnectionControll(20)]).toEqual([true, true]);
+    expect(recorder.calls).toEqual([['connectionLost', true]]);
+    expect(sse.connectionFailed).toBe(true);
+  });
+
+  it('judges silence from the last heartbeat, and reports nothing for a stopped stream', async () => {
     const { sse, started } = start();
     await started;
     await until(() => sse.lastReceived !== undefined, 'a heartbeat');
     sse.stopSseStream();
     const last = sse.lastReceived!.getTime();
     jest.useFakeTimers({ now: last + 19_000 });
-    expect(idle.failedConnectionControll(20)).toBe(false);
     expect(sse.failedConnectionControll(20)).toBe(false);
     jest.setSystemTime(last + 21_000);
     expect(sse.failedConnectionControll(20)).toBe(true);
-    expect(idle.failedConnectionControll(20)).toBe(false);
+    expect(recorder.count('connectionLost', true)).toBe(0);
   });
 });
 
@@ -385,6 +366,14 @@ describe('SseService against a plain server-sent-events server', () => {
       requestHeaders = req.headers;
       void createSession(req, res, { keepAlive: 50, retry: 1000 }).then((session) => {
         for (const event of events) session.push(event, 'status');
+        const beat = setInterval(
+          () =>
+            void session.batch((buffer) => {
+              buffer.comment('heartbeat').dispatch();
+            }),
+          200,
+        );
+        res.once('close', () => clearInterval(beat));
       });
     });
     await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
@@ -396,13 +385,16 @@ describe('SseService against a plain server-sent-events server', () => {
     await new Promise((resolve) => plain.close(resolve));
   });
 
-  it('merges the events inside the framing and takes keep-alive comments as signs of life', async () => {
+  it('merges the events inside the framing; a heartbeat comment is a sign of life, an empty one is not', async () => {
     const { sse, started } = start(`https://localhost:${port}/events`, 'abc');
     await started;
     await until(() => recorder.count('messages') === 2, 'two lists');
     expect(await titles()).toEqual(['Door {1}', 'Bad – 2']);
     const first = sse.lastReceived!.getTime();
-    await until(() => sse.lastReceived!.getTime() > first, 'a keep-alive comment');
+    // Empty keep-alive comments come every 50 ms, heartbeats every 200 ms.
+    await pause(120);
+    expect(sse.lastReceived!.getTime()).toBe(first);
+    await until(() => sse.lastReceived!.getTime() > first, 'a heartbeat');
     expect(recorder.count('messages')).toBe(2);
     expect(requestHeaders).toMatchObject({ accept: 'text/event-stream', authorization: 'Bearer appid_abc' });
   });

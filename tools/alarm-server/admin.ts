@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
 import { BadRequest, parseJsonBody, sendJson } from './http_util';
-import type { ServerContext } from './server';
+import type { ServerContext } from './context';
+import { FAULT_PRESETS } from './fault_presets';
 import type { Fault, JsonObject, JsonValue, RaiseEventInput, RegistrationCode } from './types';
 
 function objectBody(body: Buffer): Record<string, unknown> {
@@ -49,6 +50,7 @@ export function handleAdmin(
       devices: sim.devices(),
       events: sim.events(),
       faults: sim.faults(),
+      faultPresets: FAULT_PRESETS,
       pushes,
     });
     return;
@@ -56,6 +58,8 @@ export function handleAdmin(
   if (area === 'events') {
     if (method === 'POST' && parts.length === 1) {
       const input = body() as unknown as RaiseEventInput;
+      // One sensor holds one alarm: without a sensor id, each raise is a sensor of its own.
+      if (input.sensorId === undefined || input.sensorId === '') input.sensorId = sim.newSensorId();
       const event = sim.raiseEvent(input);
       ctx.log(`admin: raised event ${event.eventId} (${JSON.stringify(event.object.display_text1)})`);
       done(event);
@@ -117,7 +121,8 @@ export function handleAdmin(
           title: optionalText(input, 'title'),
           body: optionalText(input, 'body'),
           urgency,
-          sound: optionalText(input, 'sound'),
+          // The empty name is a case of its own: the app must ring by urgency then too.
+          sound: input.sound === '' ? '' : optionalText(input, 'sound'),
           placement,
         }),
       );
@@ -131,7 +136,17 @@ export function handleAdmin(
       return;
     }
     if (method === 'POST' && action === 'new-id') {
-      done(sim.issueNewAppId(id, { revokeOld: body().revokeOld === true }));
+      const input = body();
+      done(
+        sim.issueNewAppId(id, { revokeOld: input.revokeOld === true, staleAfter: input.staleAfter === true }),
+      );
+      return;
+    }
+    if (method === 'POST' && action === 'app-id-push') {
+      const input = body();
+      // Any text, the empty one included: the push is there to try what the app refuses.
+      if (typeof input.app_id !== 'string') throw new BadRequest(400, 'member "app_id" must be a text');
+      done(sim.sendAppIdPush(id, { appId: input.app_id, createdAt: optionalText(input, 'created_at') }));
       return;
     }
     if (method === 'POST' && action === 'configuration') {

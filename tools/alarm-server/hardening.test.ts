@@ -254,17 +254,30 @@ describe('TLS handshake failures', () => {
     });
   }
 
-  it('logs the first failure of a client and then only how many there were', async () => {
+  it('logs the first failure of a client and then only how many there were, counting on', async () => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
     for (let i = 0; i < 6; i++) await refusedHandshake();
     // The server learns of the last break-off a moment after the client.
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const failed = logLines.filter((line) => line.includes('failed'));
-    expect(failed).toHaveLength(1);
-    expect(failed[0]).toMatch(/^(TLS handshake|connection) failed from 127\.0\.0\.1: http request \(/);
+    await settle();
+    const failed = () => logLines.filter((line) => line.includes('failed from'));
+    expect(failed()).toHaveLength(1);
+    expect(failed()[0]).toMatch(/^(TLS handshake|connection) failed from 127\.0\.0\.1: http request \(/);
 
-    // The certificate accepted at last: the count is reported, and counting starts anew.
+    // The certificate accepted at last: the count so far is reported.
     await simulatorRequest(server, '/api/products/3', { hostname: '127.0.0.1' });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(logLines).toContain('6 failed connections from 127.0.0.1 in all');
+    expect(logLines).toContain('6 failed connections from 127.0.0.1 so far');
+
+    // More failures after a good connection go on counting, without a new first line.
+    for (let i = 0; i < 2; i++) await refusedHandshake();
+    await settle();
+    await simulatorRequest(server, '/api/products/3', { hostname: '127.0.0.1' });
+    await simulatorRequest(server, '/api/products/3', { hostname: '127.0.0.1' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(failed()).toHaveLength(1);
+    expect(logLines.filter((line) => line.includes('failed connections'))).toEqual([
+      '6 failed connections from 127.0.0.1 so far',
+      '8 failed connections from 127.0.0.1 so far',
+    ]);
   });
 });

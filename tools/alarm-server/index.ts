@@ -4,7 +4,9 @@ import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { loadCertificate } from './certificate';
-import { createRequestHandler, type ServerContext } from './server';
+import type { ServerContext } from './context';
+import { forgetState, readState, StateWriter } from './persistence';
+import { createRequestHandler } from './server';
 import { Simulator } from './state';
 import type { AlarmServer, AlarmServerOptions, RegistrationCode } from './types';
 
@@ -12,10 +14,17 @@ export type * from './types';
 
 export const DEFAULT_PORT = 8443;
 export const DEFAULT_DATA_DIR = join(__dirname, '.data');
+/** Where the command-line simulator and the preview keep their devices and events. */
+export const DEFAULT_STATE_FILE = join(DEFAULT_DATA_DIR, 'state.json');
 
-/** Logs the first failed connection of each client address, and how many followed it. */
+/**
+ * Logs the first failed connection of each client address; after it, the running count, whenever the
+ * client gets through again (a browser that has just accepted the certificate), and at close.
+ */
 export class ClientFailureLog {
   private counts = new Map<string, number>();
+  /** The count last logged for each client. */
+  private reported = new Map<string, number>();
   /** One broken connection can report more than one error; it counts once. */
   private counted = new WeakSet<object>();
 
@@ -32,24 +41,23 @@ export class ClientFailureLog {
       // OpenSSL's text is "<code>:error:<code>:SSL routines:<function>:<reason>:<file>:<line>:".
       const reason = /SSL routines:[^:]*:([^:]+)/.exec(message)?.[1] ?? message;
       this.log(`${kind} from ${client}: ${reason} (more from this client are counted, not logged)`);
+      this.reported.set(client, 1);
     }
   }
 
-  /** A client got through: its count ends, and a new failure is logged again. */
   succeeded(address: string | undefined): void {
-    const client = address ?? 'unknown client';
-    this.report(client);
-    this.counts.delete(client);
+    this.report(address ?? 'unknown client', 'so far');
   }
 
   flush(): void {
-    for (const client of this.counts.keys()) this.report(client);
-    this.counts.clear();
+    for (const client of this.counts.keys()) this.report(client, 'in all');
   }
 
-  private report(client: string): void {
+  private report(client: string, when: string): void {
     const count = this.counts.get(client) ?? 0;
-    if (count > 1) this.log(`${count} failed connections from ${client} in all`);
+    if (count <= (this.reported.get(client) ?? 0)) return;
+    this.reported.set(client, count);
+    this.log(`${count} failed connections from ${client} ${when}`);
   }
 }
 
@@ -128,19 +136,33 @@ export async function startAlarmServer(options: AlarmServerOptions = {}): Promis
   const codes: RegistrationCode[] = (options.registrationCodes ?? []).map((c) =>
     typeof c === 'string' ? { code: c } : { ...c },
   );
+  const { stateFile } = options;
+  if (stateFile && options.fresh) forgetState(stateFile);
+  let writer: StateWriter | undefined;
   const simulator = new Simulator({
     url,
     initialCodes: codes,
     defaultConfiguration: options.defaultConfiguration ?? {},
     loginPushDelayMs: options.loginPushDelayMs ?? 300,
     log,
+    onChange: () => writer?.changed(),
   });
+  const saved = stateFile ? readState(stateFile, log) : null;
+  if (saved) {
+    simulator.restore(saved);
+    log(
+      `kept from the last run: ${saved.devices.length} devices, ${saved.events.length} events (${stateFile})`,
+    );
+  }
+  if (stateFile) writer = new StateWriter(stateFile, () => simulator.snapshot(), log);
   ctx.simulator = simulator;
   ctx.url = url;
 
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
+      // What the file keeps is written before the reset below empties the memory.
+      writer?.stop();
       simulator.closeStreams({ destroy: true });
       simulator.reset();
       simulator.dispose();
@@ -156,10 +178,12 @@ export async function startAlarmServer(options: AlarmServerOptions = {}): Promis
   return {
     host: `localhost:${port}`,
     url,
+    openConnections: () => sockets.size,
     port,
     certificatePem: certificate.certPem,
     certificatePath: certificate.certPath,
     handle: simulator,
+    restored: saved !== null,
     close,
   };
 }

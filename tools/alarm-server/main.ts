@@ -1,6 +1,6 @@
-// `npm run alarm-server [-- --port N --heartbeat MS --code CODE[:METHOD] --web-root DIR]`
+// `npm run alarm-server [-- --port N --heartbeat MS --code CODE[:METHOD] --web-root DIR --fresh]`
 import { runServerCommand } from './command_line';
-import { startAlarmServer } from './index';
+import { DEFAULT_STATE_FILE, startAlarmServer } from './index';
 import type { RegistrationCode } from './types';
 
 function parseArgs(argv: string[]) {
@@ -8,6 +8,7 @@ function parseArgs(argv: string[]) {
   let port: number | undefined;
   let heartbeatMs: number | undefined;
   let webRoot: string | undefined;
+  let fresh = false;
   for (let i = 0; i < argv.length; i++) {
     const value = argv[i + 1];
     switch (argv[i]) {
@@ -23,6 +24,9 @@ function parseArgs(argv: string[]) {
         webRoot = value;
         i++;
         break;
+      case '--fresh':
+        fresh = true;
+        break;
       case '--code': {
         const [code, method] = (value ?? '').split(':');
         codes.push(method ? { code, configuration: { stream_method: method } } : { code });
@@ -36,7 +40,7 @@ function parseArgs(argv: string[]) {
   if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port < 65536))
     throw new Error('bad --port');
   if (heartbeatMs !== undefined && !(heartbeatMs > 0)) throw new Error('bad --heartbeat');
-  return { port, heartbeatMs, webRoot, codes };
+  return { port, heartbeatMs, webRoot, codes, fresh };
 }
 
 async function main() {
@@ -48,9 +52,16 @@ async function main() {
         { code: '130001', configuration: { stream_method: 'sse' } },
         { code: '150001', configuration: { stream_method: 'streamer' } },
       ];
-  const server = await startAlarmServer({ ...args, registrationCodes: codes });
+  const server = await startAlarmServer({
+    ...args,
+    registrationCodes: codes,
+    stateFile: DEFAULT_STATE_FILE,
+  });
   console.log(`Alarm server simulator at ${server.url}/  (admin: ${server.url}/admin)`);
   console.log(`Certificate: ${server.certificatePath}`);
+  console.log(
+    `${server.restored ? 'Devices and events kept from the last run' : 'Devices and events are kept'} in ${DEFAULT_STATE_FILE} (--fresh starts clean)`,
+  );
   for (const c of codes)
     console.log(`Code ${c.code}: stream method ${String(c.configuration?.stream_method ?? 'sse')}`);
   return server;

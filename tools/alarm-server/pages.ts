@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 import { sendBytes, sendJson } from './http_util';
-import type { ServerContext } from './server';
+import type { ServerContext } from './context';
 
 const HTML = 'text/html; charset=utf-8';
 

@@ -1,23 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { handleAdmin } from './admin';
+import type { ServerContext } from './context';
 import { BadRequest, JSON_TYPE, parseObject, sendBytes, sendJson } from './http_util';
 import { pagesRoute } from './pages';
 import { type Device, newPushToken, type Simulator, SimulatorError } from './state';
 import { serveStatic } from './static_files';
 import { EventStreamWriter } from './streams';
 import type { Fault } from './types';
-
-export interface ServerContext {
-  simulator: Simulator;
-  url: string;
-  heartbeatMs: number;
-  maxBodyBytes: number;
-  webRoot: string | null;
-  log: (line: string) => void;
-  /** Requests held open by a "hang" fault, ended at close. */
-  hanging: Set<ServerResponse>;
-}
 
 /**
  * Answered on every response: the browser SQLite worker needs a cross-origin isolated page, and
@@ -181,16 +171,23 @@ function faultPathOf(path: string): string {
   return path.startsWith('/push/stream/') ? '/push/stream' : path;
 }
 
-/** Looks the identifier up; 401 and 403 answers are the refusals the app acts on. */
-function requireDevice(ctx: ServerContext, appId: string): Device {
+/** The web preview reports itself as an Android phone; its browser gives it away. */
+function platformOf(req: IncomingMessage, os: string): string {
+  return /\bMozilla\//.test(req.headers['user-agent'] ?? '') ? 'browser' : os || 'unknown';
+}
+
+/** Looks the identifier up, and notes the device as seen; 401 and 403 are the refusals the app acts on. */
+function requireDevice(ctx: ServerContext, req: IncomingMessage, appId: string): Device {
   const found = ctx.simulator.resolve(appId);
   if (found.kind === 'unknown') throw new BadRequest(401, 'Unknown app id');
+  ctx.simulator.seen(found.device, platformOf(req, found.device.os));
   if (found.kind === 'moved') throw new BadRequest(403, `Device moved to ${found.device.movedTo}`);
   return found.device;
 }
 
 function handleCall(
   ctx: ServerContext,
+  req: IncomingMessage,
   path: string,
   body: Record<string, unknown>,
   res: ServerResponse,
@@ -199,10 +196,12 @@ function handleCall(
   if (path === '/app_reg.php') {
     if (body.app_reg !== undefined) {
       const code = text(body, 'app_reg', true);
+      const os = text(body, 'app_os', false);
       const input = {
         appVersion: text(body, 'app_version', false),
-        os: text(body, 'app_os', false),
+        os,
         pushToken: text(body, 'push', false),
+        platform: platformOf(req, os),
       };
       let device: Device;
       try {
@@ -211,25 +210,23 @@ function handleCall(
         if (error instanceof SimulatorError) throw new BadRequest(error.status, error.message);
         throw error;
       }
+      simulator.seen(device, input.platform);
       ctx.log(`registered device ${device.appId} with code ${JSON.stringify(code)}`);
       sendJson(res, 200, { app_id: device.appId, created_at: device.createdAt });
       return;
     }
     if (body.app_id === undefined) throw new BadRequest(400, 'missing member "app_reg" or "app_id"');
-    const device = requireDevice(ctx, text(body, 'app_id', true));
-    simulator.updateVersion(
-      device,
-      text(body, 'app_version', false),
-      text(body, 'app_os', false),
-      text(body, 'push', false),
-    );
+    const device = requireDevice(ctx, req, text(body, 'app_id', true));
+    const os = text(body, 'app_os', false);
+    simulator.updateVersion(device, text(body, 'app_version', false), os, text(body, 'push', false));
+    simulator.seen(device, platformOf(req, os));
     sendJson(res, 200, { msg: 'ok' });
     return;
   }
 
   const appId = text(body, 'app_id', true);
   const type = path === '/app_login.php' ? text(body, 'type', true) : '';
-  const device = requireDevice(ctx, appId);
+  const device = requireDevice(ctx, req, appId);
   if (path === '/app_config.php') {
     sendJson(res, 200, device.configuration);
   } else if (path === '/app_com.php') {
@@ -252,7 +249,7 @@ function openEventStream(
   const auth = req.headers.authorization;
   const match = typeof auth === 'string' ? /^Bearer appid_(.+)$/.exec(auth) : null;
   if (!match) throw new BadRequest(401, 'missing or malformed Authorization header');
-  const device = requireDevice(ctx, match[1]);
+  const device = requireDevice(ctx, req, match[1]);
   const { simulator } = ctx;
   const writer: EventStreamWriter = new EventStreamWriter({
     response: res,
@@ -327,7 +324,7 @@ async function route(
   }
   if (CALL_PATHS.has(path)) {
     if (method !== 'POST') throw methodNotAllowed(method, 'POST');
-    handleCall(ctx, path, parseObject(body), res);
+    handleCall(ctx, req, path, parseObject(body), res);
     return;
   }
   if (STREAM_PATHS.has(path)) {

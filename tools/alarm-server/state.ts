@@ -16,15 +16,14 @@ import type {
   RegistrationCode,
   ServerEvent,
 } from './types';
+import { SimulatorError } from './errors';
+import { FaultList } from './fault_list';
+import { STATE_FORMAT, type SavedState } from './persistence';
+import { PushOutbox } from './push_outbox';
+import { RequestLog } from './request_log';
 
-export class SimulatorError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { SimulatorError } from './errors';
+export { MAX_RECORDED_BODY_BYTES, MAX_RECORDED_REQUESTS } from './request_log';
 
 /** A device as the state keeps it; its open streams are counted where the streams live. */
 export type Device = Omit<DeviceInfo, 'openStreams'>;
@@ -36,20 +35,8 @@ export interface StreamSink {
   close(destroy: boolean): void;
 }
 
-export interface FaultEntry {
-  id: number;
-  path: string;
-  fault: Fault;
-  remaining: number | null;
-}
-
 export type Resolved =
   { kind: 'ok'; device: Device } | { kind: 'unknown' } | { kind: 'moved'; device: Device };
-
-/** The request log keeps the most recent requests within both bounds: a simulator runs for days. */
-export const MAX_RECORDED_REQUESTS = 1000;
-export const MAX_RECORDED_BODY_BYTES = 4 * 1024 * 1024;
-const MAX_PUSH_PER_TOKEN = 500;
 
 export function newIdentifier(): string {
   return randomBytes(16).toString('hex');
@@ -78,35 +65,14 @@ function applyMembers(target: JsonObject, members: Record<string, JsonValue | un
   }
 }
 
-function waitFor<T>(
-  find: () => T | undefined,
-  subscribe: (check: () => void) => () => void,
-  timeoutMs: number,
-  what: string,
-): Promise<T> {
-  const found = find();
-  if (found !== undefined) return Promise.resolve(found);
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      unsubscribe();
-      reject(new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`));
-    }, timeoutMs);
-    const unsubscribe = subscribe(() => {
-      const hit = find();
-      if (hit === undefined) return;
-      clearTimeout(timer);
-      unsubscribe();
-      resolve(hit);
-    });
-  });
-}
-
 export interface SimulatorSettings {
   url: string;
   initialCodes: RegistrationCode[];
   defaultConfiguration: JsonObject;
   loginPushDelayMs: number;
   log: (line: string) => void;
+  /** Told of every change to what the state file keeps. */
+  onChange?: () => void;
 }
 
 /** The simulator's memory and the handle that tests and the admin API drive it with. */
@@ -117,27 +83,25 @@ export class Simulator implements AlarmServerHandle {
   private currentEvents: ServerEvent[] = [];
   private nextEventId = 1000 + randomInt(0, 9000);
   private lastCreatedAt = 0;
-  private pushLog = new Map<string, PushMessageRecord[]>();
-  private pushPending = new Map<string, PushMessageRecord[]>();
-  private pushListeners = new Set<(token: string, message: PushMessageRecord) => void>();
-  private requestLog: RecordedRequest[] = [];
-  private requestLogBodyBytes = 0;
-  private requestListeners = new Set<() => void>();
-  private nextSeq = 1;
-  private faultList: FaultEntry[] = [];
-  private nextFaultId = 1;
-  private nextPushId = 1;
   private timers = new Set<NodeJS.Timeout>();
+  private readonly requestLog = new RequestLog();
+  private readonly faultList = new FaultList();
 
   readonly eventStreams = new Set<StreamSink & { device: Device }>();
   readonly pushStreams = new Map<string, Set<StreamSink>>();
+  private readonly outbox: PushOutbox;
 
   constructor(private readonly settings: SimulatorSettings) {
+    this.outbox = new PushOutbox(this.pushStreams, settings.log);
     this.reset();
   }
 
   get url(): string {
     return this.settings.url;
+  }
+
+  private changed(): void {
+    this.settings.onChange?.();
   }
 
   // ---- codes -------------------------------------------------------------------------------
@@ -199,9 +163,13 @@ export class Simulator implements AlarmServerHandle {
       pushToken: input.pushToken ?? '',
       configuration,
       movedTo: null,
+      registeredAt: Date.now(),
+      lastSeenAt: null,
+      platform: input.platform ?? (input.os || 'unknown'),
     };
     this.deviceList.push(device);
     this.byId.set(device.appId, { device, revoked: false });
+    this.changed();
     return device;
   }
 
@@ -236,6 +204,9 @@ export class Simulator implements AlarmServerHandle {
       pushToken: device.pushToken,
       configuration: JSON.parse(JSON.stringify(device.configuration)) as JsonObject,
       movedTo: device.movedTo,
+      registeredAt: device.registeredAt,
+      lastSeenAt: device.lastSeenAt,
+      platform: device.platform,
       openStreams,
     };
   }
@@ -254,6 +225,7 @@ export class Simulator implements AlarmServerHandle {
     this.closeStreams({ appId: device.appId });
     this.deviceList = this.deviceList.filter((d) => d !== device);
     for (const id of [device.appId, ...device.formerAppIds]) this.byId.delete(id);
+    this.changed();
   }
 
   setConfiguration(
@@ -264,6 +236,7 @@ export class Simulator implements AlarmServerHandle {
     const device = this.requireDevice(appId);
     if (options.replace) device.configuration = {};
     applyMembers(device.configuration, members);
+    this.changed();
   }
 
   /** Version report: what "/app_reg.php" with an identifier updates. */
@@ -271,6 +244,14 @@ export class Simulator implements AlarmServerHandle {
     device.appVersion = appVersion;
     device.os = os;
     device.pushToken = pushToken;
+    this.changed();
+  }
+
+  /** A request of the device reached the simulator. */
+  seen(device: Device, platform: string): void {
+    device.lastSeenAt = Date.now();
+    device.platform = platform;
+    this.changed();
   }
 
   // ---- events ------------------------------------------------------------------------------
@@ -327,6 +308,7 @@ export class Simulator implements AlarmServerHandle {
     this.currentEvents = this.currentEvents.filter((e) => !sameSensor(e));
     this.currentEvents.push(event);
     this.broadcast(event);
+    this.changed();
 
     if (input.push !== false) {
       const notification: PushNotification = {
@@ -350,6 +332,12 @@ export class Simulator implements AlarmServerHandle {
     return this.copyEvent(event);
   }
 
+  /** A sensor id that no current event has, above those that are numbers. */
+  newSensorId(): number {
+    const numbers = this.currentEvents.map((e) => Number(e.object.sensor_id)).filter(Number.isSafeInteger);
+    return Math.max(999, ...numbers) + 1;
+  }
+
   updateEvent(eventId: string, members: Record<string, JsonValue | undefined>): ServerEvent {
     if (members === null || typeof members !== 'object')
       throw new SimulatorError(400, 'members must be an object');
@@ -357,6 +345,7 @@ export class Simulator implements AlarmServerHandle {
     const { event_id: _ignored, ...rest } = members;
     applyMembers(event.object, rest);
     this.broadcast(event);
+    this.changed();
     return this.copyEvent(event);
   }
 
@@ -371,10 +360,12 @@ export class Simulator implements AlarmServerHandle {
   clearEvent(eventId: string): void {
     const event = this.findEvent(eventId);
     this.currentEvents = this.currentEvents.filter((e) => e !== event);
+    this.changed();
   }
 
   clearAllEvents(): void {
     this.currentEvents = [];
+    this.changed();
   }
 
   private copyEvent(event: ServerEvent): ServerEvent {
@@ -423,46 +414,12 @@ export class Simulator implements AlarmServerHandle {
     pushToken: string,
     message: { data: Record<string, JsonValue>; notification?: PushNotification },
   ): void {
-    if (typeof pushToken !== 'string' || pushToken === '')
-      throw new SimulatorError(400, 'push token must be a text');
-    if (!message || typeof message.data !== 'object' || message.data === null) {
-      throw new SimulatorError(400, 'push message needs a data map');
-    }
-    const record: PushMessageRecord = {
-      data: message.data,
-      sentAt: Date.now(),
-      messageId: `push-${this.nextPushId++}`,
-    };
-    if (message.notification) record.notification = message.notification;
-    const log = this.pushLog.get(pushToken) ?? [];
-    log.push(record);
-    if (log.length > MAX_PUSH_PER_TOKEN) log.shift();
-    this.pushLog.set(pushToken, log);
-
-    const streams = this.pushStreams.get(pushToken);
-    if (streams && streams.size > 0) {
-      const frame = `data: ${JSON.stringify(record)}\n\n`;
-      for (const stream of streams) stream.write(frame);
-    } else {
-      const pending = this.pushPending.get(pushToken) ?? [];
-      pending.push(record);
-      if (pending.length > MAX_PUSH_PER_TOKEN) pending.shift();
-      this.pushPending.set(pushToken, pending);
-    }
-    for (const listener of [...this.pushListeners]) {
-      try {
-        listener(pushToken, record);
-      } catch (error) {
-        this.settings.log(`push listener failed: ${String(error)}`);
-      }
-    }
+    this.outbox.send(pushToken, message);
   }
 
   /** Messages kept for a token while no push stream was open; taking them delivers them. */
   takePendingPushes(pushToken: string): PushMessageRecord[] {
-    const pending = this.pushPending.get(pushToken) ?? [];
-    this.pushPending.delete(pushToken);
-    return pending;
+    return this.outbox.takePending(pushToken);
   }
 
   private pushToDevice(
@@ -506,7 +463,11 @@ export class Simulator implements AlarmServerHandle {
     const title = input.title ?? 'Test alarm';
     this.pushToDevice(device, {
       data: input.placement === 'nested' ? { data: keys } : keys,
-      notification: { title, body: input.body ?? '', android: input.sound ? { sound: input.sound } : {} },
+      notification: {
+        title,
+        body: input.body ?? '',
+        android: input.sound !== undefined ? { sound: input.sound } : {},
+      },
     });
     return this.pushMessages(device.pushToken).at(-1) as PushMessageRecord;
   }
@@ -525,13 +486,18 @@ export class Simulator implements AlarmServerHandle {
       throw new SimulatorError(400, 'server must be a non-empty text');
     const device = this.requireDevice(appId);
     device.movedTo = server;
+    this.changed();
     this.closeStreams({ appId: device.appId });
     this.pushToDevice(device, { data: { server_url: server } });
   }
 
-  issueNewAppId(appId: string, options: { revokeOld?: boolean } = {}): { appId: string; createdAt: number } {
+  issueNewAppId(
+    appId: string,
+    options: { revokeOld?: boolean; staleAfter?: boolean } = {},
+  ): { appId: string; createdAt: number } {
     const device = this.requireDevice(appId);
     const old = device.appId;
+    const oldCreatedAt = device.createdAt;
     device.formerAppIds.push(old);
     device.appId = newIdentifier();
     device.createdAt = this.nextCreatedAt();
@@ -539,19 +505,30 @@ export class Simulator implements AlarmServerHandle {
     if (options.revokeOld) {
       for (const id of device.formerAppIds) this.byId.set(id, { device, revoked: true });
     }
+    this.changed();
     this.pushToDevice(device, {
       data: { type: 'app_id', app_id: device.appId, created_at: String(device.createdAt) },
     });
+    if (options.staleAfter) {
+      this.pushToDevice(device, { data: { type: 'app_id', app_id: old, created_at: String(oldCreatedAt) } });
+    }
     return { appId: device.appId, createdAt: device.createdAt };
   }
 
+  sendAppIdPush(appId: string, input: { appId: string; createdAt?: string }): PushMessageRecord {
+    const device = this.requireDevice(appId);
+    if (!device.pushToken) throw new SimulatorError(409, 'the device has no push token');
+    const createdAt = input.createdAt ?? String(device.createdAt + 1);
+    this.pushToDevice(device, { data: { type: 'app_id', app_id: input.appId, created_at: createdAt } });
+    return this.pushMessages(device.pushToken).at(-1) as PushMessageRecord;
+  }
+
   pushMessages(pushToken: string): PushMessageRecord[] {
-    return [...(this.pushLog.get(pushToken) ?? [])];
+    return this.outbox.messages(pushToken);
   }
 
   onPush(listener: (pushToken: string, message: PushMessageRecord) => void): () => void {
-    this.pushListeners.add(listener);
-    return () => this.pushListeners.delete(listener);
+    return this.outbox.onPush(listener);
   }
 
   waitForPush(
@@ -559,97 +536,51 @@ export class Simulator implements AlarmServerHandle {
     predicate: (message: PushMessageRecord) => boolean = () => true,
     timeoutMs = 5000,
   ): Promise<PushMessageRecord> {
-    return waitFor(
-      () => this.pushMessages(pushToken).find(predicate),
-      (check) => this.onPush((token) => token === pushToken && check()),
-      timeoutMs,
-      `a push message to ${pushToken}`,
-    );
+    return this.outbox.waitFor(pushToken, predicate, timeoutMs);
   }
 
   // ---- requests ----------------------------------------------------------------------------
 
   record(request: Omit<RecordedRequest, 'seq'>): RecordedRequest {
-    const recorded: RecordedRequest = { seq: this.nextSeq++, ...request };
-    this.requestLog.push(recorded);
-    this.requestLogBodyBytes += recorded.bodyBytes.length;
-    // The newest request stays even when its body alone is over the byte bound.
-    while (
-      this.requestLog.length > 1 &&
-      (this.requestLog.length > MAX_RECORDED_REQUESTS || this.requestLogBodyBytes > MAX_RECORDED_BODY_BYTES)
-    ) {
-      this.requestLogBodyBytes -= this.requestLog.shift()!.bodyBytes.length;
-    }
-    for (const listener of [...this.requestListeners]) listener();
-    return recorded;
+    return this.requestLog.record(request);
   }
 
   requests(path?: string): RecordedRequest[] {
-    return this.requestLog.filter((r) => path === undefined || r.path === path);
+    return this.requestLog.requests(path);
   }
 
   clearRequests(): void {
-    this.requestLog = [];
-    this.requestLogBodyBytes = 0;
+    this.requestLog.clear();
   }
 
   waitForRequest(
     predicate: (request: RecordedRequest) => boolean,
     timeoutMs = 5000,
   ): Promise<RecordedRequest> {
-    return waitFor(
-      () => this.requestLog.find(predicate),
-      (check) => {
-        this.requestListeners.add(check);
-        return () => this.requestListeners.delete(check);
-      },
-      timeoutMs,
-      'a matching request',
-    );
+    return this.requestLog.waitFor(predicate, timeoutMs);
   }
 
   // ---- faults ------------------------------------------------------------------------------
 
   setFault(path: FaultPath, fault: Fault): number {
-    if (typeof path !== 'string' || !path.startsWith('/'))
-      throw new SimulatorError(400, 'path must start with "/"');
-    if (fault === null || typeof fault !== 'object') throw new SimulatorError(400, 'fault must be an object');
-    const id = this.nextFaultId++;
-    const times = fault.times;
-    this.faultList.push({
-      id,
-      path,
-      fault: { ...fault },
-      remaining: typeof times === 'number' ? times : null,
-    });
-    return id;
+    return this.faultList.set(path, fault);
   }
 
   removeFault(id: number): void {
-    this.faultList = this.faultList.filter((f) => f.id !== id);
+    this.faultList.remove(id);
   }
 
   resetFaults(path?: FaultPath): void {
-    this.faultList = path === undefined ? [] : this.faultList.filter((f) => f.path !== path);
+    this.faultList.reset(path);
   }
 
   faults(): { id: number; path: string; fault: Fault }[] {
-    return this.faultList.map(({ id, path, fault }) => ({ id, path, fault: { ...fault } }));
+    return this.faultList.list();
   }
 
   /** The newest fault for this request; `consume` counts it against its `times`. */
   matchFault(path: string, appId: string | null, consume: boolean): Fault | undefined {
-    for (let i = this.faultList.length - 1; i >= 0; i--) {
-      const entry = this.faultList[i];
-      if (entry.path !== path) continue;
-      if (entry.fault.appId !== undefined && entry.fault.appId !== appId) continue;
-      if (consume && entry.remaining !== null) {
-        entry.remaining--;
-        if (entry.remaining <= 0) this.faultList.splice(i, 1);
-      }
-      return entry.fault;
-    }
-    return undefined;
+    return this.faultList.match(path, appId, consume);
   }
 
   // ---- all ---------------------------------------------------------------------------------
@@ -663,16 +594,45 @@ export class Simulator implements AlarmServerHandle {
     this.byId.clear();
     this.deviceList = [];
     this.currentEvents = [];
-    this.pushLog.clear();
-    this.pushPending.clear();
-    this.clearRequests();
-    this.faultList = [];
+    this.outbox.clear();
+    this.requestLog.clear();
+    this.faultList.reset();
+    this.changed();
+  }
+
+  // ---- what outlasts a restart ------------------------------------------------------------------
+
+  snapshot(): SavedState {
+    return {
+      format: STATE_FORMAT,
+      devices: this.deviceList.map((device) => ({
+        ...device,
+        revokedAppIds: device.formerAppIds.filter((id) => this.byId.get(id)?.revoked),
+      })),
+      events: this.currentEvents,
+      nextEventId: this.nextEventId,
+      lastCreatedAt: this.lastCreatedAt,
+    };
+  }
+
+  /** Takes the devices and events of an earlier run in place of the present ones. */
+  restore(saved: SavedState): void {
+    this.byId.clear();
+    this.deviceList = saved.devices.map(({ revokedAppIds, ...device }) => {
+      this.byId.set(device.appId, { device, revoked: false });
+      for (const id of device.formerAppIds)
+        this.byId.set(id, { device, revoked: revokedAppIds.includes(id) });
+      return device;
+    });
+    this.currentEvents = saved.events;
+    this.nextEventId = saved.nextEventId;
+    this.lastCreatedAt = saved.lastCreatedAt;
   }
 
   dispose(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.pushListeners.clear();
-    this.requestListeners.clear();
+    this.outbox.dispose();
+    this.requestLog.dispose();
   }
 }

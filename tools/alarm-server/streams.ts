@@ -37,8 +37,10 @@ export class EventStreamWriter implements StreamSink {
     });
     response.flushHeaders();
     this.heartbeat = setInterval(() => {
-      if (!this.options.fault?.noHeartbeats && !this.options.heartbeatsStopped())
-        this.write(':heartbeat\n\n');
+      const fault = this.options.fault;
+      if (fault?.filler) this.send('\n\n');
+      else if (!fault?.noHeartbeats && !fault?.silent && !this.options.heartbeatsStopped())
+        this.send(':heartbeat\n\n');
     }, options.heartbeatMs);
     response.on('close', () => this.finish());
   }
@@ -54,6 +56,12 @@ export class EventStreamWriter implements StreamSink {
   }
 
   write(chunk: string | Uint8Array): void {
+    // Such a stream carries no events at all.
+    if (this.options.fault?.silent || this.options.fault?.filler) return;
+    this.send(chunk);
+  }
+
+  private send(chunk: string | Uint8Array): void {
     if (this.closed) return;
     const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : Buffer.from(chunk);
     const pieces = this.split(bytes);

@@ -38,6 +38,13 @@ export interface AlarmServerOptions {
   loginPushDelayMs?: number;
   /** Configuration members every new device starts with, before those of its code. Default: see README. */
   defaultConfiguration?: JsonObject;
+  /**
+   * File that keeps the devices (identifiers, configurations) and the current events across restarts,
+   * written shortly after each change and at close. Default: none, everything lives in memory.
+   */
+  stateFile?: string;
+  /** With stateFile: start clean, forgetting what the file kept. */
+  fresh?: boolean;
 }
 
 export interface AlarmServer {
@@ -45,12 +52,16 @@ export interface AlarmServer {
   host: string;
   /** "https://localhost:PORT" (no trailing slash). */
   url: string;
+  /** TCP connections from clients open now, kept-alive ones included. */
+  openConnections(): number;
   port: number;
   /** The self-signed certificate (PEM) to trust, e.g. `https.request({ ca: certificatePem })`. */
   certificatePem: string;
   /** Absolute path of the certificate file. */
   certificatePath: string;
   handle: AlarmServerHandle;
+  /** True when the devices and events were read back from the state file. */
+  restored: boolean;
   /** Ends open streams, stops timers and closes the listeners. Safe to call twice. */
   close(): Promise<void>;
 }
@@ -69,6 +80,15 @@ export interface DeviceInfo {
   configuration: JsonObject;
   /** Set once moved: the device then gets 403 from every call and stream. */
   movedTo: string | null;
+  /** When the device registered (milliseconds since 1970). */
+  registeredAt: number;
+  /** When a request of the device last reached the simulator; null before the first after registering. */
+  lastSeenAt: number | null;
+  /**
+   * What sent its last request: "browser" for the web preview (which reports itself as "android"),
+   * otherwise the operating system the app reports, or "unknown".
+   */
+  platform: string;
   /** Number of event streams currently open for this device. */
   openStreams: number;
 }
@@ -77,6 +97,8 @@ export interface RegisterDeviceInput {
   code?: string;
   appVersion?: string;
   os?: string;
+  /** See DeviceInfo.platform; default: os. */
+  platform?: string;
   pushToken?: string;
   /** Merged over the defaults and the code's configuration. */
   configuration?: JsonObject;
@@ -139,7 +161,7 @@ export interface EventPushInput {
   body?: string;
   /** Sent as text; "1" is urgent. Default "1". */
   urgency?: string | number;
-  /** Android sound in the visible part; default none, so the app picks by urgency. */
+  /** Android sound in the visible part; default none, so the app picks by urgency. "" is sent as it is. */
   sound?: string;
   /** "nested" puts the keys in a map under "data"; default "top". */
   placement?: 'top' | 'nested';
@@ -196,6 +218,10 @@ export interface Fault {
   splitDelayMs?: number;
   /** Streams: send no heartbeats (also stops them on streams already open). */
   noHeartbeats?: boolean;
+  /** Streams: the headers and then nothing, neither events nor heartbeats. */
+  silent?: boolean;
+  /** Streams: only blank lines, one pair per heartbeat period, in place of events and heartbeats. */
+  filler?: boolean;
   /** Streams: right after the initial events, write a line holding a malformed UTF-8 sequence. */
   invalidUtf8?: boolean;
   /** Apply to the next N requests of the path only; default: until cleared. */
@@ -256,9 +282,19 @@ export interface AlarmServerHandle {
   moveDevice(appId: string, server: string): void;
   /**
    * Gives the device a new identifier and sends an "app_id" push with "app_id" and "created_at".
-   * The former identifier keeps answering unless revokeOld is set (then it gets 401).
+   * The former identifier keeps answering unless revokeOld is set (then it gets 401). With
+   * staleAfter, a second "app_id" push with the former identifier and its older time follows at
+   * once, as two identifier messages that arrive together: the newer one must stay.
    */
-  issueNewAppId(appId: string, options?: { revokeOld?: boolean }): { appId: string; createdAt: number };
+  issueNewAppId(
+    appId: string,
+    options?: { revokeOld?: boolean; staleAfter?: boolean },
+  ): { appId: string; createdAt: number };
+  /**
+   * Sends an "app_id" push with any "app_id" text (and "created_at", default one later than the
+   * device's), changing nothing here: an identifier the app must not take.
+   */
+  sendAppIdPush(appId: string, input: { appId: string; createdAt?: string }): PushMessageRecord;
   /** Sends any push message to a token (for data layouts the simulator would not make itself). */
   sendPush(
     pushToken: string,

@@ -13,6 +13,7 @@ import { simulatorRequest } from '../alarm-server/client';
 import type { AlarmServer } from '../alarm-server/types';
 import { ensureWebExport } from '../preview/build';
 import { startPreviewServer } from '../preview/preview_server';
+import { countWorkerMessages, reportWorkerMessages } from './worker_messages';
 
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const STREAM_CODE = '130001';
@@ -242,6 +243,7 @@ async function main(): Promise<void> {
       `poll   p95 ${p.p95} ms ${verdict(p.p95 <= pollLimit)} its target of poll interval + 3 × floor p95 = ${pollLimit} ms`,
     );
     if (s.p95 > streamLimit || p.p95 > pollLimit) process.exitCode = 1;
+    if (!reportWorkerMessages(await countWorkerMessages(browser, server))) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();

@@ -6,7 +6,6 @@
 // scenario the server's list is emptied and one poll empties the store. Prints medians, the
 // ratios and whether each meets its target.
 import Database from 'better-sqlite3';
-import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +20,7 @@ import { DatabaseService, MESSAGE_COLUMNS } from '../../src/services/database_se
 import { HalvtornService } from '../../src/services/halvtorn_service';
 import { SseService } from '../../src/services/sse_service';
 import { freshPlatform, type TestPlatform } from '../../src/testing/test_platform';
-import type { SimulatorReady, SimulatorRequest } from './simulator_child';
+import { Simulator } from './simulator';
 
 const WHOLE_POLL_TARGET = 4;
 const STREAM_TARGET = 6;
@@ -56,49 +55,6 @@ function until(condition: () => Promise<boolean> | boolean, what: string, timeou
     };
     void check();
   });
-}
-
-/** The simulator in its child process. */
-class Simulator {
-  private next = 0;
-  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
-
-  private constructor(
-    private readonly child: ChildProcess,
-    readonly host: string,
-    readonly certificatePem: string,
-  ) {
-    child.on('message', (message: { id: number; result?: unknown; error?: string }) => {
-      const waiting = this.pending.get(message.id);
-      this.pending.delete(message.id);
-      if (message.error) waiting?.reject(new Error(message.error));
-      else waiting?.resolve(message.result);
-    });
-  }
-
-  static start(): Promise<Simulator> {
-    const child = fork(join(__dirname, 'simulator_child.ts'), [], { execArgv: ['--import', 'tsx'] });
-    return new Promise((resolve, reject) => {
-      child.once('error', reject);
-      child.once('exit', (code) => reject(new Error(`The simulator ended with ${code}`)));
-      child.once('message', (message: { ready: SimulatorReady }) =>
-        resolve(new Simulator(child, message.ready.host, message.ready.certificatePem)),
-      );
-    });
-  }
-
-  call<T = unknown>(request: SimulatorRequest): Promise<T> {
-    const id = this.next++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.child.send({ id, request });
-    });
-  }
-
-  stop(): void {
-    this.child.removeAllListeners('exit');
-    this.child.disconnect();
-  }
 }
 
 /** Counts every statement the app's connections run. */
@@ -274,7 +230,8 @@ async function streamBurst(simulator: Simulator, setup: Setup, count: number): P
     async () => (await simulator.call<number>({ op: 'openStreams', appId: setup.appId })) === 1,
     'the stream',
   );
-  // The store has been emptied for the new stream before the burst begins.
+  // The stream empties the store at its first event, inside the burst: one statement, on a store
+  // that the poll before has emptied already.
   await new DatabaseService().getMessages();
   const cpu = process.cpuUsage();
   const before = statements;

@@ -46,7 +46,7 @@ describe('app entry', () => {
     expect(handler).toBeLessThan(root);
     // What the device set does for that registration.
     expect(read(join(sourceRoot(), 'src', 'platform', 'native', 'push.ts'))).toMatch(
-      /setBackgroundMessageHandler\(messaging\(\)/,
+      /const service = messaging\(\);\s*if \(service\) setBackgroundMessageHandler\(service, /,
     );
   });
 });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
+import { PNG } from 'pngjs';
 
 import { expoModule, linkedNativeRoots, PLATFORMS } from './linked';
 import { nativeIdentifiers } from './native_code';
@@ -19,7 +20,6 @@ import {
   type NativePlatform,
   type ProjectCopy,
 } from './prebuild';
-import { decodePng } from './png';
 import { readCaf, readWav } from './sounds';
 
 jest.setTimeout(150_000);
@@ -202,7 +202,7 @@ describe('Android project', () => {
   });
 
   it('has an all-white notification icon, which Android draws by its alpha alone', () => {
-    const { rgba } = decodePng(
+    const { data: rgba } = PNG.sync.read(
       readFileSync(android('app', 'src', 'main', 'res', 'drawable-xxxhdpi', 'launcher_icon.png')),
     );
     const alphas = new Set<number>();
@@ -299,7 +299,7 @@ describe('iOS project', () => {
   it('has the opaque icon of the app', () => {
     const icons = ios(NAME, 'Images.xcassets', 'AppIcon.appiconset');
     const [entry] = JSON.parse(read(join(icons, 'Contents.json'))).images;
-    const { width, height, rgba } = decodePng(readFileSync(join(icons, entry.filename)));
+    const { width, height, data: rgba } = PNG.sync.read(readFileSync(join(icons, entry.filename)));
     expect([width, height]).toEqual([1024, 1024]);
     for (let i = 3; i < rgba.length; i += 4)
       if (rgba[i] !== 255) throw new Error('The App Store refuses icons with transparency');

@@ -1,21 +1,6 @@
-// The part of the font library's API that the icon-font build and its test use (the package ships no types).
+// The part of the font library's API that the icon font's test uses to read the font back (the package ships no types).
 declare module 'opentype.js' {
-  export interface PathCommand {
-    type: string;
-    x?: number;
-    y?: number;
-    x1?: number;
-    y1?: number;
-    x2?: number;
-    y2?: number;
-  }
-  export class Path {
-    static fromSVG(
-      pathData: string,
-      options?: { flipY?: boolean; flipYBase?: number; optimize?: boolean; decimalPlaces?: number },
-    ): Path;
-    commands: PathCommand[];
-    toPathData(decimalPlaces?: number): string;
+  export interface Path {
     getBoundingBox(): { x1: number; y1: number; x2: number; y2: number };
   }
   export interface Glyph {

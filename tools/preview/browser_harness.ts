@@ -9,7 +9,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import type { AlarmServer } from '../alarm-server/types';
+import type { AlarmServer, AlarmServerOptions } from '../alarm-server/types';
 import { ensureWebExport } from './build';
 import { startPreviewServer } from './preview_server';
 
@@ -45,16 +45,21 @@ export function launchChromium(): Promise<Browser> {
 export interface PreviewInChromium {
   server: AlarmServer;
   browser: Browser;
+  /** Closes the preview server and starts it again with the same options, as a tester's restart does. */
+  restartServer(): Promise<AlarmServer>;
   close(): Promise<void>;
 }
 
 /** The app's web export on the preview server, and a Chromium to open it in. */
-export async function startPreviewInChromium(): Promise<PreviewInChromium> {
+export async function startPreviewInChromium(
+  serverOptions: Omit<AlarmServerOptions, 'port' | 'webRoot'> = {},
+): Promise<PreviewInChromium> {
   // Before the export, which takes minutes when it has to be built.
   requireChromium();
   const webRoot = await ensureWebExport();
   // The preview build names localhost:8443 as every server, so the app's calls reach this one.
-  const server = await startPreviewServer({ port: 8443, webRoot, log: false });
+  const start = () => startPreviewServer({ log: false, ...serverOptions, port: 8443, webRoot });
+  let server = await start();
   let browser: Browser;
   try {
     browser = await launchChromium();
@@ -62,14 +67,21 @@ export async function startPreviewInChromium(): Promise<PreviewInChromium> {
     await server.close();
     throw error;
   }
-  return {
+  const preview: PreviewInChromium = {
     server,
     browser,
+    restartServer: async () => {
+      await server.close();
+      server = await start();
+      preview.server = server;
+      return server;
+    },
     close: async () => {
       await browser.close();
       await server.close();
     },
   };
+  return preview;
 }
 
 /** A fresh profile that trusts the preview's own certificate. */

@@ -95,6 +95,23 @@ function run(
 }
 
 /**
+ * The export's lines that tell a tester nothing: its listing of every hashed file (a section under a
+ * "› Assets (29):" heading, up to a blank line), and the line naming the temporary output folder,
+ * which is renamed once the export is done.
+ */
+export function exportNoise(temporary: string): (line: string) => boolean {
+  let inListing = false;
+  return (line) => {
+    if (line.startsWith('› ')) inListing = true;
+    else if (inListing && line.trim() === '') {
+      inListing = false;
+      return true;
+    }
+    return inListing || line.includes(basename(temporary));
+  };
+}
+
+/**
  * Builds the app's web export with the preview profile into dist/web-preview, unless a fresh one
  * is there already. The build goes to a temporary folder first, so a failed or parallel build
  * never leaves half an export behind.
@@ -113,10 +130,14 @@ export async function ensureWebExport(options: { force?: boolean; echo?: boolean
     CI: process.env.CI ?? '1',
   };
   try {
-    // The export names its output folder, which is renamed below: that line would point nowhere.
-    const namesTemporary = (line: string) => line.includes(basename(temporary));
     const echo = options.echo ?? false;
-    await run(expo, ['export', '--platform', 'web', '--output-dir', temporary], env, echo, namesTemporary);
+    await run(
+      expo,
+      ['export', '--platform', 'web', '--output-dir', temporary],
+      env,
+      echo,
+      exportNoise(temporary),
+    );
     await writeFile(join(temporary, STAMP), JSON.stringify({ profile: PROFILE, builtAt }));
     await rm(EXPORT_DIR, { recursive: true, force: true });
     await rename(temporary, EXPORT_DIR);

@@ -75,7 +75,7 @@ describeInBrowser('the web preview as a new user meets it', () => {
     const notice = second.locator('[data-testid="other-tab-notice"]');
     await notice.waitFor({ state: 'visible', timeout: 30_000 });
     expect(await notice.textContent()).toBe(
-      'Halvtorn er åben i en anden fane. Appen fortsætter selv her, så snart den fane lukkes.',
+      'Halvtorn er åben i en anden fane. Appen fortsætter automatisk her, så snart den anden fane lukkes.',
     );
     expect(await second.getByText('could not start').count()).toBe(0);
     expect(await second.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(GREEN);

@@ -1,4 +1,5 @@
-// `npm run preview [-- --rebuild] [-- --port N]`: the web export and the simulator behind it.
+// `npm run preview [-- --rebuild] [-- --fresh] [-- --port N]`: the web export and the simulator behind it.
+import { DEFAULT_STATE_FILE } from '../alarm-server';
 import { runServerCommand } from '../alarm-server/command_line';
 import { ensureWebExport, exportIsFresh } from './build';
 import { startPreviewServer } from './preview_server';
@@ -16,7 +17,8 @@ async function main() {
       : 'The web export is up to date (--rebuild builds it anew).',
   );
   const webRoot = await ensureWebExport({ force: rebuild, echo: true });
-  const server = await startPreviewServer({ port, webRoot });
+  const fresh = argv.includes('--fresh');
+  const server = await startPreviewServer({ port, webRoot, stateFile: DEFAULT_STATE_FILE, fresh });
 
   const lines = [
     '',
@@ -30,6 +32,9 @@ async function main() {
     '  150001  streaming server (stream method "streamer")',
     '',
     `The certificate is self-signed (${server.certificatePath}); the browser warns once, accept it.`,
+    server.restored
+      ? `Devices and events are kept from the last run (${DEFAULT_STATE_FILE}); --fresh or the admin page's "Start clean" forgets them.`
+      : `Devices and events are kept in ${DEFAULT_STATE_FILE} across restarts; --fresh starts clean.`,
     'Press Ctrl+C to stop.',
   ];
   if (port !== 8443)

@@ -8,9 +8,10 @@ export const PREVIEW_CODES: RegistrationCode[] = [
   { code: '150001', configuration: { stream_method: 'streamer' } },
 ];
 
-/** The simulator as the preview runs it: the preview codes and two example events. */
+/** The simulator as the preview runs it: the preview codes, and two example events when it starts clean. */
 export async function startPreviewServer(options: AlarmServerOptions): Promise<AlarmServer> {
   const server = await startAlarmServer({ ...options, registrationCodes: PREVIEW_CODES });
+  if (server.restored) return server;
 
   const minute = 60;
   const now = Math.floor(Date.now() / 1000);

@@ -160,8 +160,22 @@ export function currentLocaleName(): string {
   return currentName ?? defaultLocaleName;
 }
 
+const localeNameListeners = new Set<() => void>();
+
 export function setCurrentLocaleName(localeName: string): void {
   currentName = localeName;
+  for (const listener of [...localeNameListeners]) listener();
+}
+
+/** Called after every change of the current locale name; returns the unsubscription. */
+export function onCurrentLocaleNameChange(listener: () => void): () => void {
+  localeNameListeners.add(listener);
+  return () => localeNameListeners.delete(listener);
+}
+
+/** The language the texts are in now: the current catalogue's, or English, whose texts stand in for none. */
+export function currentTextLanguage(): string {
+  return currentCatalogue()?.localeName ?? 'en';
 }
 
 /** The catalogue every lookup uses now, or undefined when the current locale name has none. */

@@ -21,7 +21,7 @@ export const catalogue = new MessageLookup('da', () => ({
   twoFactorCodeLabel: 'Halvtorn to-faktor kode for\n login på tilsynssiden:',
   messageNow: 'Nu',
   startupOpenInAnotherTab:
-    'Halvtorn er åben i en anden fane. Appen fortsætter selv her, så snart den fane lukkes.',
+    'Halvtorn er åben i en anden fane. Appen fortsætter automatisk her, så snart den anden fane lukkes.',
   a11yMenu: 'Menu',
   a11yCloseMenu: 'Luk menu',
   a11yConnectionLost: 'Forbindelsen er afbrudt',

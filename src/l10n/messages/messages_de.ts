@@ -22,7 +22,7 @@ export const catalogue = new MessageLookup('de', () => ({
   twoFactorCodeLabel: 'Halvtorn-Zwei-Faktor-Code für \nlogin auf der Überwachungsseite:',
   messageNow: 'Jetzt',
   startupOpenInAnotherTab:
-    'Halvtorn ist in einem anderen Tab geöffnet. Die App macht hier von selbst weiter, sobald dieser Tab geschlossen wird.',
+    'Halvtorn ist in einem anderen Tab geöffnet. Die App wird hier automatisch fortgesetzt, sobald der andere Tab geschlossen wird.',
   a11yMenu: 'Menü',
   a11yCloseMenu: 'Menü schließen',
   a11yConnectionLost: 'Verbindung unterbrochen',

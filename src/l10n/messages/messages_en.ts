@@ -21,7 +21,7 @@ export const catalogue = new MessageLookup('en', () => ({
   twoFactorCodeLabel: 'Halvtorn two-factor code for \nlogin on supervision page:',
   messageNow: 'Now',
   startupOpenInAnotherTab:
-    'Halvtorn is open in another tab. It continues here by itself as soon as that tab is closed.',
+    'Halvtorn is open in another tab. It continues here automatically as soon as the other tab is closed.',
   a11yMenu: 'Menu',
   a11yCloseMenu: 'Close menu',
   a11yConnectionLost: 'Connection lost',

@@ -22,7 +22,7 @@ export const catalogue = new MessageLookup('is', () => ({
   twoFactorCodeLabel: 'Halvtorn kóði fyrir tveggja þátta auðkenningu /ná yfirlitssíðu:',
   messageNow: 'Núna',
   startupOpenInAnotherTab:
-    'Halvtorn er opið í öðrum flipa. Forritið heldur sjálft áfram hér um leið og þeim flipa er lokað.',
+    'Halvtorn er opið í öðrum flipa. Forritið heldur sjálfkrafa áfram hér um leið og hinum flipanum er lokað.',
   a11yMenu: 'Valmynd',
   a11yCloseMenu: 'Loka valmynd',
   a11yConnectionLost: 'Tengingin rofnaði',

@@ -22,7 +22,7 @@ export const catalogue = new MessageLookup('nb', () => ({
   twoFactorCodeLabel: 'Halvtorn to-faktor kode for\n innlogging på tilsynsside:',
   messageNow: 'Now',
   startupOpenInAnotherTab:
-    'Halvtorn er åpen i en annen fane. Appen fortsetter av seg selv her så snart den fanen lukkes.',
+    'Halvtorn er åpen i en annen fane. Appen fortsetter automatisk her så snart den andre fanen lukkes.',
   a11yMenu: 'Meny',
   a11yCloseMenu: 'Lukk menyen',
   a11yConnectionLost: 'Forbindelsen er brutt',

@@ -22,7 +22,7 @@ export const catalogue = new MessageLookup('nn', () => ({
   twoFactorCodeLabel: 'Halvtorn to-faktor kode for\n innlogging på tilsynsside:',
   messageNow: 'Now',
   startupOpenInAnotherTab:
-    'Halvtorn er open i ei anna fane. Appen held fram av seg sjølv her så snart den fana blir lukka.',
+    'Halvtorn er open i ein annan fane. Appen held automatisk fram her så snart den andre fanen blir lukka.',
   a11yMenu: 'Meny',
   a11yCloseMenu: 'Lukk menyen',
   a11yConnectionLost: 'Sambandet er brote',

@@ -21,7 +21,7 @@ export const catalogue = new MessageLookup('sv', () => ({
   twoFactorCodeLabel: 'Halvtorn tvåfaktorkod för\n inloggning på tilsynssidan:',
   messageNow: 'Nu',
   startupOpenInAnotherTab:
-    'Halvtorn är öppen i en annan flik. Appen fortsätter av sig själv här så snart den fliken stängs.',
+    'Halvtorn är öppen i en annan flik. Appen fortsätter automatiskt här så snart den andra fliken stängs.',
   a11yMenu: 'Meny',
   a11yCloseMenu: 'Stäng menyn',
   a11yConnectionLost: 'Anslutningen bröts',

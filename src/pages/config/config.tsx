@@ -1,9 +1,20 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextStyle,
+  View,
+} from 'react-native';
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
 import { debugPrint } from '../../helpers/debug_print';
+import { IMAGES } from '../presentation/images';
 import { StatusBarOn, useInsets } from '../presentation/safe_area';
 import { barInsetStyle, WordMark } from '../presentation/title_bar';
 import { useScreenState } from '../use_screen_state';
@@ -14,7 +25,9 @@ const WHITE = color(0xffffffff);
 const BLACK = color(0xff000000);
 const HINT = color(0xffa8a8a8);
 
-const ARROW = require('../../../assets/images/arrow_forward.png');
+/** `cursorColor` reaches Android only; a browser takes the caret's colour from CSS. */
+const WEB_CARET = Platform.OS === 'web' ? ({ caretColor: GREEN } as unknown as TextStyle) : null;
+
 const FIELD_HEIGHT = 56;
 const CONFIRM_HEIGHT = 48;
 const BOTTOM_BAR_HEIGHT = 40;
@@ -48,7 +61,7 @@ function ConfigInput({
   return (
     <TextInput
       testID={testID}
-      style={[styles.input, fontStyle('Roboto', '400', fontsLoaded)]}
+      style={[styles.input, WEB_CARET, fontStyle('Roboto', '400', fontsLoaded)]}
       value={value}
       onChangeText={onChangeText}
       placeholder={hint}
@@ -110,7 +123,7 @@ export function Config() {
               hitSlop={8}
               style={styles.arrow}
             >
-              <Image source={ARROW} style={styles.arrowIcon} tintColor={GREEN} />
+              <Image source={IMAGES.arrowForward} style={styles.arrowIcon} tintColor={GREEN} />
             </Pressable>
           )}
         </View>
@@ -184,7 +197,8 @@ const styles = StyleSheet.create({
     borderColor: WHITE,
     borderWidth: 1,
   },
-  input: { flex: 1, height: '100%', paddingHorizontal: 12, color: BLACK, fontSize: 22 },
+  // A browser's input keeps its natural width unless allowed to shrink, which would push the arrow out.
+  input: { flex: 1, minWidth: 0, height: '100%', paddingHorizontal: 12, color: BLACK, fontSize: 22 },
   arrow: { paddingHorizontal: 12, height: '100%', justifyContent: 'center' },
   arrowIcon: { width: 32, height: 32 },
   serverSlot: { height: FIELD_HEIGHT, marginTop: 16 },

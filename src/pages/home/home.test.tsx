@@ -124,6 +124,9 @@ describe('the home screen', () => {
     fireEvent.press(screen.getByTestId('home-login'));
     await screen.findByTestId('loading-screen');
     await server.handle.waitForRequest((request) => request.path === '/app_login.php', 5000);
+    // A finger's size, whatever the platform makes of the toolkit's control.
+    const back = StyleSheet.flatten(screen.getByTestId('back').props.style);
+    expect(Math.min(back.minWidth, back.minHeight)).toBeGreaterThanOrEqual(44);
     await act(async () => fireEvent.press(screen.getByTestId('back')));
     await until(() => screen.queryByTestId('loading-screen') === null, 'the loading screen to go');
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
@@ -152,6 +155,19 @@ describe('the home screen', () => {
     },
     15_000,
   );
+
+  it('keeps the focus in the open side menu and closes it with Escape', async () => {
+    await registered({}, false);
+    await start();
+    expect(platform.keyboard.pressEscape()).toBe(false);
+    fireEvent.press(screen.getByTestId('home-menu'));
+    await screen.findByTestId('side-menu');
+    expect(platform.keyboard.focusHolders).toHaveLength(1);
+    await act(async () => expect(platform.keyboard.pressEscape()).toBe(true));
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+    expect(platform.keyboard.focusHolders).toHaveLength(0);
+    expect(platform.keyboard.pressEscape()).toBe(false);
+  });
 
   it('opens the account screen from the side menu, in the configured language', async () => {
     await registered({ stream_method: 'poll', poll_interval: 30, locale: 'sv', name: '', account: '' });

@@ -1,6 +1,7 @@
+import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useFonts } from 'expo-font';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { BackHandler, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
@@ -13,17 +14,15 @@ import type { Message } from '../../model/message';
 import { facility } from '../../platform';
 import { SnackBarService } from '../../services/snack_bar_service';
 import type { LoadingResult } from '../loading/loading_state';
+import { IMAGES } from '../presentation/images';
 import { MessageCard } from '../presentation/message_card';
 import { StatusBarOn, useInsets } from '../presentation/safe_area';
 import { barInsetStyle, TITLE_LOGO_ASPECT, titleSlotStyle } from '../presentation/title_bar';
+import { useEscapeToClose } from '../use_escape_to_close';
 import { _HomeState } from './home_state';
 
 export const WARNING_RED = 0xffef2c27;
 
-const TITLE_LOGO = require('../../../assets/images/text_logo_grey.png');
-const MENU = require('../../../assets/images/menu.svg');
-const CONNECTION_LOST = require('../../../assets/images/wifi-exclamation.svg');
-const CLOSE = require('../../../assets/images/close.svg');
 const ICON_FONT = { CustomIcons: require('../../../assets/fonts/CustomIcons.ttf') };
 /** The login symbol of the icon font. */
 const LOGIN_GLYPH = String.fromCodePoint(0xe800);
@@ -78,11 +77,19 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
   const theme = useAppTheme();
   const insets = useInsets();
   const entryFont = fontStyle('Roboto', '600', fontsLoaded);
+  const menu = useRef<View>(null);
+  // With a keyboard: the focus stays in the menu while it is open, and Escape closes it; not while
+  // the account screen or a dialog lies over it, which have the keyboard then.
+  const onTop = useIsFocused();
+  useEffect(() => (onTop ? facility('keyboard').keepFocusIn(menu.current) : undefined), [onTop]);
+  useEscapeToClose(onClose, onTop);
   return (
-    <View testID="side-menu" style={StyleSheet.absoluteFill}>
+    <View ref={menu} testID="side-menu" style={StyleSheet.absoluteFill}>
       <Pressable
         testID="side-menu-scrim"
         accessibilityLabel={texts.a11yCloseMenu()}
+        // The close control is the keyboard's way out; the scrim is for a tap beside the menu.
+        focusable={false}
         onPress={onClose}
         style={[StyleSheet.absoluteFill, styles.scrim]}
       />
@@ -107,7 +114,13 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
             hitSlop={8}
             style={styles.iconButton}
           >
-            <Image source={CLOSE} tintColor="#FFFFFF" style={styles.icon} accessible={false} />
+            <Image
+              source={IMAGES.close}
+              tintColor="#FFFFFF"
+              style={styles.icon}
+              accessibilityLabel={texts.a11yCloseMenu()}
+              accessible={false}
+            />
           </Pressable>
         </View>
         <Pressable
@@ -179,7 +192,7 @@ export function Home() {
         <StatusBarOn background={barColor} />
         <View pointerEvents="none" style={[titleSlotStyle, { top: insets.top }]}>
           <Image
-            source={TITLE_LOGO}
+            source={IMAGES.logoGrey}
             accessibilityRole="header"
             accessibilityLabel="Halvtorn"
             contentFit="contain"
@@ -197,14 +210,20 @@ export function Home() {
           hitSlop={8}
           style={styles.iconButton}
         >
-          <Image source={MENU} tintColor="#FFFFFF" style={styles.icon} accessible={false} />
+          <Image
+            source={IMAGES.menu}
+            tintColor="#FFFFFF"
+            style={styles.icon}
+            accessibilityLabel={texts.a11yMenu()}
+            accessible={false}
+          />
         </Pressable>
         <View style={styles.spacer} />
         <View testID="home-title-bar-end" style={styles.barEnd}>
           {warning ? (
             <Image
               testID="home-connection-lost"
-              source={CONNECTION_LOST}
+              source={IMAGES.connectionLost}
               tintColor="#FFFFFF"
               accessibilityLabel={texts.a11yConnectionLost()}
               style={styles.icon}
@@ -234,7 +253,8 @@ export function Home() {
         keyExtractor={(message, index) => `${index}-${message.received.getTime()}`}
         renderItem={({ item }) => (
           <Pressable
-            accessibilityRole={item.url === undefined ? undefined : 'link'}
+            // A button, so that Enter and Space open the link in a browser as a tap does.
+            accessibilityRole={item.url === undefined ? undefined : 'button'}
             onPress={() => openMessage(item)}
           >
             <MessageCard message={item} />

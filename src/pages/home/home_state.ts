@@ -1,49 +1,42 @@
-import { debugPrint } from '../../helpers/debug_print';
-import { launchURL } from '../../helpers/launch_url_helper';
 import { getLocalData, setLocalData } from '../../helpers/local_data_helper';
-import { OneShotTimer, PeriodicTimer } from '../../helpers/periodic_timer';
-import { getMessages } from '../../helpers/polling_helper';
+import type { PeriodicTimer } from '../../helpers/periodic_timer';
+import { getMessages, type PollCancellation } from '../../helpers/polling_helper';
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import { screenTranslations } from '../../l10n/translations_holder';
-import { getMessageKey, type AppId } from '../../model/app_id';
+import type { AppId } from '../../model/app_id';
 import type { Configuration } from '../../model/configuration';
 import type { Message } from '../../model/message';
-import { locator } from '../../navigation/service_locator';
-import { NavigationService } from '../../navigation/navigation_service';
 import { facility } from '../../platform';
-import type { LifecycleState, NavigationFacility, Unsubscribe } from '../../platform/types';
+import type { LifecycleState, Unsubscribe } from '../../platform/types';
 import { BackgroundProcessingService } from '../../services/background_processing_service';
 import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
 import { HalvtornService } from '../../services/halvtorn_service';
 import { SseService } from '../../services/sse_service';
+import { HomeConnectionState } from './connection_state';
+import {
+  currentAppVersion,
+  logFailure,
+  openLoginPage,
+  openTwoFactorDialog,
+  prepareVersionReport,
+  rootNavigation,
+} from './home_actions';
+import { OwnedTimer, periodicTimers, resetPeriodicTimersForTests } from './owned_timer';
 
-export const TWO_FACTOR_DIALOG_ROUTE = '/twofactordialog';
+export { TWO_FACTOR_DIALOG_ROUTE } from './home_actions';
 
 const STREAM_PATHS: ReadonlyMap<string, string> = new Map([
   ['sse', '/api/app/stream/status'],
   ['streamer', '/streamer/app/status-sse'],
 ]);
 
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => debugPrint(`[home] ${what}: ${String(error)}`);
-}
-
-/** The root route stack, or undefined while there is none. */
-function rootNavigation(): NavigationFacility | undefined {
-  let navigation: NavigationFacility;
-  try {
-    navigation = locator.get(NavigationService).navigationKey;
-  } catch {
-    // Outside the app's start-up (tools, tests) the locator holds no navigation service.
-    navigation = facility('navigation');
-  }
-  return navigation.isReady() ? navigation : undefined;
-}
-
-function track(timer: PeriodicTimer): void {
-  for (const known of _HomeState._startedTimers) if (!known.isActive) _HomeState._startedTimers.delete(known);
-  _HomeState._startedTimers.add(timer);
+function cancelledWhen(check: () => boolean): PollCancellation {
+  return {
+    get cancelled() {
+      return check();
+    },
+  };
 }
 
 function backgroundProcessing(): BackgroundProcessingService {
@@ -56,18 +49,21 @@ function backgroundProcessing(): BackgroundProcessingService {
  * logins, two-factor codes and the version report. The screen subscribes for redraws and calls
  * `initState` when it is shown and `dispose` when it is removed.
  *
- * The list, the periodic timer and the stream client are class-level: a new home screen takes
- * over what an earlier one left running.
+ * Each controller owns the periodic timer and the stream client it starts, from the moment it
+ * starts them; `dispose` and leaving the foreground end both. A controller whose screen has been
+ * removed reaches neither the server, nor the store, nor navigation: its callbacks, which the
+ * push handling keeps, do nothing. The list is class-level, so a new home screen shows what the
+ * earlier one showed until its own set-up replaces it.
  */
-export class _HomeState {
+export class _HomeState extends HomeConnectionState {
   /** What the home screen shows; replaced as a whole by `_setMessages`. The screen may sort it. */
   static _messages: Message[] = [];
-  /** The periodic timer (poll or stream supervision) that adopted itself last. */
-  static _timer: PeriodicTimer | undefined;
+  /** The periodic timer (poll, stream supervision or set-up retry) started last. */
+  static get _timer(): PeriodicTimer | undefined {
+    return periodicTimers.latest;
+  }
   /** The stream client created last. */
   static sse: SseService | undefined;
-  /** The periodic timers started and still active, for a test reset: `_timer` knows only the adopted one. */
-  static readonly _startedTimers = new Set<PeriodicTimer>();
 
   static get hvService(): HalvtornService {
     return HalvtornService.instance;
@@ -84,53 +80,46 @@ export class _HomeState {
   backgroundPollInterval = 0;
   sseHeartbeatIntervalThreshold = 20;
   sseRetryConnectionInterval = 3;
-  connectionLostWarningThreshold = 0;
-  serverConnectionLost = false;
-  showConnectionLostWarning = false;
-  connectionLostTimer: OneShotTimer | undefined;
-
-  /** True from `initState` until `dispose`. */
-  mounted = false;
-  /** The last status text reported (empty after every good exchange); no screen has to show it. */
-  statusText = '';
   /** The set-up started last, for whoever needs to know when it has settled. */
   lastSetup: Promise<void> = Promise.resolve();
   /** The part of the version report that runs after `_verifyAndUpdateAppVersion` returns. */
   versionReport: Promise<void> = Promise.resolve();
 
-  private readonly redrawListeners = new Set<() => void>();
   private unsubscribeLifecycle: Unsubscribe | undefined;
+  private listenersRegistered = false;
+  private disposed = false;
   // What the stream supervision reopens with: the values given to `_setupSseStream`.
   private sseUrl = '';
   private sseAppId = '';
+  private readonly timer = new OwnedTimer(() => this.mounted);
+  private stream: SseService | undefined;
+  /**
+   * Counts the set-ups, the departures from the foreground, the server's refusals and the end: a
+   * set-up that finds the count moved on after a wait goes no further.
+   */
+  private generation = 0;
+  private setupsRunning = 0;
+  private pollsRunning = 0;
 
   /** The list the screen draws from. */
   get messages(): Message[] {
     return _HomeState._messages;
   }
 
-  /** Calls `listener` on every redraw request; returns the unsubscribe function. */
-  subscribe(listener: () => void): Unsubscribe {
-    const entry = () => listener();
-    this.redrawListeners.add(entry);
-    return () => {
-      this.redrawListeners.delete(entry);
-    };
-  }
-
-  private redraw(): void {
-    for (const listener of [...this.redrawListeners]) listener();
-  }
-
   initState(): void {
     this.mounted = true;
+    this.disposed = false;
     this.stopBackgroundProcessing();
     this.unsubscribeLifecycle = facility('lifecycle').subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    new FirebaseService()
-      .setupMessageListeners(this._restartMessagingFetching, this._openTwoFactorDialog, this._openLoginPage)
-      .catch(logFailure('Push message handlers not registered'));
+    // A screen shown again (a remount) keeps the handlers it registered: they cannot be removed.
+    if (!this.listenersRegistered) {
+      this.listenersRegistered = true;
+      new FirebaseService()
+        .setupMessageListeners(this._restartMessagingFetching, this._openTwoFactorDialog, this._openLoginPage)
+        .catch(logFailure('Push message handlers not registered'));
+    }
     this.startSetup();
     this._verifyAndUpdateAppVersion().catch(logFailure('Version report not sent'));
   }
@@ -138,19 +127,26 @@ export class _HomeState {
   dispose(): void {
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
-    _HomeState.sse?.stopSseStream();
-    this._stopTimer();
-    this.startBackgroundProcessingIfAsked();
+    this.leaveForeground();
+    this.connectionLostTimer?.cancel();
     this.mounted = false;
+    this.disposed = true;
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
+    if (!this.mounted) return;
     if (state === 'resumed') {
       this.stopBackgroundProcessing();
       this.startSetup();
       return;
     }
-    _HomeState.sse?.stopSseStream();
+    this.leaveForeground();
+  }
+
+  /** Ends fetching: the stream, the periodic timer and any set-up still waiting. */
+  private leaveForeground(): void {
+    this.generation += 1;
+    this.stopStream();
     this._stopTimer();
     this.startBackgroundProcessingIfAsked();
   }
@@ -176,12 +172,42 @@ export class _HomeState {
     }
   }
 
-  /** Reads server, identifier and configuration anew and starts the delivery the configuration names. */
+  /**
+   * Reads server, identifier and configuration anew and starts the delivery the configuration
+   * names. Storage that cannot be read shows as a lost connection, and the set-up is tried again
+   * every supervision interval until it succeeds.
+   */
   async _setupMessageFetching(): Promise<void> {
+    if (!this.mounted) return;
+    const generation = ++this.generation;
+    const current = () => this.mounted && this.generation === generation;
+    this.setupsRunning += 1;
+    try {
+      await this.setUp(current);
+    } catch (error) {
+      if (!current()) return;
+      logFailure('Fetching not set up')(error);
+      this.setServerConnectionLost(true);
+      if (!this.timer.isRunning('setupRetry')) {
+        this.timer.start('setupRetry', this.sseRetryConnectionInterval * 1000, () => {
+          if (this.setupsRunning === 0) this.startSetup();
+        });
+      }
+    } finally {
+      this.setupsRunning -= 1;
+    }
+  }
+
+  private async setUp(current: () => boolean): Promise<void> {
     const server = await getLocalData('server');
     const appId = await new DatabaseService().getAppId();
-    if (server === undefined || appId?.value === undefined) return;
+    if (!current()) return;
+    if (server === undefined || appId?.value === undefined) {
+      if (this.timer.isRunning('setupRetry')) this._stopTimer();
+      return;
+    }
     const configuration = await this._getConfiguration(server, appId);
+    if (!current()) return;
     if (configuration.locale !== '') {
       HalvtornLocalizations.load({
         languageCode: configuration.locale,
@@ -205,13 +231,17 @@ export class _HomeState {
       );
       return;
     }
-    const messages = await getMessages(this._setStatusText, this._serverError, this.setServerConnectionLost);
+    // A stream of an earlier set-up (the configuration changed) would go on beside the polls.
+    this.stopStream();
+    const messages = await this.poll(cancelledWhen(() => !current()));
+    // A refusal of this poll (401, 403) has moved the count on: the list is shown, no timer starts.
     this._setMessages(messages);
-    this._startTimer(configuration.pollInterval * 1000);
+    if (current()) this._startTimer(configuration.pollInterval * 1000);
   }
 
   /** Opens a stream and starts its supervision timer; a client still open is stopped first. */
   _setupSseStream(url: string, appId: AppId, heartbeatThreshold: number, retryInterval: number): void {
+    if (!this.mounted) return;
     this.sseUrl = url;
     this.sseAppId = appId.value ?? '';
     this.sseHeartbeatIntervalThreshold = heartbeatThreshold;
@@ -219,12 +249,13 @@ export class _HomeState {
     // it reading beside the new one.
     _HomeState.sse?.stopSseStream();
     this.openStream();
-    track(new PeriodicTimer(retryInterval * 1000, (timer) => this.superviseStream(timer)));
+    this.timer.start('supervision', retryInterval * 1000, () => this.superviseStream());
   }
 
   private openStream(): void {
     const sse = new SseService();
     _HomeState.sse = sse;
+    this.stream = sse;
     sse
       .startSseStream(
         this.sseUrl,
@@ -237,15 +268,15 @@ export class _HomeState {
       .catch(logFailure('Stream not started'));
   }
 
-  private superviseStream(timer: PeriodicTimer): void {
-    if (facility('lifecycle').current() !== 'resumed') {
-      this._stopTimer();
-      _HomeState.sse?.stopSseStream();
-      this.startBackgroundProcessingIfAsked();
-    } else {
-      this._checkOpenSseStream();
-    }
-    this.adopt(timer);
+  private stopStream(): void {
+    this.stream?.stopSseStream();
+    this.stream = undefined;
+  }
+
+  private superviseStream(): void {
+    // A device may not tell the app that it left the foreground; the tick asks.
+    if (facility('lifecycle').current() !== 'resumed') this.leaveForeground();
+    else this._checkOpenSseStream();
   }
 
   /** Reopens a stream that failed or has been silent longer than the heartbeat threshold. */
@@ -258,87 +289,66 @@ export class _HomeState {
     this.openStream();
   }
 
-  /** Starts the poll timer unless an active one is recorded. */
+  /** Starts the poll timer unless this controller's poll timer is running. */
   _startTimer(intervalMs: number): void {
-    const current = _HomeState._timer;
-    if (current?.isActive) return;
-    track(
-      new PeriodicTimer(intervalMs, (timer) => {
-        this.pollMessagesFrequently(timer).catch(logFailure('Poll failed'));
-      }),
-    );
+    if (this.timer.isRunning('poll')) return;
+    this.timer.start('poll', intervalMs, () => {
+      this.pollMessagesFrequently().catch(logFailure('Poll failed'));
+    });
   }
 
-  /** Cancels the recorded timer; it stays recorded, as an inactive one. */
+  /** Cancels this controller's periodic timer. */
   _stopTimer(): void {
-    _HomeState._timer?.cancel();
+    this.timer.stop();
   }
 
-  /** A ticking timer that is not the recorded one cancels the recorded one and takes its place. */
-  private adopt(timer: PeriodicTimer): void {
-    if (_HomeState._timer === timer) return;
-    this._stopTimer();
-    _HomeState._timer = timer;
+  /** A tick while a poll is still running is skipped, not queued: a hung server gets one request. */
+  async pollMessagesFrequently(): Promise<void> {
+    if (this.pollsRunning > 0) return;
+    const messages = await this.poll(cancelledWhen(() => !this.mounted));
+    this._setMessages(messages);
   }
 
-  async pollMessagesFrequently(timer: PeriodicTimer): Promise<void> {
-    this.adopt(timer);
-    const messages = await getMessages(this._setStatusText, this._serverError, this.setServerConnectionLost);
-    if (this.mounted) this._setMessages(messages);
+  private async poll(cancellation: PollCancellation): Promise<readonly Message[]> {
+    this.pollsRunning += 1;
+    try {
+      return await getMessages(
+        this._setStatusText,
+        this._serverError,
+        this.setServerConnectionLost,
+        cancellation,
+      );
+    } finally {
+      this.pollsRunning -= 1;
+    }
   }
 
-  /**
-   * Replaces the list with a copy of `messages` (the store's lists are shared) and redraws. On a
-   * controller that is no longer mounted it still replaces the list, then fails, so that the
-   * operation that called it ends there.
-   */
+  /** Replaces the list with a copy of `messages` (the store's lists are shared) and redraws. */
   readonly _setMessages = (messages: readonly Message[]): void => {
+    if (!this.mounted) return;
     _HomeState._messages = [...messages];
-    if (!this.mounted) throw new Error('The home screen is no longer shown');
     this.redraw();
   };
 
-  readonly setServerConnectionLost = (lost: boolean): void => {
-    if (!lost) {
-      this.connectionLostTimer?.cancel();
-      if (this.mounted) {
-        this.showConnectionLostWarning = false;
-        this.redraw();
-      }
-    } else if (!this.serverConnectionLost) {
-      this.connectionLostTimer = new OneShotTimer(this.connectionLostWarningThreshold * 1000, () => {
-        if (this.mounted && this.serverConnectionLost && !this.showConnectionLostWarning) {
-          this.showConnectionLostWarning = true;
-          this.redraw();
-        }
-      });
-    }
-    if (this.mounted) {
-      this.serverConnectionLost = lost;
-      this.redraw();
-    }
-  };
-
   readonly _serverError = (statusCode: number): void => {
+    if (!this.mounted) return;
+    // A set-up still waiting starts nothing after a refusal.
+    this.generation += 1;
     this._stopTimer();
     if (statusCode === 401) {
       const database = new DatabaseService();
       database.deleteAppId().catch(logFailure('Identifier not deleted'));
       database.deleteAllMessages().catch(logFailure('Messages not deleted'));
-      if (this.mounted) rootNavigation()?.resetTo('/config');
+      rootNavigation()?.resetTo('/config');
     } else if (statusCode === 403) {
       const translations = _HomeState.translations.current;
       if (translations) this._setStatusText(translations.authenticate());
     }
   };
 
-  readonly _setStatusText = (text: string): void => {
-    this.statusText = text;
-    if (this.mounted) this.redraw();
-  };
-
   /** Sets fetching up anew with what push handling may just have stored (server, identifier). */
   readonly _restartMessagingFetching = (): void => {
+    if (!this.mounted) return;
     this._setStatusText('');
     this._stopTimer();
     this.startSetup();
@@ -347,6 +357,8 @@ export class _HomeState {
   /** The configuration, once the user's details from it are stored. */
   async _getConfiguration(server: string, appId: AppId): Promise<Configuration> {
     const configuration = await _HomeState.hvService.getConfiguration(server, appId.value ?? '');
+    // A screen removed meanwhile stores nothing; its set-up ends after this step.
+    if (!this.mounted) return configuration;
     await setLocalData('username', configuration.username);
     await setLocalData('name', configuration.name);
     await setLocalData('account', configuration.account);
@@ -355,28 +367,16 @@ export class _HomeState {
 
   /** Returns to a fresh home screen and opens the login page the "app-login" message names. */
   readonly _openLoginPage = async (data: Record<string, unknown>): Promise<void> => {
-    if (!this.mounted) return;
-    const url = getMessageKey(data, 'url');
-    const code = getMessageKey(data, 'code');
-    rootNavigation()?.resetTo('/home');
-    if (url === undefined || code === undefined) return;
-    try {
-      await launchURL(`${url}?code=${code}`, false);
-    } catch (error) {
-      logFailure('Login page not opened')(error);
-    }
+    if (this.mounted) await openLoginPage(data);
   };
 
   /** Lays a dialog with the code over whatever screen is showing; every code gets its own. */
   readonly _openTwoFactorDialog = (code: string | undefined): void => {
-    if (!this.mounted) return;
-    const navigation = rootNavigation();
-    if (!navigation || code === undefined) return;
-    navigation.push(TWO_FACTOR_DIALOG_ROUTE, { code });
+    if (this.mounted) openTwoFactorDialog(code);
   };
 
-  async _getCurrentAppVersion(): Promise<string> {
-    return (await facility('appInfo').packageInfo()).version;
+  _getCurrentAppVersion(): Promise<string> {
+    return currentAppVersion();
   }
 
   /**
@@ -384,25 +384,16 @@ export class _HomeState {
    * server, identifier and token are read; the rest follows in `versionReport`.
    */
   async _verifyAndUpdateAppVersion(): Promise<void> {
-    const server = await getLocalData('server');
-    const appId = await new DatabaseService().getAppId();
-    const token = await new FirebaseService().getToken();
-    this.versionReport = (async () => {
-      const version = await this._getCurrentAppVersion();
-      if ((await getLocalData('appVersion')) === version) return;
-      if (server === undefined || appId?.value === undefined) return;
-      const os = facility('appInfo').os;
-      if (await _HomeState.hvService.updateAppVersion(server, appId.value, version, os, token)) {
-        await setLocalData('appVersion', version);
-      }
-    })().catch(logFailure('Version report failed'));
+    const report = await prepareVersionReport(
+      () => this._getCurrentAppVersion(),
+      () => !this.disposed,
+    );
+    this.versionReport = report().catch(logFailure('Version report failed'));
   }
 
   /** Stops what a test's controllers left running and empties the list. */
   static _resetForTests(): void {
-    for (const timer of _HomeState._startedTimers) timer.cancel();
-    _HomeState._startedTimers.clear();
-    _HomeState._timer = undefined;
+    resetPeriodicTimersForTests();
     _HomeState.sse?.stopSseStream();
     _HomeState.sse = undefined;
     _HomeState._messages = [];

@@ -2,18 +2,20 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import { Image, StyleSheet, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
+import { IMAGES } from './images';
 import { StatusBarOn, useInsets } from './safe_area';
 
-const TITLE_LOGO = require('../../../assets/images/text_logo_white.png');
 /** Width over height of the word mark, so it keeps its shape at 50 high. */
 export const TITLE_LOGO_ASPECT = 541 / 117;
 export const TITLE_BAR_HEIGHT = 56;
+/** The smallest side of anything a finger is meant to hit. */
+export const MIN_TOUCH_TARGET = 48;
 
 /** The white word mark at its title-bar size, named as the screen's header. */
 export function WordMark() {
   return (
     <Image
-      source={TITLE_LOGO}
+      source={IMAGES.logoWhite}
       accessibilityRole="header"
       accessibilityLabel="Halvtorn"
       style={styles.logo}
@@ -21,6 +23,15 @@ export function WordMark() {
     />
   );
 }
+
+const back = IMAGES.back;
+/** The toolkit's arrow, drawn from the screens' own copy where there is one. */
+const backImage =
+  back === undefined
+    ? undefined
+    : ({ tintColor }: { tintColor: string }) => (
+        <Image source={back} tintColor={tintColor} style={styles.backArrow} resizeMode="contain" />
+      );
 
 /** The title bar of a screen that lies on top of the home screen: back control, word mark, white line. */
 export function BackTitleBar({ backgroundColor, onBack }: { backgroundColor: string; onBack: () => void }) {
@@ -31,7 +42,13 @@ export function BackTitleBar({ backgroundColor, onBack }: { backgroundColor: str
       <View pointerEvents="none" style={[titleSlotStyle, { top: insets.top }]}>
         <WordMark />
       </View>
-      <HeaderBackButton testID="back" tintColor="#FFFFFF" onPress={onBack} />
+      <HeaderBackButton
+        testID="back"
+        tintColor="#FFFFFF"
+        onPress={onBack}
+        style={styles.back}
+        backImage={backImage}
+      />
     </View>
   );
 }
@@ -66,4 +83,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
   },
   logo: { height: 50, width: 50 * TITLE_LOGO_ASPECT },
+  // The size of the toolkit's own arrow outside iOS.
+  backArrow: { width: 24, height: 24, margin: 3 },
+  // The toolkit's own control is only as large as its arrow outside Android.
+  back: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
 });

@@ -1,7 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { installPlatform } from '../../platform';
+import { createNodeKeyboard } from '../../platform/node/keyboard';
+import { MIN_TOUCH_TARGET } from '../presentation/title_bar';
 import { TwoFactorDialog } from './two_factor_dialog';
+
+const keyboard = createNodeKeyboard();
+beforeAll(() => installPlatform({ keyboard }));
 
 describe('the two-factor dialog', () => {
   it('shows the fixed label byte for byte, the code, and closes with its cross', () => {
@@ -17,6 +23,21 @@ describe('the two-factor dialog', () => {
     );
     fireEvent.press(screen.getByTestId('two-factor-close'));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes only the dialog on top with Escape, and has a finger-sized close control', () => {
+    const closed: string[] = [];
+    render(
+      <>
+        <TwoFactorDialog code="111111" onClose={() => closed.push('first')} />
+        <TwoFactorDialog code="222222" onClose={() => closed.push('second')} />
+      </>,
+    );
+    expect(keyboard.pressEscape()).toBe(true);
+    expect(closed).toEqual(['second']);
+    const close = StyleSheet.flatten(screen.getAllByTestId('two-factor-close')[0].props.style);
+    expect(Math.min(close.minWidth, close.minHeight)).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
+    expect(MIN_TOUCH_TARGET).toBeGreaterThanOrEqual(44);
   });
 
   it('shows the label and an empty second line for an empty code', () => {

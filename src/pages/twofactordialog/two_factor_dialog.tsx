@@ -4,12 +4,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import { useMaybeHalvtornLocalizations } from '../../l10n/localization_provider';
+import { IMAGES } from '../presentation/images';
 import { StatusBarOn, useInsets } from '../presentation/safe_area';
+import { MIN_TOUCH_TARGET } from '../presentation/title_bar';
+import { useEscapeToClose } from '../use_escape_to_close';
 
 /** The same in every language: the label reads no catalogue. */
 export const TWO_FACTOR_LABEL = 'Halvtorn to-faktor kode for\ninnlogging på tilsynsside:';
 
-const CLOSE = require('../../../assets/images/close.svg');
 const BACKGROUND = 'rgba(0, 0, 0, 0.8)';
 
 /** A see-through page over the current screen with a web login's one-time code. */
@@ -19,6 +21,7 @@ export function TwoFactorDialog({ code, onClose }: { code: string; onClose: () =
   const fontsLoaded = useAppFonts();
   const insets = useInsets();
   const textFont = fontStyle('Roboto', '600', fontsLoaded);
+  useEscapeToClose(onClose);
   return (
     <View testID="two-factor-dialog" accessibilityViewIsModal style={styles.root}>
       <StatusBarOn background={BACKGROUND} />
@@ -30,7 +33,13 @@ export function TwoFactorDialog({ code, onClose }: { code: string; onClose: () =
         hitSlop={8}
         style={[styles.close, { marginTop: insets.top + 8, marginLeft: insets.left + 8 }]}
       >
-        <Image source={CLOSE} tintColor="#FFFFFF" style={styles.closeImage} accessible={false} />
+        <Image
+          source={IMAGES.close}
+          tintColor="#FFFFFF"
+          style={styles.closeImage}
+          accessibilityLabel={texts.a11yClose()}
+          accessible={false}
+        />
       </Pressable>
       <View style={styles.centre}>
         <Text testID="two-factor-label" style={[styles.label, textFont]}>
@@ -58,7 +67,13 @@ export function TwoFactorDialogRoute({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BACKGROUND },
-  close: { alignSelf: 'flex-start', padding: 8 },
+  close: {
+    alignSelf: 'flex-start',
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   closeImage: { width: 24, height: 24 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   label: { color: '#FFFFFF', fontSize: 14, textAlign: 'center', marginBottom: 20 },

@@ -3,6 +3,7 @@ import { createNativeAppInfo } from './app_info';
 import { createNativeBackgroundWorker } from './background_worker';
 import { createExpoBadge } from './badge';
 import { createNativeHttp } from './http';
+import { createNativeKeyboard } from './keyboard';
 import { createAppStateLifecycle } from './lifecycle';
 import { createExpoLocales } from './locales';
 import { createReactNavigation } from './navigation';
@@ -22,6 +23,7 @@ export function installNativePlatform(): void {
     lifecycle: createAppStateLifecycle(),
     locales: createExpoLocales(),
     navigation: createReactNavigation(),
+    keyboard: createNativeKeyboard(),
     push: createFirebasePush(),
     http: createNativeHttp(),
     urlLauncher: createNativeUrlLauncher(),

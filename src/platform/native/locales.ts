@@ -21,6 +21,8 @@ function sameLocales(a: Locale[], b: Locale[]): boolean {
 export function createExpoLocales(): DeviceLocalesFacility {
   return {
     preferred: deviceLocales,
+    // The system's screen reader takes the language from the device; there is nothing to tell it.
+    showTextLanguage() {},
     subscribe(listener) {
       let last = deviceLocales();
       const subscription = AppState.addEventListener('change', (status) => {

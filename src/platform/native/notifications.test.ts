@@ -24,6 +24,7 @@ jest.mock('react-native', () => ({
 }));
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
+  AndroidNotificationVisibility: { UNKNOWN: 0, PUBLIC: 1, PRIVATE: 2, SECRET: 3 },
   AndroidNotificationPriority: { MIN: 'min', LOW: 'low', DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
   getNotificationChannelAsync: async (id: string) => mockDevice.channels.get(id) ?? null,
   setNotificationChannelAsync: async (id: string, input: Record<string, unknown>) => {
@@ -68,7 +69,7 @@ describe('on Android', () => {
     mockDevice.platform.OS = 'android';
   });
 
-  it('creates each sound channel once, with its name, default importance and raw sound', async () => {
+  it('creates each sound channel once, with its name, default importance and raw sound; the urgent one may break through', async () => {
     const notifications = createExpoNotifications();
     await notifications.initialize(SETTINGS);
     await Promise.all([
@@ -89,11 +90,22 @@ describe('on Android', () => {
           sound: 'standard_1',
           enableVibrate: true,
           enableLights: false,
+          bypassDnd: true,
+          lockscreenVisibility: 1,
         },
       ],
       [
         'standard_2',
-        expect.objectContaining({ name: 'Notification with sound: standard_2', sound: 'standard_2' }),
+        {
+          name: 'Notification with sound: standard_2',
+          description: '',
+          importance: 5,
+          showBadge: true,
+          sound: 'standard_2',
+          enableVibrate: true,
+          enableLights: false,
+          bypassDnd: false,
+        },
       ],
     ]);
     expect(mockDevice.scheduled[2]).toEqual({
@@ -125,18 +137,22 @@ describe('on Apple platforms', () => {
     mockDevice.platform.OS = 'ios';
   });
 
-  it('asks for alerts, sounds and badges at start and plays "<name>.caf" without channels', async () => {
+  it('asks for alerts, sounds and badges at start and plays "<name>.caf" without channels; urgent ones are time-sensitive', async () => {
     const notifications = createExpoNotifications();
     await notifications.initialize(SETTINGS);
     await notifications.show(notification(4, 'standard_1'));
+    await notifications.show(notification(5, 'standard_2'));
     expect(mockDevice.permissionRequests).toEqual([
       { ios: { allowAlert: true, allowSound: true, allowBadge: true } },
     ]);
     expect(mockDevice.channelWrites).toEqual([]);
     expect(mockDevice.scheduled[0]).toMatchObject({
       identifier: '4',
-      content: { sound: 'standard_1.caf' },
+      content: { sound: 'standard_1.caf', interruptionLevel: 'timeSensitive' },
       trigger: null,
+    });
+    expect(mockDevice.scheduled[1]).toMatchObject({
+      content: { sound: 'standard_2.caf', interruptionLevel: 'active' },
     });
   });
 

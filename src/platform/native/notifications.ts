@@ -1,6 +1,7 @@
 import {
   AndroidImportance,
   AndroidNotificationPriority,
+  AndroidNotificationVisibility,
   getNotificationChannelAsync,
   requestPermissionsAsync,
   scheduleNotificationAsync,
@@ -62,6 +63,9 @@ async function createChannel(details: AndroidNotificationDetails): Promise<void>
     sound: details.playSound ? details.sound : null,
     enableVibrate: details.enableVibration,
     enableLights: details.enableLights,
+    // Only a request: the system lets the user decide whether the channel overrides Do Not Disturb.
+    bypassDnd: details.bypassDnd,
+    ...(details.publicOnLockScreen ? { lockscreenVisibility: AndroidNotificationVisibility.PUBLIC } : {}),
   });
 }
 
@@ -110,6 +114,7 @@ export function createExpoNotifications(): LocalNotificationsFacility {
           priority: PRIORITY[android.priority] ?? AndroidNotificationPriority.DEFAULT,
           autoDismiss: android.autoCancel,
           sticky: android.ongoing,
+          ...(ios ? { interruptionLevel: apple.interruptionLevel } : {}),
         },
         trigger: ios ? null : { channelId: android.channelId },
       });

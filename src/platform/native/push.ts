@@ -6,12 +6,13 @@ import {
   onNotificationOpenedApp,
   onTokenRefresh,
   setBackgroundMessageHandler,
+  type Messaging,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 import { requestPermissionsAsync } from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { PushFacility, PushMessage } from '../types';
+import type { PushFacility, PushMessage, Unsubscribe } from '../types';
 import { presentPushNotifications } from './notification_presentation';
 
 function toPushMessage(message: RemoteMessage): PushMessage {
@@ -29,13 +30,32 @@ function toPushMessage(message: RemoteMessage): PushMessage {
   };
 }
 
-/** Firebase Cloud Messaging through its React Native library; permission through expo-notifications. */
+/**
+ * Firebase Cloud Messaging through its React Native library; permission through expo-notifications.
+ *
+ * The default app is configured natively from the Firebase files of the build. A build without
+ * them has no default app: then `initialize` fails with the reason, once, and everything else
+ * does nothing (no token, no handlers), so the app starts and fetches by stream or polling alone.
+ */
 export function createFirebasePush(): PushFacility {
-  // The default app is configured natively from the Firebase files of the build.
-  const messaging = () => getMessaging(getApp());
+  let found: Messaging | Error | undefined;
+  function messaging(): Messaging | undefined {
+    if (found === undefined) {
+      try {
+        found = getMessaging(getApp());
+      } catch (error) {
+        // "No Firebase App '[DEFAULT]' has been created", or the native module is missing.
+        const reason = error instanceof Error ? error.message : String(error);
+        found = new Error(`Push messaging is unavailable: ${reason}`);
+      }
+    }
+    return found instanceof Error ? undefined : found;
+  }
+  const none: Unsubscribe = () => undefined;
+
   return {
     async initialize() {
-      messaging();
+      if (!messaging()) throw found as Error;
     },
     async requestPermission(request) {
       // expo-notifications no longer asks for announcements; on Android it asks for
@@ -50,22 +70,32 @@ export function createFirebasePush(): PushFacility {
           allowProvisional: request.provisional,
         },
       });
-      return answer.status;
+      return { status: answer.status, canAskAgain: answer.canAskAgain };
     },
     async setForegroundPresentationOptions(options) {
       // On Android a push message in the foreground shows nothing; the app raises its own notification.
       if (Platform.OS === 'ios') presentPushNotifications(options);
     },
     async getToken() {
-      const token = await getToken(messaging());
+      const service = messaging();
+      const token = service ? await getToken(service) : null;
       return token ? token : null;
     },
-    onTokenRefresh: (listener) => onTokenRefresh(messaging(), listener),
-    setBackgroundMessageHandler(handler) {
-      setBackgroundMessageHandler(messaging(), (message) => handler(toPushMessage(message)));
+    onTokenRefresh(listener) {
+      const service = messaging();
+      return service ? onTokenRefresh(service, listener) : none;
     },
-    onMessage: (listener) => onMessage(messaging(), (message) => listener(toPushMessage(message))),
-    onNotificationOpenedApp: (listener) =>
-      onNotificationOpenedApp(messaging(), (message) => listener(toPushMessage(message))),
+    setBackgroundMessageHandler(handler) {
+      const service = messaging();
+      if (service) setBackgroundMessageHandler(service, (message) => handler(toPushMessage(message)));
+    },
+    onMessage(listener) {
+      const service = messaging();
+      return service ? onMessage(service, (message) => listener(toPushMessage(message))) : none;
+    },
+    onNotificationOpenedApp(listener) {
+      const service = messaging();
+      return service ? onNotificationOpenedApp(service, (message) => listener(toPushMessage(message))) : none;
+    },
   };
 }

@@ -1,41 +1,32 @@
 import { getInfoAsync, moveAsync } from 'expo-file-system/legacy';
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import type { SqlResult, SqlRow, SqlValue, SqliteConnection, SqliteFacility } from '../types';
+import { StatementCache } from '../statement_cache';
+import type { SqlResult, SqlValue, SqliteConnection, SqliteFacility } from '../types';
 import { databaseDirectory, databaseDirectoryReady, fileUri } from './database_directory';
+import { type ExpoStatement, expoStatementDriver } from './expo_statements';
 
 const BUSY_TIMEOUT_MS = 5000;
 
-/** One statement through prepare/execute/finalize; shared with the web set, which wraps it in a file lock. */
-export async function runStatement(
-  db: SQLiteDatabase,
-  sql: string,
-  params: readonly SqlValue[],
-): Promise<SqlResult> {
-  const statement = await db.prepareAsync(sql);
-  try {
-    const result = await statement.executeAsync<SqlRow>(params as SqlValue[]);
-    const rows = await result.getAllAsync();
-    return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
-  } finally {
-    await statement.finalizeAsync();
-  }
-}
-
 /**
- * The one place that drives expo-sqlite. Statements go through prepare/execute only: the
- * library's transaction helpers either let outside statements in or open a second connection,
- * so ordering and transactions belong to SqlDatabase.
+ * The one place that drives expo-sqlite. Statements go through prepared statements only, kept for
+ * the life of the connection: the library's transaction helpers either let outside statements in
+ * or open a second connection, so ordering and transactions belong to SqlDatabase.
  */
 class ExpoSqliteConnection implements SqliteConnection {
-  constructor(private readonly db: SQLiteDatabase) {}
+  private readonly statements: StatementCache<ExpoStatement>;
 
-  run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-    return runStatement(this.db, sql, params);
+  constructor(private readonly db: SQLiteDatabase) {
+    this.statements = new StatementCache(expoStatementDriver(db));
   }
 
-  close(): Promise<void> {
-    return this.db.closeAsync();
+  run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    return this.statements.run(sql, params);
+  }
+
+  async close(): Promise<void> {
+    await this.statements.close();
+    await this.db.closeAsync();
   }
 }
 

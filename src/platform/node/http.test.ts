@@ -6,6 +6,8 @@ import { DEFAULT_DATA_DIR } from '../../../tools/alarm-server';
 import { loadCertificate } from '../../../tools/alarm-server/certificate';
 import { closeKeptAliveClients, HalvtornService, postJson } from '../../services/halvtorn_service';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
+import { HttpBodyTooLargeError } from '../http_limits';
+import { createNodeHttp } from './http';
 
 // The kept-alive client of the repeating calls, against a server that counts its connections.
 
@@ -105,6 +107,27 @@ it('drops a connection whose answer failed, and the next call opens a new one', 
   handler = answerEmptyList;
   await expect(service.getEvents(host, 'id')).resolves.toEqual([]);
   expect(opened).toBe(2);
+});
+
+it('refuses a length announced above the cap at once, without waiting for the body', async () => {
+  handler = (_req, res) => {
+    res.writeHead(200, { 'Content-Length': String(100 * 1024 * 1024) });
+    res.write('[');
+  };
+  const client = createNodeHttp([certificate], {
+    maxBodyBytes: 1024,
+    responseTimeoutMs: 2000,
+  }).createClient();
+  try {
+    const response = await client.request(`https://${host}/app_com.php`, { method: 'POST', body: '{}' });
+    const started = Date.now();
+    await expect(response.bytes()).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+    expect(Date.now() - started).toBeLessThan(150);
+    for (let i = 0; i < 100 && connections.size > 0; i++) await pause(10);
+    expect(connections.size).toBe(0);
+  } finally {
+    client.close();
+  }
 });
 
 describe('a body received into the caller’s memory', () => {

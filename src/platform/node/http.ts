@@ -7,6 +7,7 @@ import {
   DEFAULT_HTTP_LIMITS,
   HttpBodyTooLargeError,
   HttpTimeoutError,
+  joinChunks,
   type HttpLimits,
 } from '../http_limits';
 import type { HttpClient, HttpFacility, HttpRequestInit, HttpResponse } from '../types';
@@ -141,9 +142,13 @@ function wrapResponse(
       take();
       const announced = res.headers['content-length'];
       if (announcesTooMuch(announced, bounds.maxBodyBytes)) return Promise.reject(tooLarge());
-      // With its length announced, a body that fits goes straight into the caller's memory.
+      // With its length announced, the body goes straight into the caller's memory when it fits
+      // there, or else into memory of that length: no chunk is kept and no copy made at the end.
       const length = announced === undefined ? NaN : Number(announced);
-      let target = into && Number.isSafeInteger(length) && length <= into.length ? into : undefined;
+      let target: Uint8Array | undefined;
+      if (Number.isSafeInteger(length) && length >= 0) {
+        target = into && length <= into.length ? into : new Uint8Array(length);
+      }
       const chunks: Buffer[] = [];
       let received = 0;
       // Listeners rather than an async iterator: a large answer comes in a few hundred chunks.
@@ -172,10 +177,7 @@ function wrapResponse(
         res.once('end', () => {
           // A connection cut before the announced length ends the stream early without an error.
           if (!res.complete) return settle(new Error('Connection closed before the whole body arrived'));
-          settle(
-            undefined,
-            target ? target.subarray(0, received) : new Uint8Array(Buffer.concat(chunks, received)),
-          );
+          settle(undefined, target ? target.subarray(0, received) : joinChunks(chunks, received));
         });
         res.once('error', (error) => settle(error));
         res.once('close', () => settle(new Error('Connection closed before the whole body arrived')));

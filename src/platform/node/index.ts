@@ -8,6 +8,7 @@ import { createNodeAppInfo } from './app_info';
 import { createNodeBackgroundWorker, type NodeBackgroundWorker } from './background_worker';
 import { createNodeBadge, type NodeBadge } from './badge';
 import { createNodeHttp } from './http';
+import { createNodeKeyboard, type NodeKeyboard } from './keyboard';
 import { createNodeLifecycle, type NodeLifecycle } from './lifecycle';
 import { createNodeLocales, type NodeLocales } from './locales';
 import { createNodeNavigation, type NodeNavigation } from './navigation';
@@ -41,6 +42,7 @@ export interface NodePlatform extends Platform {
   lifecycle: NodeLifecycle;
   locales: NodeLocales;
   navigation: NodeNavigation;
+  keyboard: NodeKeyboard;
   urlLauncher: NodeUrlLauncher;
   webLauncher: NodeWebLauncherChannel;
   push: NodePush;
@@ -64,6 +66,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     lifecycle: createNodeLifecycle(),
     locales: createNodeLocales(options.deviceLocales ?? [{ languageCode: 'en', countryCode: 'US' }]),
     navigation: createNodeNavigation(),
+    keyboard: createNodeKeyboard(),
     ...extraFacilities(options),
     ...options.overrides,
   };

@@ -3,6 +3,8 @@ import type { LifecycleFacility, LifecycleState } from '../types';
 export interface NodeLifecycle extends LifecycleFacility {
   /** Moves the app to `state` and tells every listener, as the device would. */
   set(state: LifecycleState | null): void;
+  /** Moves the app to `state` without telling anyone, as a device whose notification is lost. */
+  setSilently(state: LifecycleState | null): void;
 }
 
 export function createNodeLifecycle(initial: LifecycleState | null = 'resumed'): NodeLifecycle {
@@ -13,6 +15,9 @@ export function createNodeLifecycle(initial: LifecycleState | null = 'resumed'):
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    setSilently(next) {
+      state = next;
     },
     set(next) {
       state = next;

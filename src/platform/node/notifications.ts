@@ -17,6 +17,8 @@ export type NodeChannel = Pick<
   | 'sound'
   | 'enableVibration'
   | 'enableLights'
+  | 'bypassDnd'
+  | 'publicOnLockScreen'
 >;
 
 export interface ShownNotification {
@@ -53,6 +55,8 @@ function channelOf(details: AndroidNotificationDetails): NodeChannel {
     sound,
     enableVibration: details.enableVibration,
     enableLights: details.enableLights,
+    bypassDnd: details.bypassDnd,
+    publicOnLockScreen: details.publicOnLockScreen,
   };
 }
 

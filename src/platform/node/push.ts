@@ -1,4 +1,10 @@
-import type { PushFacility, PushMessage, PushPermissionRequest, Unsubscribe } from '../types';
+import type {
+  PushFacility,
+  PushMessage,
+  PushPermissionAnswer,
+  PushPermissionRequest,
+  Unsubscribe,
+} from '../types';
 
 export interface NodePush extends PushFacility {
   /** Every permission request in order. */
@@ -15,7 +21,7 @@ export interface NodePush extends PushFacility {
   listenerCounts(): { tokenRefresh: number; message: number; openedApp: number };
 
   /** What the user answers to a permission request. Default "granted". */
-  permissionAnswer: string;
+  permissionAnswer: PushPermissionAnswer;
   /** Makes `initialize`, `requestPermission` or `getToken` fail with this error until cleared. */
   failures: { initialize?: Error; requestPermission?: Error; getToken?: Error };
 
@@ -69,7 +75,7 @@ export function createNodePush(initialToken: string | null): NodePush {
       message: messageListeners.size,
       openedApp: openedListeners.size,
     }),
-    permissionAnswer: 'granted',
+    permissionAnswer: { status: 'granted', canAskAgain: true },
     failures: {},
 
     async initialize() {
@@ -79,7 +85,7 @@ export function createNodePush(initialToken: string | null): NodePush {
     async requestPermission(request) {
       permissionRequests.push({ ...request });
       if (push.failures.requestPermission) throw push.failures.requestPermission;
-      return push.permissionAnswer;
+      return { ...push.permissionAnswer };
     },
     async setForegroundPresentationOptions(options) {
       presentationOptions.push({ ...options });

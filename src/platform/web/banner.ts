@@ -25,33 +25,56 @@ export function systemNotification(
   }
 }
 
-/** The column that holds the banners of one kind, at the top or the bottom of the page. */
-export function bannerStack(doc: Document, id: string, place: 'top' | 'bottom'): HTMLElement {
+/**
+ * Room left free at each end of a title bar: the menu, back and close controls at its start, the
+ * connection-lost indicator and the login control at its end.
+ */
+const TITLE_BAR_CONTROLS = 88;
+
+const PLACES = {
+  bottom: { bottom: '8px', flexDirection: 'column', gap: '8px' },
+  // Over the middle of the title bar, where only the word mark is; banners lie on one another there.
+  'title-bar': { top: '6px', display: 'grid' },
+} as const;
+
+/**
+ * The place that holds the banners of one kind: a column at the bottom of the page, or a pile over
+ * the title bar's middle that covers none of its controls.
+ */
+export function bannerStack(doc: Document, id: string, place: keyof typeof PLACES): HTMLElement {
   const existing = doc.getElementById(id);
   if (existing) return existing;
   const element = doc.createElement('div');
   element.id = id;
+  const inset = place === 'title-bar' ? TITLE_BAR_CONTROLS : 8;
   Object.assign(element.style, {
     position: 'fixed',
-    [place]: '8px',
-    left: '50%',
-    transform: 'translateX(-50%)',
-    width: 'min(420px, calc(100% - 16px))',
+    left: `${inset}px`,
+    right: `${inset}px`,
+    maxWidth: '420px',
+    margin: '0 auto',
     display: 'flex',
-    flexDirection: 'column',
-    gap: '8px',
     zIndex: '2147483647',
+    // Only a banner itself takes a click; around it the page gets it.
     pointerEvents: 'none',
+    ...PLACES[place],
   });
   doc.body.appendChild(element);
   return element;
 }
 
-/** One banner: the title in bold over the body, and a small note under them when given. */
+const ONE_LINE = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/**
+ * One banner: the title in bold over the body, and a small note under them when given. A compact
+ * one keeps to two lines, the note after the body, each cut short where it does not fit (the whole
+ * text is its tooltip), so that it stays within a title bar.
+ */
 export function bannerCard<K extends 'div' | 'button'>(
   doc: Document,
   tag: K,
   lines: { title: string; body: string; note?: string },
+  compact = false,
 ): HTMLElementTagNameMap[K] {
   const element = doc.createElement(tag);
   Object.assign(element.style, {
@@ -59,12 +82,14 @@ export function bannerCard<K extends 'div' | 'button'>(
     background: '#fff',
     color: '#212121',
     border: '0',
-    borderRadius: '12px',
+    borderRadius: compact ? '8px' : '12px',
     boxShadow: '0 2px 10px rgba(0,0,0,0.3)',
-    padding: '10px 14px',
-    font: '14px sans-serif',
+    padding: compact ? '4px 10px' : '10px 14px',
+    font: compact ? '12px/16px sans-serif' : '14px sans-serif',
     cursor: 'pointer',
     pointerEvents: 'auto',
+    minWidth: '0',
+    gridArea: '1 / 1',
   });
   const title = doc.createElement('div');
   title.style.fontWeight = 'bold';
@@ -73,10 +98,15 @@ export function bannerCard<K extends 'div' | 'button'>(
   body.textContent = lines.body;
   element.append(title, body);
   if (lines.note !== undefined) {
-    const note = doc.createElement('div');
-    Object.assign(note.style, { fontSize: '11px', color: '#757575', marginTop: '4px' });
-    note.textContent = lines.note;
-    element.append(note);
+    const note = doc.createElement(compact ? 'span' : 'div');
+    Object.assign(note.style, { fontSize: '11px', color: '#757575' }, compact ? {} : { marginTop: '4px' });
+    note.textContent = compact ? ` · ${lines.note}` : lines.note;
+    (compact ? body : element).append(note);
+  }
+  if (compact) {
+    Object.assign(title.style, ONE_LINE);
+    Object.assign(body.style, ONE_LINE);
+    element.title = [lines.title, lines.body, lines.note].filter((line) => line !== undefined).join('\n');
   }
   return element;
 }

@@ -3,9 +3,10 @@ import { createWebAppInfo } from './app_info';
 import { createWebBackgroundWorker } from './background_worker';
 import { createWebBadge } from './badge';
 import { createWebHttp } from './http';
+import { createWebKeyboard } from './keyboard';
 import { createVisibilityLifecycle } from './lifecycle';
 import { createBrowserLocales } from './locales';
-import { createReactNavigation } from './navigation';
+import { createWebNavigation } from './navigation';
 import { createWebNotifications } from './notifications';
 import { createWebPush } from './push';
 import { createWebSettings } from './settings';
@@ -21,7 +22,8 @@ export function installWebPlatform(): void {
     appInfo: createWebAppInfo(),
     lifecycle: createVisibilityLifecycle(),
     locales: createBrowserLocales(),
-    navigation: createReactNavigation(),
+    navigation: createWebNavigation(),
+    keyboard: createWebKeyboard(),
     push: createWebPush(),
     http: createWebHttp(),
     urlLauncher: createWebUrlLauncher(),

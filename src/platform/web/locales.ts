@@ -34,6 +34,10 @@ function current(): Locale[] {
 export function createBrowserLocales(): DeviceLocalesFacility {
   return {
     preferred: current,
+    // The page's lang picks the screen reader's voice.
+    showTextLanguage(languageCode) {
+      if (typeof document !== 'undefined') document.documentElement.lang = languageCode;
+    },
     subscribe(listener) {
       const onChange = () => listener(current());
       window.addEventListener('languagechange', onChange);

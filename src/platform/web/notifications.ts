@@ -4,7 +4,8 @@ import { bannerCard, bannerStack, systemNotification } from './banner';
 // The browser's notifications when the user allowed them; otherwise an in-page banner in the
 // place of the phone's heads-up notification, so the preview always shows what was raised.
 
-const BANNER_MS = 8000;
+/** Long enough to read, short enough not to hide the word mark for long. */
+const BANNER_MS = 4000;
 const CONTAINER_ID = 'halvtorn-notifications';
 
 function systemNotifications(): typeof Notification | undefined {
@@ -12,11 +13,12 @@ function systemNotifications(): typeof Notification | undefined {
 }
 
 function banner(notification: LocalNotification, remove: () => void): HTMLElement {
-  const element = bannerCard(document, 'div', {
-    title: notification.title,
-    body: notification.body,
-    note: notification.android.channelName,
-  });
+  const element = bannerCard(
+    document,
+    'div',
+    { title: notification.title, body: notification.body, note: notification.android.channelName },
+    true,
+  );
   element.setAttribute('role', 'status');
   element.dataset.notificationId = String(notification.id);
   element.dataset.channel = notification.android.channelId;
@@ -39,7 +41,7 @@ export function createWebNotifications(): LocalNotificationsFacility {
       },
     };
     const element = banner(notification, () => entry.close());
-    const stack = bannerStack(document, CONTAINER_ID, 'top');
+    const stack = bannerStack(document, CONTAINER_ID, 'title-bar');
     stack.setAttribute('aria-live', 'polite');
     stack.appendChild(element);
     timer = setTimeout(() => entry.close(), BANNER_MS);

@@ -150,10 +150,10 @@ export function createWebPush(
   return {
     async initialize() {},
     // The browser asks only in answer to a tap (the notifications facility does that); this
-    // reports what it has.
+    // reports what it has, and asking again here would change nothing.
     async requestPermission() {
       const system = typeof globalThis.Notification === 'function' ? globalThis.Notification : undefined;
-      return system?.permission ?? 'unsupported';
+      return { status: system?.permission ?? 'unsupported', canAskAgain: false };
     },
     async setForegroundPresentationOptions() {},
     async getToken() {

@@ -1,7 +1,8 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { reportDatabaseHeldElsewhere } from '../database_held_elsewhere';
-import { runStatement } from '../native/sqlite';
+import { type ExpoStatement, expoStatementDriver } from '../native/expo_statements';
+import { StatementCache } from '../statement_cache';
 import type { SqlResult, SqlValue, SqliteConnection, SqliteFacility } from '../types';
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -106,16 +107,20 @@ async function openDatabase(path: string): Promise<SQLiteDatabase> {
 
 class WebSqliteConnection implements SqliteConnection {
   private inTransaction = false;
+  /** Each prepared once: every call of a statement is a message to the SQLite worker. */
+  private readonly statements: StatementCache<ExpoStatement>;
 
   constructor(
     private readonly db: SQLiteDatabase,
     private readonly lock: FileLock,
-  ) {}
+  ) {
+    this.statements = new StatementCache(expoStatementDriver(db));
+  }
 
   async run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     await this.lock.acquire(this);
     try {
-      const result = await runStatement(this.db, sql, params);
+      const result = await this.statements.run(sql, params);
       if (BEGIN.test(sql)) this.inTransaction = true;
       if (END.test(sql)) this.inTransaction = false;
       return result;
@@ -131,6 +136,7 @@ class WebSqliteConnection implements SqliteConnection {
   async close(): Promise<void> {
     this.inTransaction = false;
     this.lock.release(this);
+    await this.statements.close();
     await this.db.closeAsync();
   }
 }

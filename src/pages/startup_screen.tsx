@@ -25,14 +25,14 @@ function OtherTabText() {
  * What shows until start-up has read the database: the app's colour and word mark, as the web page
  * paints them before the bundle runs; and, while another tab holds the database, a line that says so.
  */
-export function StartupPlaceholder() {
+export function StartupScreen() {
   const heldElsewhere = useSyncExternalStore(
     subscribeDatabaseHeldElsewhere,
     isDatabaseHeldElsewhere,
     isDatabaseHeldElsewhere,
   );
   return (
-    <View testID="startup-placeholder" style={styles.root}>
+    <View testID="startup-screen" style={styles.root}>
       <Image source={WORD_MARK} accessibilityLabel="Halvtorn" style={styles.wordMark} resizeMode="contain" />
       {/* Only reported after the platform is installed, which the texts need for the device's locale. */}
       {heldElsewhere && (

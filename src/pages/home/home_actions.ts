@@ -1,0 +1,78 @@
+// What the home controller does on behalf of push messages and once per start: the login page,
+// the two-factor dialog and the version report. Each runs only for the controller whose screen
+// is shown; the controller decides that and calls in here.
+import { debugPrint } from '../../helpers/debug_print';
+import { launchURL } from '../../helpers/launch_url_helper';
+import { getLocalData, setLocalData } from '../../helpers/local_data_helper';
+import { getMessageKey } from '../../model/app_id';
+import { locator } from '../../navigation/service_locator';
+import { NavigationService } from '../../navigation/navigation_service';
+import { facility } from '../../platform';
+import type { NavigationFacility } from '../../platform/types';
+import { DatabaseService } from '../../services/database_service';
+import { FirebaseService } from '../../services/firebase_service';
+import { HalvtornService } from '../../services/halvtorn_service';
+
+export const TWO_FACTOR_DIALOG_ROUTE = '/twofactordialog';
+
+export function logFailure(what: string): (error: unknown) => void {
+  return (error) => debugPrint(`[home] ${what}: ${String(error)}`);
+}
+
+/** The root route stack, or undefined while there is none. */
+export function rootNavigation(): NavigationFacility | undefined {
+  let navigation: NavigationFacility;
+  try {
+    navigation = locator.get(NavigationService).navigationKey;
+  } catch {
+    // Outside the app's start-up (tools, tests) the locator holds no navigation service.
+    navigation = facility('navigation');
+  }
+  return navigation.isReady() ? navigation : undefined;
+}
+
+/** Returns to a fresh home screen and opens the login page the "app-login" message names. */
+export async function openLoginPage(data: Record<string, unknown>): Promise<void> {
+  const url = getMessageKey(data, 'url');
+  const code = getMessageKey(data, 'code');
+  rootNavigation()?.resetTo('/home');
+  if (url === undefined || code === undefined) return;
+  try {
+    await launchURL(`${url}?code=${code}`, false);
+  } catch (error) {
+    logFailure('Login page not opened')(error);
+  }
+}
+
+/** Lays a dialog with the code over whatever screen is showing; every code gets its own. */
+export function openTwoFactorDialog(code: string | undefined): void {
+  const navigation = rootNavigation();
+  if (!navigation || code === undefined) return;
+  navigation.push(TWO_FACTOR_DIALOG_ROUTE, { code });
+}
+
+export async function currentAppVersion(): Promise<string> {
+  return (await facility('appInfo').packageInfo()).version;
+}
+
+/**
+ * Reads what the version report needs; the report itself is the returned promise's result, to
+ * run afterwards. `stillWanted` is asked before anything is sent.
+ */
+export async function prepareVersionReport(
+  appVersion: () => Promise<string>,
+  stillWanted: () => boolean,
+): Promise<() => Promise<void>> {
+  const server = await getLocalData('server');
+  const appId = await new DatabaseService().getAppId();
+  const token = await new FirebaseService().getToken();
+  return async () => {
+    const version = await appVersion();
+    if ((await getLocalData('appVersion')) === version) return;
+    if (server === undefined || appId?.value === undefined || !stillWanted()) return;
+    const os = facility('appInfo').os;
+    if (await HalvtornService.instance.updateAppVersion(server, appId.value, version, os, token)) {
+      await setLocalData('appVersion', version);
+    }
+  };
+}

@@ -1,0 +1,124 @@
+import { startAlarmServer, type AlarmServer, type Fault } from '../../../tools/alarm-server';
+import { setLocalData } from '../../helpers/local_data_helper';
+import { AppId } from '../../model/app_id';
+import { BackgroundProcessingService } from '../../services/background_processing_service';
+import { DatabaseService } from '../../services/database_service';
+import { FirebaseService } from '../../services/firebase_service';
+import { NotificationService } from '../../services/notification_service';
+import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
+import { _HomeState } from './home_state';
+
+// The home controller against event streams that misbehave, over real HTTPS with the simulator,
+// with intervals of a second: whatever the stream does, the stored alarm stays stored and shown,
+// and either the stream works or the warning shows; once the server behaves, the app recovers.
+
+jest.setTimeout(30_000);
+
+const STREAM_PATH = '/api/app/stream/status';
+const PAGE = '<!doctype html><html><body><h1>Service unavailable</h1>{"msg":"error"}</body></html>';
+const FRAME = `data: ${JSON.stringify({ event_id: '7', time: '1700000000', display_text1: 'Redirected' })}\n\n`;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function until(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+let server: AlarmServer;
+let platform: TestPlatform;
+let appId: string;
+let controller: _HomeState | undefined;
+
+beforeAll(async () => {
+  server = await startAlarmServer({ port: 0, heartbeatMs: 200, log: false });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.handle.reset();
+  FirebaseService._resetForTests();
+  NotificationService._resetForTests();
+  platform = await freshPlatform({ caCertificates: [server.certificatePem] });
+  appId = server.handle.registerDevice({
+    configuration: {
+      stream_method: 'sse',
+      sse_heartbeat_interval_threshold: 1,
+      sse_retry_connection_interval: 1,
+      connection_lost_warning_threshold: 1,
+    },
+  });
+  await setLocalData('server', server.host);
+  await new DatabaseService().insertAppId(new AppId(appId, server.handle.device(appId)!.createdAt));
+});
+
+afterEach(async () => {
+  if (controller?.mounted) controller.dispose();
+  controller = undefined;
+  _HomeState._resetForTests();
+  await BackgroundProcessingService._resetForTests();
+  await platform.cleanup();
+});
+
+const raise = (sensorId: number, title: string) => server.handle.raiseEvent({ sensorId, title, push: false });
+const shown = () => _HomeState._messages.map((message) => message.title).sort();
+const stored = async () => (await new DatabaseService().getMessages()).map((message) => message.title).sort();
+const opened = () => server.handle.requests(STREAM_PATH).length;
+
+/** 'warned': the stream does not work and the warning shows; 'open': it works despite the fault. */
+type Outcome = 'warned' | 'open';
+
+const CASES: [string, Fault, Outcome][] = [
+  ['500 with an HTML page', { status: 500, text: PAGE, contentType: 'text/html' }, 'warned'],
+  ['500 with a JSON body that looks like an event', { status: 500, json: { msg: 'error' } }, 'warned'],
+  ['503 with an HTML page', { status: 503, text: PAGE, contentType: 'text/html; charset=utf-8' }, 'warned'],
+  ['503 with an event stream body', { status: 503, text: FRAME, contentType: 'text/event-stream' }, 'warned'],
+  ['429', { status: 429, text: 'Too many requests' }, 'warned'],
+  ['a redirect', { status: 302, location: 'https://elsewhere.example/', text: FRAME }, 'warned'],
+  ['200 with an HTML login page', { text: PAGE, contentType: 'text/html' }, 'warned'],
+  ['headers and then nothing', { silent: true }, 'warned'],
+  ['filler only', { filler: true }, 'warned'],
+  ['headers later than the heartbeat threshold', { delayMs: 2500 }, 'open'],
+  ['malformed UTF-8 between events', { invalidUtf8: true }, 'open'],
+];
+
+describe.each(CASES)('a stream answer of %s', (_name, fault, outcome) => {
+  it(`keeps the stored alarm shown, ${outcome === 'warned' ? 'shows the warning' : 'stays open'}, and recovers`, async () => {
+    raise(1, 'Door 1');
+    controller = new _HomeState();
+    controller.initState();
+    await until('the alarm shown', () => shown().includes('Door 1'));
+
+    // The next stream meets the fault.
+    server.handle.setFault(STREAM_PATH, fault);
+    const before = opened();
+    server.handle.closeStreams({ appId, destroy: true });
+    if (outcome === 'warned') {
+      await until('the warning', () => controller!.showConnectionLostWarning);
+    } else {
+      await until(
+        'the stream reopened',
+        () => server.handle.device(appId)?.openStreams === 1 && opened() > before,
+      );
+      raise(2, 'Door 2');
+      await until('the next alarm', () => shown().includes('Door 2'));
+      // Several thresholds and supervision ticks.
+      await sleep(2500);
+      expect(opened()).toBe(before + 1);
+      expect(controller.showConnectionLostWarning).toBe(false);
+      expect(controller.serverConnectionLost).toBe(false);
+    }
+    expect(shown()).toContain('Door 1');
+    expect(await stored()).toContain('Door 1');
+
+    server.handle.resetFaults();
+    raise(3, 'Door 3');
+    await until('the recovery', () => shown().includes('Door 3') && !controller!.showConnectionLostWarning);
+    const all = outcome === 'warned' ? ['Door 1', 'Door 3'] : ['Door 1', 'Door 2', 'Door 3'];
+    await until('the whole list stored', async () => (await stored()).join() === all.join());
+    expect(shown()).toEqual(all);
+  });
+});

@@ -1,0 +1,54 @@
+// The periodic timer of one home controller. It is the controller's from the moment it starts:
+// the controller can stop it before its first tick, and a tick of a timer that is no longer the
+// controller's, or of a controller that is no longer shown, cancels that timer and does nothing.
+import { PeriodicTimer } from '../../helpers/periodic_timer';
+
+/** What the timer does: poll, supervise the stream, or retry a set-up that failed. */
+export type TimerRole = 'poll' | 'supervision' | 'setupRetry';
+
+/** Across controllers: the periodic timer started last, and every one started and still active. */
+export const periodicTimers: { latest?: PeriodicTimer; readonly started: Set<PeriodicTimer> } = {
+  started: new Set(),
+};
+
+export class OwnedTimer {
+  private timer: PeriodicTimer | undefined;
+  private role: TimerRole | undefined;
+
+  /** `owns` tells whether the controller is still shown. */
+  constructor(private readonly owns: () => boolean) {}
+
+  /**
+   * Replaces the controller's timer, and the one an earlier home screen may have left running,
+   * with a new one: one periodic timer at a time.
+   */
+  start(role: TimerRole, intervalMs: number, tick: () => void): void {
+    this.stop();
+    periodicTimers.latest?.cancel();
+    const timer = new PeriodicTimer(intervalMs, (ticking) => {
+      if (this.owns() && ticking === this.timer) tick();
+      else ticking.cancel();
+    });
+    this.timer = timer;
+    this.role = role;
+    periodicTimers.latest = timer;
+    for (const known of periodicTimers.started) if (!known.isActive) periodicTimers.started.delete(known);
+    periodicTimers.started.add(timer);
+  }
+
+  /** True while a timer of `role` runs. */
+  isRunning(role: TimerRole): boolean {
+    return this.role === role && this.timer?.isActive === true;
+  }
+
+  stop(): void {
+    this.timer?.cancel();
+  }
+}
+
+/** Stops what a test's controllers left running. */
+export function resetPeriodicTimersForTests(): void {
+  for (const timer of periodicTimers.started) timer.cancel();
+  periodicTimers.started.clear();
+  periodicTimers.latest = undefined;
+}

@@ -1,0 +1,334 @@
+// Planning a merge into statements: which events need an insert, an update or nothing, which
+// rows become obsolete, and which rows a poll answer no longer lists. The mirror answers every
+// question it can, so SQL compares only what the mirror cannot tell.
+import { debugPrint } from '../helpers/debug_print';
+import type { SqlExecutor } from '../platform/sql_database';
+import type { SqlRow, SqlValue } from '../platform/types';
+import { PendingInserts, type AnswerEvent } from './grouped_inserts';
+import {
+  asStored,
+  chunks,
+  DELETE_OBSOLETE,
+  describe,
+  insertValues,
+  INSERT_MESSAGE,
+  int64Key,
+  isJsonObject,
+  listedEventIds,
+  mapEvent,
+  MAX_BOUND_PARAMETERS,
+  placeholders,
+  sensorKeyOf,
+  storedRow,
+  timeMillis,
+  unchangedBy,
+  UNKNOWN,
+  updateAssignments,
+  type Assignment,
+  type ColumnMap,
+  type SensorKey,
+} from './message_rows';
+import type { SliceClock } from './slice_clock';
+import type { Entry, TableCache } from './table_cache';
+
+/**
+ * Merges one event inside the batch's transaction; false when the event is skipped. An event
+ * that cannot be stored fails in JS before any statement; a statement that fails is a failure of
+ * the store and ends the whole transaction. The cases that need no statement (an event left as it
+ * is, one set aside for a grouped insert, one skipped) settle without a promise.
+ */
+function mergeRow(
+  row: ColumnMap,
+  tx: SqlExecutor,
+  cache: TableCache,
+  pending: PendingInserts,
+  source?: AnswerEvent,
+): boolean | Promise<boolean> {
+  const eventKey = int64Key(row.event_id);
+  if (eventKey === undefined) {
+    debugPrint(`[db] Skipping an event whose "event_id" is ${describe(row.event_id)}`);
+    return false;
+  }
+  if (pending.has(eventKey)) {
+    return pending.flush().then(() => mergeWithKey(row, eventKey, tx, cache, pending, source));
+  }
+  return mergeWithKey(row, eventKey, tx, cache, pending, source);
+}
+
+function mergeWithKey(
+  row: ColumnMap,
+  eventKey: string,
+  tx: SqlExecutor,
+  cache: TableCache,
+  pending: PendingInserts,
+  source: AnswerEvent | undefined,
+): boolean | Promise<boolean> {
+  const known = cache.rowsOf(eventKey);
+  if (known.length === 1) {
+    const only = cache.row(known[0]);
+    if (only && unchangedBy(row, only)) return true;
+  }
+  if (known.length > 0) return updateKnown(row, eventKey, [...known], tx, cache);
+
+  let values: SqlValue[];
+  try {
+    values = insertValues(row);
+  } catch (error) {
+    debugPrint(`[db] Event ${eventKey} not stored: ${String(error)}`);
+    return false;
+  }
+  const sensor = sensorKeyOf(row);
+  if (sensor !== UNKNOWN && (sensor === null || !pending.hasSensor(sensor))) {
+    const stored = storedRow(0, eventKey, values);
+    if (stored && (sensor === null || !cache.hasOthersOfSensor(sensor, eventKey))) {
+      pending.add({ eventKey, sensorKey: sensor, source, values, stored });
+      // Written as soon as a statement's worth waits, so that a huge answer keeps its slices.
+      return pending.full() ? pending.flush().then(() => true) : true;
+    }
+  }
+  return insertAlone(eventKey, values, sensor, tx, cache, pending);
+}
+
+/** A new event that cannot wait for a grouped insert: its own insert, then its sensor's obsolete rows go. */
+async function insertAlone(
+  eventKey: string,
+  values: SqlValue[],
+  sensor: SensorKey,
+  tx: SqlExecutor,
+  cache: TableCache,
+  pending: PendingInserts,
+): Promise<boolean> {
+  await pending.flush();
+  const rowId = (await tx.execute(INSERT_MESSAGE, values)).lastInsertRowId;
+  const stored = storedRow(rowId, eventKey, values);
+  if (stored) cache.putWritten(stored, eventKey);
+  else await cache.readBack(tx, [rowId]);
+  // The insert comes first and the deletion spares the event's own id, so the order does not
+  // change the outcome. The mirror names the obsolete rows; only values whose comparison SQLite
+  // alone can tell go through the full condition.
+  if (sensor === UNKNOWN) {
+    const deleted = await tx.query(DELETE_OBSOLETE, [values[1], values[0], values[2], values[3]]);
+    for (const { _id } of deleted) cache.remove(_id as number);
+  } else if (sensor !== null) {
+    const obsolete = cache.othersOfSensor(sensor, eventKey);
+    if (obsolete.length > 0) {
+      await tx.execute(`DELETE FROM messages WHERE _id IN (${placeholders(obsolete.length)})`, obsolete);
+      for (const id of obsolete) cache.remove(id);
+    }
+  }
+  return true;
+}
+
+async function updateKnown(
+  row: ColumnMap,
+  eventKey: string,
+  rowIds: number[],
+  tx: SqlExecutor,
+  cache: TableCache,
+): Promise<boolean> {
+  let assignments: Assignment[];
+  try {
+    assignments = updateAssignments(row);
+  } catch (error) {
+    debugPrint(`[db] Event ${eventKey} not updated: ${String(error)}`);
+    return false;
+  }
+  const stored = assignments.map(([column, value]) => [column, asStored(column, value)] as const);
+  const certain = stored.every(([, value]) => value !== UNKNOWN);
+  const unchanged =
+    certain && rowIds.every((id) => stored.every(([column, value]) => cache.row(id)?.[column] === value));
+  if (unchanged) return true;
+  // The mirror knows which rows have the event id, so they are named by row id.
+  const columns = assignments.map(([column]) => `${column} = ?`).join(', ');
+  await tx.execute(`UPDATE messages SET ${columns} WHERE _id IN (${placeholders(rowIds.length)})`, [
+    ...assignments.map(([, value]) => value),
+    ...rowIds,
+  ]);
+  if (certain) for (const id of rowIds) cache.assign(id, stored as [string, SqlValue][]);
+  else await cache.readBack(tx, rowIds);
+  return true;
+}
+
+/** One call's merge: rows already mapped, or events to map on the way. */
+export interface MergeCall {
+  readonly items: readonly unknown[];
+  readonly mapped: boolean;
+  merged: number;
+  resolve(merged: number): void;
+  reject(error: unknown): void;
+}
+
+export async function mergeCalls(
+  calls: readonly MergeCall[],
+  tx: SqlExecutor,
+  cache: TableCache,
+  clock: SliceClock,
+): Promise<void> {
+  const pending = new PendingInserts(tx, cache);
+  for (const call of calls) {
+    for (const item of call.items) {
+      if (clock.due()) await clock.pause();
+      if (!call.mapped && knownAndUnchanged(item, cache)) {
+        call.merged += 1;
+        continue;
+      }
+      const row = call.mapped ? (item as ColumnMap) : mapEvent(item);
+      if (!row) continue;
+      const merged = mergeRow(row, tx, cache, pending);
+      if (merged === true || (merged !== false && (await merged))) call.merged += 1;
+    }
+  }
+  await pending.flush();
+}
+
+/**
+ * Most events of a poll are stored already with the same values: they are recognised on the
+ * server's object itself, before a column map is made. The checks are those of `mapEvent` and
+ * `unchangedBy`, so the event counts exactly as the long way would count it.
+ */
+function knownAndUnchanged(event: unknown, cache: TableCache): boolean {
+  if (!isJsonObject(event)) return false;
+  const eventKey = int64Key(event.event_id);
+  return eventKey !== undefined && unchangedEntry(event, eventKey, cache) !== undefined;
+}
+
+/** The one row of the event's id, when the event would leave it as it is. */
+function unchangedEntry(
+  event: Record<string, unknown>,
+  eventKey: string,
+  cache: TableCache,
+): Entry | undefined {
+  const entry = cache.onlyEntryOf(eventKey);
+  if (!entry || timeMillis(event.time) === undefined) return undefined;
+  const handled = event.handled_time;
+  if (typeof handled === 'string' && handled !== '' && timeMillis(handled) === undefined) return undefined;
+  return unchangedBy(event as unknown as ColumnMap, entry.row) ? entry : undefined;
+}
+
+/** Recognised events marked between two looks at the clock. */
+const RECOGNISED_RUN = 256;
+
+/**
+ * A poll answer in one pass: each event merged, and the rows it names marked, so that what the
+ * answer no longer lists is known without a second look at the events. An id that is not an
+ * exact integer text leaves the deletion to `deleteNotListed`, whose outcome this matches.
+ */
+export async function mergeAnswerEvents(
+  events: readonly unknown[],
+  tx: SqlExecutor,
+  cache: TableCache,
+  clock: SliceClock,
+): Promise<void> {
+  cache.startListing(events.length);
+  const pending = new PendingInserts(tx, cache, true);
+  let listed = 0;
+  let marked = true;
+  const count = events.length;
+  for (let i = 0; i < count;) {
+    if (clock.due()) await clock.pause();
+    // The common case: objects of an earlier answer (shared and never changed) that left their
+    // rows as they are, known without a look at their members.
+    const end = Math.min(count, i + RECOGNISED_RUN);
+    const next = cache.markRecognised(events, i, end);
+    listed += next - i;
+    i = next;
+    if (i === end) continue;
+    const at = i++;
+    const event = events[at];
+    if (isJsonObject(event) && typeof event.event_id === 'string') {
+      // Next most common: a stored event that comes again unchanged, found with one lookup.
+      const eventKey = int64Key(event.event_id);
+      const entry = eventKey === undefined ? undefined : unchangedEntry(event, eventKey, cache);
+      if (entry) {
+        cache.recognise(at, entry);
+        cache.mark(entry);
+        listed += 1;
+        continue;
+      }
+    }
+    const row = mapEvent(event);
+    if (row) {
+      const merged = mergeRow(row, tx, cache, pending, isJsonObject(event) ? { event, at } : undefined);
+      if (typeof merged !== 'boolean') await merged;
+    }
+    const id = isJsonObject(event) ? event.event_id : undefined;
+    if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) {
+      listed += 1;
+      const key = typeof id === 'string' ? int64Key(id) : undefined;
+      if (key === undefined) marked = false;
+      else cache.markListed(key);
+    }
+  }
+  await pending.flush();
+  cache.endListing(events);
+  if (listed === 0 || !marked) {
+    await deleteNotListed(events, tx, cache, clock);
+    return;
+  }
+  for (const part of chunks(cache.rowsNotListed())) {
+    if (clock.due()) await clock.pause();
+    await tx.execute(`DELETE FROM messages WHERE _id IN (${placeholders(part.length)})`, part);
+    for (const id of part) cache.remove(id);
+  }
+}
+
+/**
+ * Deletes every row whose event id is not among the events' "event_id" values; an empty list
+ * deletes every row. An event without an id names nothing: in SQL a NULL in a NOT IN list would
+ * keep every row. When every listed id is an exact integer text the mirror names the rows;
+ * otherwise SQL compares.
+ */
+export async function deleteNotListed(
+  events: readonly unknown[],
+  tx: SqlExecutor,
+  cache: TableCache,
+  clock: SliceClock,
+): Promise<number> {
+  const ids = listedEventIds(events);
+  if (ids.length === 0) {
+    const deleted = await tx.delete('messages');
+    cache.clear();
+    return deleted;
+  }
+  const keys = new Set<string>();
+  for (const id of ids) {
+    if (clock.due()) await clock.pause();
+    const key = typeof id === 'number' ? (Number.isSafeInteger(id) ? String(id) : undefined) : int64Key(id);
+    if (key === undefined) return deleteNotListedInSql(ids, tx, cache);
+    keys.add(key);
+  }
+  const doomed = cache.rowsNotIn(keys);
+  for (const part of chunks(doomed)) {
+    if (clock.due()) await clock.pause();
+    await tx.execute(`DELETE FROM messages WHERE _id IN (${placeholders(part.length)})`, part);
+    for (const id of part) cache.remove(id);
+  }
+  return doomed.length;
+}
+
+async function deleteNotListedInSql(ids: SqlValue[], tx: SqlExecutor, cache: TableCache): Promise<number> {
+  let deleted: SqlRow[];
+  if (ids.length <= MAX_BOUND_PARAMETERS) {
+    deleted = await tx.query(
+      `DELETE FROM messages WHERE event_id NOT IN (${placeholders(ids.length)}) RETURNING _id`,
+      ids,
+    );
+  } else {
+    // Too many for one statement: the ids go into a temporary table in chunks and one DELETE
+    // compares against all of them, so a row kept by one chunk is never deleted by another.
+    await tx.execute('CREATE TEMP TABLE IF NOT EXISTS listed_event_ids (event_id INTEGER)');
+    await tx.execute('DELETE FROM temp.listed_event_ids');
+    for (const part of chunks(ids)) {
+      await tx.execute(
+        `INSERT INTO temp.listed_event_ids (event_id) VALUES ${part.map(() => '(?)').join(', ')}`,
+        part,
+      );
+    }
+    deleted = await tx.query(
+      'DELETE FROM messages WHERE event_id NOT IN (SELECT event_id FROM temp.listed_event_ids) RETURNING _id',
+    );
+    await tx.execute('DELETE FROM temp.listed_event_ids');
+  }
+  for (const row of deleted) cache.remove(row._id as number);
+  return deleted.length;
+}

@@ -1,0 +1,341 @@
+// Turning a server event into a row of "messages": its column map, the values its insert and
+// update bind, the exact keys of its ids, and what SQLite will hold once the row is written.
+import { debugPrint } from '../helpers/debug_print';
+import type { SqlRow, SqlValue } from '../platform/types';
+
+/** The columns of one event, in the order of its column map. */
+export const MESSAGE_COLUMNS = [
+  'sensor_type',
+  'sensor_id',
+  'event_type',
+  'event_id',
+  'received',
+  'title',
+  'body',
+  'urgency',
+  'url',
+  'icon_url',
+  'sensor_status',
+  'event_status',
+  'handled_by',
+  'handled_time',
+] as const;
+
+export type MessageColumn = (typeof MESSAGE_COLUMNS)[number];
+
+/** One event keyed by column: the server's values as sent (absent = undefined), "time" as milliseconds in `received`. */
+export type ColumnMap = Record<MessageColumn, unknown>;
+
+export const INSERT_MESSAGE = `INSERT INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`;
+
+export const DELETE_OBSOLETE =
+  'DELETE FROM messages WHERE sensor_id = ? AND sensor_type = ? AND event_type = ? AND NOT event_id = ? RETURNING _id';
+const UPDATE_HANDLED =
+  'UPDATE messages SET sensor_status = ?, event_status = ?, handled_by = ?, handled_time = ?, url = ? WHERE event_id = ?';
+const UPDATE_UNHANDLED =
+  'UPDATE messages SET sensor_status = ?, event_status = ?, handled_by = ?, url = ? WHERE event_id = ?';
+
+/** The lowest limit on bound parameters of any SQLite build the app may meet. */
+export const MAX_BOUND_PARAMETERS = 999;
+
+// The largest span a JS Date can hold, in milliseconds either side of the epoch.
+const MAX_DATE_MS = 8.64e15;
+
+const DECIMAL_INTEGER = /^([+-]?)([0-9]+)$/;
+const SHORT_CANONICAL = /^-?[1-9][0-9]{0,17}$|^0$/;
+const INT64_MAX = '9223372036854775807';
+const INT64_MIN_DIGITS = '9223372036854775808';
+
+export function decimalInteger(value: unknown): number | undefined {
+  return typeof value === 'string' && DECIMAL_INTEGER.test(value) ? Number(value) : undefined;
+}
+
+/**
+ * The canonical decimal text of an integer text that fits SQLite's signed 64-bit integers (the
+ * form `CAST(x AS TEXT)` gives the stored integer), worked out on the digits, never through a JS
+ * number; undefined for anything else.
+ */
+export function int64Key(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  // Up to 18 digits without a leading zero is already canonical and always fits.
+  if (SHORT_CANONICAL.test(value)) return value;
+  const match = DECIMAL_INTEGER.exec(value);
+  if (!match) return undefined;
+  const digits = match[2].replace(/^0+(?=[0-9])/, '');
+  const negative = match[1] === '-' && digits !== '0';
+  const limit = negative ? INT64_MIN_DIGITS : INT64_MAX;
+  if (digits.length > limit.length || (digits.length === limit.length && digits > limit)) return undefined;
+  return negative ? `-${digits}` : digits;
+}
+
+/** Seconds as decimal text to milliseconds, when a date can hold them. */
+export function timeMillis(value: unknown): number | undefined {
+  const seconds = decimalInteger(value);
+  if (seconds === undefined) return undefined;
+  const millis = seconds * 1000;
+  return Math.abs(millis) <= MAX_DATE_MS ? millis + 0 : undefined;
+}
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function describe(value: unknown): string {
+  const text = value === undefined ? 'absent' : (JSON.stringify(value) ?? String(value));
+  return text.length > 80 ? `${text.slice(0, 77)}...` : text;
+}
+
+/** The value as SQLite gets it; anything JSON has beyond text, numbers and null cannot be stored. */
+export function storable(column: string, value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) return value;
+  throw new TypeError(`"${column}" cannot be stored: ${describe(value)}`);
+}
+
+export function handledMillis(seconds: string): number {
+  const value = decimalInteger(seconds);
+  if (value === undefined) {
+    throw new TypeError(`"handled_time" is not a decimal integer: ${describe(seconds)}`);
+  }
+  return value * 1000;
+}
+
+/**
+ * One event's column map, or undefined (with a log line) for an element that is not an object,
+ * has no decimal "time", or has a "time" or "handled_time" that no date can hold.
+ */
+export function mapEvent(event: unknown): ColumnMap | undefined {
+  if (!isJsonObject(event)) {
+    debugPrint(`[db] Skipping an event that is not an object: ${describe(event)}`);
+    return undefined;
+  }
+  const received = timeMillis(event.time);
+  if (received === undefined) {
+    debugPrint(`[db] Skipping event ${describe(event.event_id)}: "time" is ${describe(event.time)}`);
+    return undefined;
+  }
+  const handled = event.handled_time;
+  if (
+    typeof handled === 'string' &&
+    decimalInteger(handled) !== undefined &&
+    timeMillis(handled) === undefined
+  ) {
+    debugPrint(`[db] Skipping event ${describe(event.event_id)}: "handled_time" is ${describe(handled)}`);
+    return undefined;
+  }
+  return {
+    sensor_type: event.sensor_type,
+    sensor_id: event.sensor_id,
+    event_type: event.event_type,
+    event_id: event.event_id,
+    received,
+    title: event.display_text1,
+    body: event.display_text2,
+    urgency: event.urgency,
+    url: event.url,
+    icon_url: event.icon_url,
+    sensor_status: event.sensor_status,
+    event_status: event.event_status,
+    handled_by: event.handled_by,
+    handled_time: handled,
+  };
+}
+
+/**
+ * An event id as bound: a canonical integer text that a JS number holds exactly goes in as that
+ * number (SQLite stores the same integer and has no text to convert); any other as sent.
+ */
+function eventIdValue(id: unknown): SqlValue {
+  if (typeof id === 'string' && SHORT_CANONICAL.test(id)) {
+    const value = Number(id);
+    if (Number.isSafeInteger(value)) return value;
+  }
+  return storable('event_id', id);
+}
+
+/** The fourteen values of the row's insert; fails for an event that cannot be stored. */
+export function insertValues(row: ColumnMap): SqlValue[] {
+  if (row.title === undefined || row.title === null) throw new TypeError('"display_text1" is missing');
+  const handled = row.handled_time;
+  // Spelled out in the order of MESSAGE_COLUMNS: this runs for every new event.
+  return [
+    storable('sensor_type', row.sensor_type),
+    storable('sensor_id', row.sensor_id),
+    storable('event_type', row.event_type),
+    eventIdValue(row.event_id),
+    storable('received', row.received),
+    storable('title', row.title),
+    storable('body', row.body),
+    storable('urgency', row.urgency),
+    storable('url', row.url),
+    storable('icon_url', row.icon_url),
+    storable('sensor_status', row.sensor_status),
+    storable('event_status', row.event_status),
+    storable('handled_by', row.handled_by),
+    typeof handled === 'string' && handled !== ''
+      ? handledMillis(handled)
+      : storable('handled_time', handled),
+  ];
+}
+
+export type Assignment = [column: string, value: SqlValue];
+
+/** The columns an update of a known event sets, in statement order; the handled time only when one is given. */
+export function updateAssignments(row: ColumnMap): Assignment[] {
+  const handled = row.handled_time;
+  if (handled !== undefined && handled !== null && typeof handled !== 'string') {
+    throw new TypeError(`"handled_time" is not text: ${describe(handled)}`);
+  }
+  const assignments: Assignment[] = [
+    ['sensor_status', storable('sensor_status', row.sensor_status)],
+    ['event_status', storable('event_status', row.event_status)],
+    ['handled_by', storable('handled_by', row.handled_by)],
+  ];
+  if (handled) assignments.push(['handled_time', handledMillis(handled)]);
+  assignments.push(['url', storable('url', row.url)]);
+  return assignments;
+}
+
+export function updateStatement(assignments: readonly Assignment[]): string {
+  return assignments.length === 5 ? UPDATE_HANDLED : UPDATE_UNHANDLED;
+}
+
+/** The "event_id" values that name an event; NULL and values SQLite cannot bind name none. */
+export function listedEventIds(events: readonly unknown[]): SqlValue[] {
+  const ids: SqlValue[] = [];
+  for (const event of events) {
+    const id = isJsonObject(event) ? event.event_id : undefined;
+    if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) ids.push(id);
+  }
+  return ids;
+}
+
+export function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
+export function chunks<T>(items: readonly T[], size = MAX_BOUND_PARAMETERS): T[][] {
+  const parts: T[][] = [];
+  for (let start = 0; start < items.length; start += size) parts.push(items.slice(start, start + size));
+  return parts;
+}
+
+// What SQLite makes of a bound value, so that a written row can be mirrored without reading it
+// back. UNKNOWN marks the cases whose outcome is not plain (a text SQLite might read as a
+// number, a number in a text column); those rows are read back.
+
+export const UNKNOWN = Symbol('unknown');
+export type Stored = SqlValue | typeof UNKNOWN;
+
+const TEXT_COLUMNS = new Set([
+  'title',
+  'body',
+  'url',
+  'icon_url',
+  'sensor_status',
+  'sensor_type',
+  'event_type',
+  'event_status',
+  'handled_by',
+]);
+const CANONICAL_INTEGER = /^-?(0|[1-9][0-9]*)$/;
+const DIGIT = /[0-9]/;
+
+export function asStored(column: string, value: SqlValue): Stored {
+  if (value === null) return null;
+  if (TEXT_COLUMNS.has(column)) {
+    // A number becomes text in the driver's or SQLite's own format ("12" or "12.0").
+    return typeof value === 'string' ? value : UNKNOWN;
+  }
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) || !Number.isInteger(value) ? value : UNKNOWN;
+  if (typeof value === 'string') {
+    if (CANONICAL_INTEGER.test(value) && value !== '-0' && Number.isSafeInteger(Number(value))) {
+      return Number(value);
+    }
+    return DIGIT.test(value) ? UNKNOWN : value;
+  }
+  return UNKNOWN;
+}
+
+/** Sensor identity for obsolete deletions: null when a NULL makes it match nothing. */
+export type SensorKey = string | null | typeof UNKNOWN;
+
+/** The sensor of a column map, as `DELETE_OBSOLETE` compares it; UNKNOWN when only SQL can tell. */
+export function sensorKeyOf(row: ColumnMap): SensorKey {
+  const { sensor_id: id, sensor_type: type, event_type: kind } = row;
+  if (id === undefined || id === null || type === undefined || type === null) return null;
+  if (kind === undefined || kind === null) return null;
+  const idKey = typeof id === 'number' ? (Number.isSafeInteger(id) ? String(id) : undefined) : int64Key(id);
+  if (idKey === undefined || typeof type !== 'string' || typeof kind !== 'string') return UNKNOWN;
+  return `${idKey}\u0001${type}\u0001${kind}`;
+}
+
+/** Where each column's value lies in an insert's values. */
+const AT = Object.fromEntries(MESSAGE_COLUMNS.map((column, i) => [column, i])) as Record<
+  MessageColumn,
+  number
+>;
+
+function textStored(value: SqlValue): Stored {
+  return value === null || typeof value === 'string' ? value : UNKNOWN;
+}
+
+/** The row as SQLite will hold it after the insert, or undefined when only SQLite can tell. */
+export function storedRow(rowId: number, eventKey: string, values: readonly SqlValue[]): SqlRow | undefined {
+  const row = {
+    _id: rowId,
+    sensor_type: textStored(values[AT.sensor_type]),
+    sensor_id: asStored('sensor_id', values[AT.sensor_id]),
+    event_type: textStored(values[AT.event_type]),
+    // Only its kind reaches a Message; the exact value is the key.
+    event_id: Number(eventKey),
+    received: asStored('received', values[AT.received]),
+    title: textStored(values[AT.title]),
+    body: textStored(values[AT.body]),
+    urgency: asStored('urgency', values[AT.urgency]),
+    url: textStored(values[AT.url]),
+    icon_url: textStored(values[AT.icon_url]),
+    sensor_status: textStored(values[AT.sensor_status]),
+    event_status: textStored(values[AT.event_status]),
+    handled_by: textStored(values[AT.handled_by]),
+    handled_time: asStored('handled_time', values[AT.handled_time]),
+  };
+  const certain =
+    row.sensor_type !== UNKNOWN &&
+    row.sensor_id !== UNKNOWN &&
+    row.event_type !== UNKNOWN &&
+    row.received !== UNKNOWN &&
+    row.title !== UNKNOWN &&
+    row.body !== UNKNOWN &&
+    row.urgency !== UNKNOWN &&
+    row.url !== UNKNOWN &&
+    row.icon_url !== UNKNOWN &&
+    row.sensor_status !== UNKNOWN &&
+    row.event_status !== UNKNOWN &&
+    row.handled_by !== UNKNOWN &&
+    row.handled_time !== UNKNOWN;
+  return certain ? (row as SqlRow) : undefined;
+}
+
+/** A text column that the update would leave as it is. */
+function sameText(value: unknown, stored: SqlValue | undefined): boolean {
+  return value === undefined || value === null
+    ? stored === null
+    : typeof value === 'string' && value === stored;
+}
+
+/**
+ * The common case of a poll, checked without building the update: every value the update would
+ * write is already stored. Anything less plain goes the long way, through `updateKnown`.
+ */
+export function unchangedBy(row: ColumnMap, stored: SqlRow): boolean {
+  if (!sameText(row.sensor_status, stored.sensor_status)) return false;
+  if (!sameText(row.event_status, stored.event_status)) return false;
+  if (!sameText(row.handled_by, stored.handled_by)) return false;
+  if (!sameText(row.url, stored.url)) return false;
+  const handled = row.handled_time;
+  if (handled === undefined || handled === null || handled === '') return true;
+  const seconds = decimalInteger(handled);
+  return seconds !== undefined && seconds * 1000 === stored.handled_time;
+}

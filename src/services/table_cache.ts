@@ -1,0 +1,368 @@
+// What the store knows of the table "messages" on one connection: a mirror of its rows, found by
+// event id and by sensor, kept true by the writes the merge makes and read again when a
+// fingerprint of the file shows that something else wrote.
+import { debugPrint } from '../helpers/debug_print';
+import { Message } from '../model/message';
+import type { SqlExecutor } from '../platform/sql_database';
+import type { SqlRow, SqlValue } from '../platform/types';
+import { chunks, MAX_BOUND_PARAMETERS, placeholders } from './message_rows';
+import { SliceClock } from './slice_clock';
+
+/** Every column, with the exact text of the ids: integers past 2^53 do not survive a JS number. */
+const SELECT_ROWS =
+  'SELECT *, CAST(event_id AS TEXT) AS _event_key, CAST(sensor_id AS TEXT) AS _sensor_key FROM messages';
+
+/** Rows fetched per statement when the whole table is read. */
+const PAGE_ROWS = 1000;
+
+/** Changes when this connection changes a row or another connection commits. */
+export async function fingerprint(tx: SqlExecutor): Promise<string> {
+  const [row] = await tx.query(
+    'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version',
+  );
+  return `${String(row.changes)}:${String(row.version)}`;
+}
+
+export interface Entry {
+  readonly row: SqlRow;
+  /** null for a row that cannot be converted; such rows are left out of the list. */
+  readonly message: Message | null;
+  /** The exact event id of an integer, a marker that matches no server id for anything else, null for NULL. */
+  eventKey: string | null;
+  /** Certain for every stored row: taken from what SQLite holds. */
+  sensorKey: string | null;
+  /** The poll answer that last listed the row's event id (see `startListing`). */
+  listed: number;
+}
+
+function toMessage(row: SqlRow): Message | null {
+  try {
+    return Message.fromMap(row);
+  } catch (error) {
+    debugPrint(`[db] Leaving out stored row ${String(row._id)}: ${String(error)}`);
+    return null;
+  }
+}
+
+/**
+ * The entry of a row, with the exact text of its integer ids: read with the row (`SELECT_ROWS`)
+ * or, for a row the merge wrote, the texts it wrote.
+ */
+function entryOf(row: SqlRow, eventText = row._event_key, sensorText = row._sensor_key): Entry {
+  const id = row.event_id;
+  const eventKey =
+    id === null || id === undefined ? null : typeof id === 'number' ? String(eventText) : `~${typeof id}`;
+  const { sensor_id: sensor, sensor_type: type, event_type: kind } = row;
+  let sensorKey: string | null = null;
+  if (
+    sensor !== null &&
+    sensor !== undefined &&
+    type !== null &&
+    type !== undefined &&
+    kind !== null &&
+    kind !== undefined
+  ) {
+    // A stored text or blob never equals what a certain key stands for (an integer and two texts).
+    sensorKey =
+      typeof sensor === 'number' && typeof type === 'string' && typeof kind === 'string'
+        ? `${String(sensorText)}\u0001${type}\u0001${kind}`
+        : '~';
+  }
+  return { row, message: toMessage(row), eventKey, sensorKey, listed: 0 };
+}
+
+/** Row ids by key; almost every key has one row, held without an array. */
+type Index = Map<string, number | number[]>;
+
+function addTo(index: Index, key: string | null, rowId: number): void {
+  if (key === null) return;
+  const ids = index.get(key);
+  if (ids === undefined) index.set(key, rowId);
+  else if (typeof ids === 'number') index.set(key, [ids, rowId]);
+  else ids.push(rowId);
+}
+
+function removeFrom(index: Index, key: string | null, rowId: number): void {
+  if (key === null) return;
+  const ids = index.get(key);
+  if (ids === undefined) return;
+  if (typeof ids === 'number') {
+    if (ids === rowId) index.delete(key);
+    return;
+  }
+  const at = ids.indexOf(rowId);
+  if (at >= 0) ids.splice(at, 1);
+  if (ids.length === 1) index.set(key, ids[0]);
+}
+
+const NO_ROWS: readonly number[] = [];
+
+function idsOf(index: Index, key: string): readonly number[] {
+  const ids = index.get(key);
+  return ids === undefined ? NO_ROWS : typeof ids === 'number' ? [ids] : [...ids];
+}
+
+/** The poll answer merged last, and the file as that merge left it. */
+export interface MergedAnswer {
+  events: readonly unknown[];
+  fingerprint: string;
+  messages: readonly Message[];
+}
+
+/** What the store knows of the table "messages" on one connection. */
+export class TableCache {
+  /** By row id, in row id order (new rows get the highest ids). */
+  private readonly entries = new Map<number, Entry>();
+  private readonly byEvent: Index = new Map();
+  private readonly bySensor: Index = new Map();
+  /**
+   * The poll answer merged last and, index for index, the entry each of its events was found to
+   * leave as it is. The decoder hands out the objects of unchanged bytes again, at the same index
+   * or moved by the change in length, so an event is known by two comparisons. A write replaces
+   * an entry rather than change it, so a note holds while its entry is still the mirror's.
+   */
+  private lastEvents: readonly unknown[] = [];
+  private lastEntries: (Entry | undefined)[] = [];
+  private nextEntries: (Entry | undefined)[] = [];
+  private list?: readonly Message[];
+  private listing = 0;
+  /** The highest row id in `entries`; undefined when it must be worked out again. */
+  private highest?: number = 0;
+  /** Set whenever the mirror is known to match the file; cleared while a write is under way. */
+  fingerprint?: string;
+  /** The last list handed out after its transaction ended well: what a poll shows when the store fails. */
+  delivered: readonly Message[] = [];
+  answer?: MergedAnswer;
+
+  /** Inside a transaction: reads the table again unless nothing but the mirrored writes touched it. */
+  async ensure(tx: SqlExecutor, clock: SliceClock): Promise<void> {
+    const now = await fingerprint(tx);
+    if (this.fingerprint !== now) await this.reload(tx, clock);
+    this.fingerprint = now;
+  }
+
+  /** The highest row id, when it is a safe JS integer; undefined otherwise. */
+  maxRowId(): number | undefined {
+    if (this.highest === undefined) {
+      let max = 0;
+      for (const id of this.entries.keys()) if (id > max) max = id;
+      this.highest = max;
+    }
+    return Number.isSafeInteger(this.highest + MAX_BOUND_PARAMETERS) ? this.highest : undefined;
+  }
+
+  /** Reads the table again; the rows of the event ids the current answer named stay marked. */
+  async reloadAll(tx: SqlExecutor): Promise<void> {
+    const marked: string[] = [];
+    for (const entry of this.entries.values()) {
+      if (entry.eventKey !== null && entry.listed === this.listing) marked.push(entry.eventKey);
+    }
+    await this.reload(tx, new SliceClock());
+    for (const key of marked) this.markListed(key);
+  }
+
+  private async reload(tx: SqlExecutor, clock: SliceClock): Promise<void> {
+    this.clear();
+    let after: SqlValue | undefined;
+    for (;;) {
+      const rows =
+        after === undefined
+          ? await tx.query(`${SELECT_ROWS} ORDER BY _id LIMIT ${PAGE_ROWS}`)
+          : await tx.query(`${SELECT_ROWS} WHERE _id > ? ORDER BY _id LIMIT ${PAGE_ROWS}`, [after]);
+      for (const row of rows) this.put(row);
+      if (rows.length < PAGE_ROWS) return;
+      after = rows[rows.length - 1]._id;
+      if (clock.due()) await clock.pause();
+    }
+  }
+
+  /** Reads the rows back from the file: for writes whose stored form only SQLite can tell. */
+  async readBack(tx: SqlExecutor, rowIds: readonly number[]): Promise<void> {
+    for (const part of chunks(rowIds)) {
+      const rows = await tx.query(`${SELECT_ROWS} WHERE _id IN (${placeholders(part.length)})`, part);
+      const found = new Set<number>();
+      for (const row of rows) {
+        found.add(row._id as number);
+        this.put(row);
+      }
+      for (const id of part) if (!found.has(id)) this.remove(id);
+    }
+  }
+
+  /** A copy: the merge changes the index while it works through the rows. */
+  rowsOf(eventKey: string): readonly number[] {
+    return idsOf(this.byEvent, eventKey);
+  }
+
+  onlyEntryOf(eventKey: string): Entry | undefined {
+    const id = this.byEvent.get(eventKey);
+    return typeof id === 'number' ? this.entries.get(id) : undefined;
+  }
+
+  row(rowId: number): SqlRow | undefined {
+    return this.entries.get(rowId)?.row;
+  }
+
+  /** Whether the sensor has rows with another event id, which an obsolete deletion would remove. */
+  hasOthersOfSensor(sensorKey: string, eventKey: string): boolean {
+    const ids = this.bySensor.get(sensorKey);
+    if (ids === undefined) return false;
+    if (typeof ids === 'number') return this.entries.get(ids)?.eventKey !== eventKey;
+    return ids.some((id) => this.entries.get(id)?.eventKey !== eventKey);
+  }
+
+  /** The rows of this sensor with another event id: those an obsolete deletion removes. */
+  othersOfSensor(sensorKey: string, eventKey: string): readonly number[] {
+    const ids = this.bySensor.get(sensorKey);
+    if (ids === undefined) return NO_ROWS;
+    return (typeof ids === 'number' ? [ids] : ids).filter(
+      (id) => this.entries.get(id)?.eventKey !== eventKey,
+    );
+  }
+
+  /**
+   * Marks as listed the rows of `events[from, to)` for as long as each event is an object found
+   * earlier to leave its entry as it is, while that entry is still the mirror's; the index of the
+   * first event that is not.
+   */
+  markRecognised(events: readonly unknown[], from: number, to: number): number {
+    const listing = this.listing;
+    const last = this.lastEvents;
+    const known = this.lastEntries;
+    const shift = events.length - last.length;
+    let i = from;
+    for (; i < to; i++) {
+      const event = events[i];
+      const moved = i - shift;
+      const entry =
+        i < last.length && last[i] === event
+          ? known[i]
+          : moved >= 0 && moved < last.length && last[moved] === event
+            ? known[moved]
+            : undefined;
+      if (entry === undefined || this.entries.get(entry.row._id as number) !== entry) break;
+      entry.listed = listing;
+      this.nextEntries[i] = entry;
+    }
+    return i;
+  }
+
+  /** The event at `at` of the answer being merged leaves `entry` as it is. */
+  recognise(at: number, entry: Entry): void {
+    this.nextEntries[at] = entry;
+  }
+
+  /** Begins a poll answer's marks: rows its events name, for the deletion of the rest. */
+  startListing(count: number): void {
+    this.listing += 1;
+    this.nextEntries = new Array<Entry | undefined>(count);
+  }
+
+  /** Ends an answer's merge: its events are those the next answer may bring again. */
+  endListing(events: readonly unknown[]): void {
+    this.lastEvents = events;
+    this.lastEntries = this.nextEntries;
+    this.nextEntries = [];
+  }
+
+  mark(entry: Entry): void {
+    entry.listed = this.listing;
+  }
+
+  markListed(eventKey: string): void {
+    const ids = this.byEvent.get(eventKey);
+    if (ids === undefined) return;
+    for (const id of typeof ids === 'number' ? [ids] : ids) {
+      const entry = this.entries.get(id);
+      if (entry) entry.listed = this.listing;
+    }
+  }
+
+  /** Rows with an event id that the current answer did not name. */
+  rowsNotListed(): number[] {
+    const ids: number[] = [];
+    for (const [id, entry] of this.entries) {
+      if (entry.eventKey !== null && entry.listed !== this.listing) ids.push(id);
+    }
+    return ids;
+  }
+
+  /** Row ids whose event id is not among `keys`; rows without an event id are never among them. */
+  rowsNotIn(keys: ReadonlySet<string>): number[] {
+    const ids: number[] = [];
+    for (const [id, entry] of this.entries) {
+      if (entry.eventKey !== null && !keys.has(entry.eventKey)) ids.push(id);
+    }
+    return ids;
+  }
+
+  put(row: SqlRow): Entry {
+    return this.putEntry(row._id as number, entryOf(row));
+  }
+
+  /**
+   * A row the merge wrote (see `storedRow`), by its event id's exact text; with the sensor key
+   * when the merge worked it out for certain (as `entryOf` would find it).
+   */
+  putWritten(row: SqlRow, eventKey: string, sensorKey?: string | null): Entry {
+    const entry =
+      sensorKey === undefined
+        ? entryOf(row, eventKey, row.sensor_id === null ? null : String(row.sensor_id))
+        : { row, message: toMessage(row), eventKey, sensorKey, listed: 0 };
+    return this.putEntry(row._id as number, entry);
+  }
+
+  private putEntry(rowId: number, entry: Entry): Entry {
+    const old = this.entries.get(rowId);
+    if (old) this.unindex(rowId, old);
+    this.entries.set(rowId, entry);
+    if (this.highest !== undefined && rowId > this.highest) this.highest = rowId;
+    addTo(this.byEvent, entry.eventKey, rowId);
+    addTo(this.bySensor, entry.sensorKey, rowId);
+    this.list = undefined;
+    return entry;
+  }
+
+  /** Applies an update whose every value is certain. */
+  assign(rowId: number, values: readonly [string, SqlValue][]): void {
+    const entry = this.entries.get(rowId);
+    if (!entry) return;
+    const row = { ...entry.row };
+    for (const [column, value] of values) row[column] = value;
+    // A new entry: notes on the old one (`markRecognised`) no longer hold.
+    this.entries.set(rowId, { ...entry, row, message: toMessage(row) });
+    this.list = undefined;
+  }
+
+  remove(rowId: number): void {
+    const entry = this.entries.get(rowId);
+    if (!entry) return;
+    this.unindex(rowId, entry);
+    this.entries.delete(rowId);
+    if (rowId === this.highest) this.highest = undefined;
+    this.list = undefined;
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.highest = 0;
+    this.byEvent.clear();
+    this.bySensor.clear();
+    this.list = undefined;
+  }
+
+  /** Every convertible row as a `Message`, in row id order; the list is shared and read-only. */
+  messages(): readonly Message[] {
+    if (!this.list) {
+      const messages: Message[] = [];
+      for (const entry of this.entries.values()) if (entry.message) messages.push(entry.message);
+      this.list = messages;
+    }
+    return this.list;
+  }
+
+  private unindex(rowId: number, entry: Entry): void {
+    removeFrom(this.byEvent, entry.eventKey, rowId);
+    removeFrom(this.bySensor, entry.sensorKey, rowId);
+  }
+}

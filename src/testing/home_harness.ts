@@ -1,0 +1,137 @@
+// The home controller against the simulator, for the tests of fetching: one simulator per file,
+// a fresh platform per test, and every controller a test starts disposed after it.
+import { startAlarmServer, type AlarmServer } from '../../tools/alarm-server';
+import type { JsonObject } from '../../tools/alarm-server/types';
+import { setLocalData } from '../helpers/local_data_helper';
+import { AppId } from '../model/app_id';
+import { _HomeState } from '../pages/home/home_state';
+import type { NodePlatformOptions } from '../platform/node';
+import { BackgroundProcessingService } from '../services/background_processing_service';
+import { DatabaseService } from '../services/database_service';
+import { FirebaseService } from '../services/firebase_service';
+import { NotificationService } from '../services/notification_service';
+import { freshPlatform, type TestPlatform } from './test_platform';
+
+// Captured before any test fakes the clock: waiting for real I/O needs real time.
+const realSetTimeout = setTimeout;
+const realNow = Date.now.bind(Date);
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+export async function until(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 8000,
+): Promise<void> {
+  const deadline = realNow() + timeoutMs;
+  while (!(await check())) {
+    if (realNow() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(10);
+  }
+}
+
+export const PUSH_TOKEN = 'home-token';
+export const STREAM_PATH = '/api/app/stream/status';
+export const POLL_PATH = '/app_com.php';
+
+export interface HomeHarness {
+  readonly server: AlarmServer;
+  readonly platform: TestPlatform;
+  /** The identifier `register` issued last. */
+  readonly appId: string;
+  /** Registers a device at the simulator with these configuration members and stores it. */
+  register(configuration?: JsonObject, host?: string): Promise<string>;
+  /** A new controller, shown. */
+  start(): _HomeState;
+  /** Installs a platform with these options in place of the test's. */
+  replacePlatform(options: Partial<NodePlatformOptions>): Promise<TestPlatform>;
+  raise(sensorId: number, title: string): void;
+  /** The titles of the list shown, sorted. */
+  titles(): (string | undefined)[];
+  storedTitles(): Promise<(string | undefined)[]>;
+  count(path: string): number;
+  openStreams(): number;
+}
+
+/** Installs the hooks of a file's tests and hands back what they share. */
+export function homeHarness(platformOptions: Partial<NodePlatformOptions> = {}): HomeHarness {
+  let server: AlarmServer;
+  let platform: TestPlatform;
+  let appId = '';
+  let stopPush: () => void = () => undefined;
+  const controllers: _HomeState[] = [];
+
+  const install = async (options: Partial<NodePlatformOptions>) => {
+    platform = await freshPlatform({
+      caCertificates: [server.certificatePem],
+      pushToken: PUSH_TOKEN,
+      ...platformOptions,
+      ...options,
+    });
+    return platform;
+  };
+
+  beforeAll(async () => {
+    server = await startAlarmServer({ port: 0, log: false });
+  });
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    server.handle.reset();
+    FirebaseService._resetForTests();
+    NotificationService._resetForTests();
+    await install({});
+    // The simulator's push channel: what it sends to this device arrives as a foreground message.
+    stopPush = server.handle.onPush((token, message) => {
+      if (token === PUSH_TOKEN) {
+        platform.push.deliver({ data: message.data, notification: message.notification });
+      }
+    });
+  });
+
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+    for (const controller of controllers.splice(0)) if (controller.mounted) controller.dispose();
+    _HomeState._resetForTests();
+    stopPush();
+    await BackgroundProcessingService._resetForTests();
+    await platform.cleanup();
+  });
+
+  return {
+    get server() {
+      return server;
+    },
+    get platform() {
+      return platform;
+    },
+    get appId() {
+      return appId;
+    },
+    async register(configuration = {}, host) {
+      appId = server.handle.registerDevice({ pushToken: PUSH_TOKEN, configuration });
+      await setLocalData('server', host ?? server.host);
+      await new DatabaseService().insertAppId(new AppId(appId, server.handle.device(appId)!.createdAt));
+      return appId;
+    },
+    start() {
+      const controller = new _HomeState();
+      controllers.push(controller);
+      controller.initState();
+      return controller;
+    },
+    async replacePlatform(options) {
+      await platform.cleanup();
+      return install(options);
+    },
+    raise(sensorId, title) {
+      server.handle.raiseEvent({ sensorId, title, push: false });
+    },
+    titles: () => _HomeState._messages.map((message) => message.title).sort(),
+    storedTitles: async () =>
+      (await new DatabaseService().getMessages()).map((message) => message.title).sort(),
+    count: (path) => server.handle.requests(path).length,
+    openStreams: () => server.handle.device(appId)?.openStreams ?? 0,
+  };
+}

@@ -1,0 +1,186 @@
+// `npm run bench:memory [-- --events 1000,10000] [-- --runs R] [-- --detail]`: how far one whole
+// poll of new events raises the app's resident memory, beside the size of the answer. Each run is
+// a process of its own (the simulator in yet another), so the peak of one run does not hide the
+// next: after a warm-up poll and a full collection, the resident size is taken, the poll runs
+// while a timer samples it, and the peak (sampled, or the process's own maximum where that rose)
+// less the size before is the growth. The body cap is lifted, so `--events 100000` can be measured.
+import { fork } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { getHeapSpaceStatistics } from 'node:v8';
+
+import { setLocalData } from '../../src/helpers/local_data_helper';
+import { getMessages } from '../../src/helpers/polling_helper';
+import { AppId } from '../../src/model/app_id';
+import { DatabaseService } from '../../src/services/database_service';
+import { HalvtornService, postJson } from '../../src/services/halvtorn_service';
+import { freshPlatform } from '../../src/testing/test_platform';
+import { Simulator } from './simulator';
+
+interface Figures {
+  events: number;
+  answerBytes: number;
+  before: number;
+  peak: number;
+  /** Still held after the poll and a full collection. */
+  retained: number;
+}
+
+const MB = 1024 * 1024;
+/** `--detail`: each process also prints the heap's spaces and the external memory at each step. */
+const DETAIL = process.argv.includes('--detail');
+const WARM_EVENTS = 200;
+
+const ignore = () => undefined;
+
+function option(name: string): string | undefined {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
+function collect(): void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('Run with --expose-gc');
+  gc();
+  gc();
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+async function poll(expected: number): Promise<void> {
+  const messages = await getMessages(ignore, ignore, ignore);
+  if (messages.length !== expected)
+    throw new Error(`The poll gave ${messages.length} messages, not ${expected}`);
+}
+
+function detail(label: string): void {
+  if (!DETAIL) return;
+  const spaces = getHeapSpaceStatistics()
+    .filter((space) => space.space_size > 0)
+    .map(
+      (space) =>
+        `${space.space_name.replace('_space', '')} ${mb(space.space_used_size)}/${mb(space.space_size)}`,
+    );
+  const usage = process.memoryUsage();
+  console.error(`${label}: rss ${mb(usage.rss)} external ${mb(usage.external)} | ${spaces.join(', ')}`);
+}
+
+/** One run, in this process: the figures of a whole poll of `count` new events. */
+async function measure(count: number): Promise<Figures> {
+  const simulator = await Simulator.start();
+  try {
+    await simulator.call({ op: 'reset' });
+    const dataDir = mkdtempSync(join(tmpdir(), 'halvtorn-memory-'));
+    const platform = await freshPlatform({
+      dataDir,
+      caCertificates: [simulator.certificatePem],
+      httpLimits: { maxBodyBytes: 1024 * MB },
+    });
+    const appId = await simulator.call<string>({ op: 'register' });
+    await new DatabaseService().insertAppId(new AppId(appId, 1));
+    await setLocalData('server', simulator.host);
+
+    // The app as it runs: its code loaded, a connection open, an empty list polled last.
+    await simulator.call({ op: 'raise', count: WARM_EVENTS, from: 1, appIds: [appId] });
+    await poll(WARM_EVENTS);
+    await simulator.call({ op: 'clearEvents' });
+    await poll(0);
+    await simulator.call({ op: 'raise', count, from: 1, appIds: [appId] });
+
+    collect();
+    await settle();
+    const before = process.memoryUsage.rss();
+    detail('before');
+    const maxBefore = process.resourceUsage().maxRSS * 1024;
+    let sampled = before;
+    const timer = setInterval(() => (sampled = Math.max(sampled, process.memoryUsage.rss())), 1);
+    const api = HalvtornService.instance;
+    const getEvents = api.getEvents.bind(api);
+    api.getEvents = async (host, id) => {
+      const events = await getEvents(host, id);
+      detail('answer decoded');
+      return events;
+    };
+    await poll(count);
+    clearInterval(timer);
+    sampled = Math.max(sampled, process.memoryUsage.rss());
+    const maxAfter = process.resourceUsage().maxRSS * 1024;
+    detail('after');
+    const peak = maxAfter > maxBefore ? Math.max(sampled, maxAfter) : sampled;
+    collect();
+    await settle();
+    const retained = process.memoryUsage.rss();
+    detail('collected');
+
+    // The size of the answer, asked for again once everything is measured.
+    const response = await postJson(simulator.host, '/app_com.php', { app_id: appId }, { keepAlive: true });
+    const answerBytes = (await response.bytes()).length;
+    await platform.cleanup();
+    return { events: count, answerBytes, before, peak: peak - before, retained: retained - before };
+  } finally {
+    simulator.stop();
+  }
+}
+
+function run(count: number): Promise<Figures> {
+  const child = fork(__filename, ['--child', String(count), ...(DETAIL ? ['--detail'] : [])], {
+    execArgv: ['--expose-gc', '--import', 'tsx'],
+  });
+  return new Promise((resolve, reject) => {
+    let figures: Figures | undefined;
+    child.once('message', (message: Figures) => (figures = message));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      figures ? resolve(figures) : reject(new Error(`The measuring process ended with ${code}`)),
+    );
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+
+async function main(): Promise<void> {
+  const counts = (option('events') ?? '1000,10000').split(',').map(Number);
+  const runs = Math.max(1, Number(option('runs') ?? 3));
+  if (counts.some((n) => !Number.isInteger(n) || n <= 0) || !Number.isInteger(runs)) {
+    throw new Error('--events wants whole numbers, --runs one');
+  }
+  console.log(`Resident memory of one whole poll of new events, median of ${runs} processes.\n`);
+  console.log(
+    `${'events'.padStart(8)}${'answer'.padStart(11)}${'before'.padStart(11)}${'peak growth'.padStart(13)}` +
+      `${'× answer'.padStart(10)}${'retained'.padStart(11)}`,
+  );
+  for (const count of counts) {
+    const figures: Figures[] = [];
+    for (let i = 0; i < runs; i++) figures.push(await run(count));
+    const answer = figures[0].answerBytes;
+    const peak = median(figures.map((f) => f.peak));
+    console.log(
+      `${String(count).padStart(8)}${mb(answer).padStart(11)}` +
+        `${mb(median(figures.map((f) => f.before))).padStart(11)}${mb(peak).padStart(13)}` +
+        `${(peak / answer).toFixed(1).padStart(10)}${mb(median(figures.map((f) => f.retained))).padStart(11)}`,
+    );
+  }
+}
+
+const child = option('child');
+if (child !== undefined) {
+  measure(Number(child)).then(
+    (figures) => process.send?.(figures, () => process.exit(0)),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

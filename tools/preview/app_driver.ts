@@ -1,0 +1,48 @@
+// Driving the app in the preview as a tester would: the simulator's admin API, a registered
+// profile, and finding what the screens show.
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+
+import { simulatorRequest } from '../alarm-server/client';
+import type { AlarmServer, JsonObject } from '../alarm-server/types';
+import { openPage } from './browser_harness';
+
+/** A phone's viewport. */
+export const PHONE = { width: 390, height: 844 };
+
+export async function admin(
+  server: AlarmServer,
+  method: 'POST' | 'DELETE',
+  path: string,
+  body: JsonObject = {},
+): Promise<JsonObject> {
+  const response = await simulatorRequest(server, `/admin/api${path}`, {
+    method,
+    body: method === 'POST' ? body : undefined,
+  });
+  if (response.status >= 300) throw new Error(`${method} ${path}: ${response.status} ${response.text}`);
+  return response.text === '' ? {} : (response.json() as JsonObject);
+}
+
+export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
+
+export async function visible(page: Page, id: string, timeout = 20_000): Promise<void> {
+  await byTestId(page, id).first().waitFor({ state: 'visible', timeout });
+}
+
+/** A fresh profile registered with `code`; resolves once its home screen shows. */
+export async function registeredApp(
+  server: AlarmServer,
+  browser: Browser,
+  code: string,
+  options: BrowserContextOptions = {},
+): Promise<{ page: Page; context: BrowserContext; appId: string; errors: string[] }> {
+  const { context, page, errors } = await openPage(browser, `${server.url}/`, {
+    viewport: PHONE,
+    ...options,
+  });
+  await page.locator('[data-testid="config-code"]').fill(code);
+  await page.locator('[data-testid="config-arrow"]').click();
+  await visible(page, 'home-screen');
+  const devices = server.handle.devices();
+  return { page, context, appId: devices[devices.length - 1].appId, errors };
+}
