@@ -1,17 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StatusBar, StyleSheet } from 'react-native';
 
-import { startAlarmServer, type AlarmServer } from '../../tools/alarm-server';
-import { setLocalData } from '../helpers/local_data_helper';
 import { AppHost, main } from '../main';
-import { AppId } from '../model/app_id';
 import { installPlatform } from '../platform';
 import { createReactNavigation } from '../platform/native/navigation';
-import { DatabaseService } from '../services/database_service';
-import { FirebaseService } from '../services/firebase_service';
 import { SnackBarService } from '../services/snack_bar_service';
-import { freshPlatform, type TestPlatform } from '../testing/test_platform';
-import { _HomeState } from './home/home_state';
+import { homeHarness } from '../testing/home_harness';
 
 // The window metrics the native module reports at start: a notch, a gesture bar, and side insets
 // so that those are seen to count too. Nothing else of the library is replaced.
@@ -24,33 +18,13 @@ jest.mock('react-native-safe-area-context', () => ({
   },
 }));
 
-let server: AlarmServer;
-let platform: TestPlatform;
+const harness = homeHarness();
+// The navigation service is created once per process, so one root stack serves every test here.
 const navigation = createReactNavigation();
-
-beforeAll(async () => {
-  server = await startAlarmServer({ port: 0, log: false, heartbeatMs: 200 });
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.handle.reset();
-  FirebaseService._resetForTests();
-  _HomeState._resetForTests();
-  platform = await freshPlatform({ caCertificates: [server.certificatePem], pushToken: 'tok-1' });
-});
-afterEach(async () => {
-  _HomeState._resetForTests();
-  SnackBarService._resetForTests();
-  await platform.cleanup();
-});
+afterEach(() => SnackBarService._resetForTests());
 
 async function start(registered: boolean): Promise<void> {
-  if (registered) {
-    const appId = server.handle.registerDevice({ pushToken: 'tok-1', configuration: {} });
-    await new DatabaseService().insertAppId(new AppId(appId, 1));
-    await setLocalData('server', server.host);
-  }
+  if (registered) await harness.register();
   await main(() => installPlatform({ navigation }));
   render(<AppHost />);
   await screen.findByTestId(registered ? 'home-screen' : 'config-screen');
