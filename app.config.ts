@@ -35,7 +35,8 @@ const config: ExpoConfig = {
       monochromeImage: './assets/icons/adaptive_foreground.png',
       backgroundColor: '#1976D2',
     },
-    // The identifier and the alarm database stay on the device: no cloud or device-to-device copy.
+    // The identifier and the alarm database stay on the device: no cloud or device-to-device copy
+    // (the latter from Android 12 on by plugins/with-no-device-transfer.js).
     allowBackup: false,
     // From the template or libraries, and unused: nothing draws over other apps or reads files.
     blockedPermissions: [
@@ -49,6 +50,12 @@ const config: ExpoConfig = {
     buildNumber: String(BUILD_NUMBER),
     googleServicesFile: googleServiceInfoPlist,
     appleTeamId: process.env.HALVTORN_APPLE_TEAM_ID || undefined,
+    infoPlist: {
+      // The settings file (server, user) stays out of iCloud and computer backups. This is the
+      // library's default; said here so that a change of default cannot put it back in. The
+      // database is kept out by modules/backup-exclusion.
+      RCTAsyncStorageExcludeFromBackup: true,
+    },
   },
   web: {
     bundler: 'metro',
@@ -73,6 +80,7 @@ const config: ExpoConfig = {
         apsEnvironment: process.env.HALVTORN_APS_ENVIRONMENT || 'development',
       },
     ],
+    './plugins/with-no-device-transfer.js',
     './plugins/with-web-page-queries.js',
     './plugins/with-release-signing.js',
   ],

@@ -9,6 +9,10 @@
 // Android also gets the small icon "launcher_icon" (monochrome PNGs from assets/icons) for local
 // and push notifications, and the default channel for push notifications that the system shows
 // while the app is in the background (created at process start by modules/notification-channels).
+//
+// iOS gets the push environment, checked, and the time-sensitive notifications entitlement,
+// without which the system ignores the interruption level that lets an urgent alarm through a
+// Focus mode.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -17,6 +21,7 @@ const {
   createRunOncePlugin,
   withAndroidManifest,
   withDangerousMod,
+  withEntitlementsPlist,
 } = require('expo/config-plugins');
 const { withNotificationsAndroid } = require('expo-notifications/plugin/build/withNotificationsAndroid');
 const { withNotificationsIOS } = require('expo-notifications/plugin/build/withNotificationsIOS');
@@ -27,6 +32,30 @@ const ICON_RESOURCE = `@drawable/${ICON_NAME}`;
 const LOCAL_ICON = 'expo.modules.notifications.default_notification_icon';
 const PUSH_ICON = 'com.google.firebase.messaging.default_notification_icon';
 const PUSH_CHANNEL = 'com.google.firebase.messaging.default_notification_channel_id';
+const TIME_SENSITIVE = 'com.apple.developer.usernotifications.time-sensitive';
+const APS_ENVIRONMENTS = ['development', 'production'];
+
+/** Any other value ends up in the entitlements as it is, and the device then gets no push token. */
+function checkApsEnvironment(value) {
+  if (!APS_ENVIRONMENTS.includes(value)) {
+    throw new Error(
+      `HALVTORN_APS_ENVIRONMENT must be "development" or "production" (the push environment of the iOS ` +
+        `entitlement), not ${JSON.stringify(value)}`,
+    );
+  }
+}
+
+/**
+ * expo-notifications writes the push environment only into an entitlements file that has none, so
+ * a prebuild over an earlier one would keep "development" in a production build.
+ */
+function withEntitlements(config, apsEnvironment) {
+  return withEntitlementsPlist(config, (mod) => {
+    mod.modResults['aps-environment'] = apsEnvironment;
+    mod.modResults[TIME_SENSITIVE] = true;
+    return mod;
+  });
+}
 
 /** Copies <iconDir>/drawable-<density>/launcher_icon.png into the app's resources. */
 function withNotificationIcon(config, iconDir) {
@@ -78,6 +107,7 @@ function withNotifications(
   { androidSounds, iosSounds, iconDir, defaultChannel, apsEnvironment = 'development' },
 ) {
   if (!defaultChannel) throw new Error('with-notifications: defaultChannel is required');
+  checkApsEnvironment(apsEnvironment);
   // Manifest mods run last-added first: these are added before expo-notifications' own, so they
   // run after it and its removal of the icon entries it was not given.
   config = withNotificationManifest(config, defaultChannel);
@@ -89,6 +119,7 @@ function withNotifications(
     // Lets push messages reach the app's background handler (the "app_id" message) on iOS.
     enableBackgroundRemoteNotifications: true,
   });
+  config = withEntitlements(config, apsEnvironment);
   return config;
 }
 

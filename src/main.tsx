@@ -4,6 +4,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { type ComponentType, type ReactElement, useSyncExternalStore } from 'react';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildTheme, type AppTheme } from './config/themes/theme_config';
 import { ThemeContext } from './config/themes/theme_context';
@@ -14,6 +15,7 @@ import { NavigationService } from './navigation/navigation_service';
 import { Config } from './pages/config/config';
 import { Home } from './pages/home/home';
 import { Loading } from './pages/loading/loading';
+import { windowWithoutInsets } from './pages/presentation/safe_area';
 import { SnackBarArea } from './pages/presentation/snack_bar_area';
 import { Reset } from './pages/reset/reset';
 import { StartupError } from './pages/startup_error';
@@ -90,7 +92,12 @@ export function AppHost() {
     },
     () => rootElement,
   );
-  return element ?? <StartupScreen />;
+  // Drawn edge to edge: every bar pads itself by the insets that this provider measures.
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowWithoutInsets()}>
+      {element ?? <StartupScreen />}
+    </SafeAreaProvider>
+  );
 }
 
 /** Starts the app; `install` puts the platform set in place (the entry passes the device's or the web's). */

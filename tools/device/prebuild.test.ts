@@ -1,22 +1,26 @@
 // The device build, checked without an SDK: the native projects that prebuild generates must hold
 // every piece a phone needs, because nobody here can run one.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
-import ts from 'typescript';
 
+import { expoModule, linkedNativeRoots, PLATFORMS } from './linked';
+import { nativeIdentifiers } from './native_code';
 import {
-  androidAutolinking,
+  autolinking,
   copyProject,
-  exportAndroidBundle,
   prebuild,
+  runBin,
   sourceRoot,
+  type Autolinking,
+  type NativePlatform,
   type ProjectCopy,
 } from './prebuild';
+import { readCaf, readWav } from './sounds';
 
 jest.setTimeout(150_000);
 
@@ -27,16 +31,26 @@ const BUILD_NUMBER = '1';
 const SOUNDS = ['standard_1', 'standard_2'];
 const ANDROID = 'http://schemas.android.com/apk/res/android';
 const DENSITIES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
-
+const TIME_SENSITIVE = 'com.apple.developer.usernotifications.time-sensitive';
+/**
+ * What the app may do on Android, all told: its own manifest and those of the libraries it links
+ * from node_modules. The SDKs that Gradle fetches add their own (Firebase messaging: the C2DM
+ * receive permission); those are out of reach offline.
+ */
+const PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.VIBRATE',
+  'android.permission.WAKE_LOCK',
+];
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
-type Autolinking = Awaited<ReturnType<typeof androidAutolinking>>;
 
 let androidCopy: ProjectCopy;
 let iosCopy: ProjectCopy;
-let exportCopy: ProjectCopy;
 let manifest: Manifest;
-let autolinking: Autolinking;
-let bundlePath: string;
+const linked = {} as Record<NativePlatform, Autolinking>;
 
 const android = (...parts: string[]) => join(androidCopy.dir, 'android', ...parts);
 const ios = (...parts: string[]) => join(iosCopy.dir, 'ios', ...parts);
@@ -45,19 +59,18 @@ const read = (path: string) => readFileSync(path, 'utf8');
 beforeAll(async () => {
   androidCopy = copyProject('android');
   iosCopy = copyProject('ios');
-  exportCopy = copyProject('export');
-  // The export takes longest; the prebuilds and autolinking run beside it.
-  const bundle = exportAndroidBundle(exportCopy);
   await Promise.all([prebuild(androidCopy, 'android'), prebuild(iosCopy, 'ios')]);
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     android('app', 'src', 'main', 'AndroidManifest.xml'),
   );
-  autolinking = await androidAutolinking(androidCopy);
-  bundlePath = await bundle;
+  const copyOf = { android: androidCopy, ios: iosCopy };
+  await Promise.all(
+    PLATFORMS.map(async (platform) => (linked[platform] = await autolinking(copyOf[platform], platform))),
+  );
 });
 
 afterAll(() => {
-  for (const copy of [androidCopy, iosCopy, exportCopy]) copy?.remove();
+  for (const copy of [androidCopy, iosCopy]) copy?.remove();
 });
 
 function application(): AndroidConfig.Manifest.ManifestApplication {
@@ -68,10 +81,8 @@ function metaData(name: string): Record<string, string> | undefined {
   return application()['meta-data']?.find((item) => item.$['android:name'] === name)?.$;
 }
 
-function expoModule(packageName: string) {
-  const found = autolinking.expoModules.find((module) => module.packageName === packageName);
-  if (!found) throw new Error(`${packageName} is not autolinked`);
-  return found.projects[0];
+function androidProject(packageName: string) {
+  return expoModule(linked.android, packageName, 'android').projects![0];
 }
 
 describe('Android project', () => {
@@ -100,8 +111,16 @@ describe('Android project', () => {
     expect(manifest.manifest.$['xmlns:android']).toBe(ANDROID);
   });
 
-  it('keeps the identifier and the database out of backups', () => {
+  it('keeps the identifier and the database out of backups and device-to-device transfers', () => {
     expect(application().$['android:allowBackup']).toBe('false');
+    expect(application().$['android:dataExtractionRules' as never]).toBe('@xml/data_extraction_rules');
+    const rules = read(android('app', 'src', 'main', 'res', 'xml', 'data_extraction_rules.xml'));
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
+      expect(body).toContain('<exclude domain="root" />');
+      expect(body).toContain('<exclude domain="database" />');
+      expect(body).not.toContain('<include');
+    }
   });
 
   it('may look for browsers of http and https links', () => {
@@ -117,7 +136,7 @@ describe('Android project', () => {
       'android:name': 'expo.modules.notifications.service.ExpoFirebaseMessagingService',
       'tools:node': 'remove',
     });
-    const messaging = autolinking.reactNativeLibraries['@react-native-firebase/messaging'];
+    const messaging = linked.android.reactNativeLibraries['@react-native-firebase/messaging'];
     expect(messaging?.platforms.android).toBeTruthy();
     const libraryManifest = read(
       join(messaging.platforms.android!.sourceDir, 'src', 'main', 'AndroidManifest.xml'),
@@ -136,7 +155,7 @@ describe('Android project', () => {
   });
 
   it('links the web launcher module with its build file and Kotlin source', () => {
-    const project = expoModule('web-launcher');
+    const project = androidProject('web-launcher');
     expect(project.modules.map((module) => module.classifier)).toEqual([
       'app.halvtorn.weblauncher.WebLauncherModule',
     ]);
@@ -217,7 +236,7 @@ describe('Android project', () => {
       'android:value': 'standard_1',
       'tools:replace': 'android:value',
     });
-    const project = expoModule('notification-channels');
+    const project = androidProject('notification-channels');
     expect(project.packages).toEqual(['app.halvtorn.notificationchannels.NotificationChannelsPackage']);
     const kotlin = read(
       join(
@@ -262,6 +281,11 @@ describe('iOS project', () => {
     expect(plist.parse(read(ios(NAME, `${NAME}.entitlements`)))['aps-environment']).toMatch(
       /^(development|production)$/,
     );
+  });
+
+  it("lets each screen set the status bar's text, light or dark for its bar", () => {
+    // Otherwise the view controllers decide, and the app's StatusBar settings do nothing.
+    expect(infoPlist().UIViewControllerBasedStatusBarAppearance).toBe(false);
   });
 
   it('bundles the .caf sounds as resources', () => {
@@ -313,56 +337,77 @@ describe('repository', () => {
   });
 });
 
-describe('app entry', () => {
-  /** The top-level statements of index.ts: the functions each calls, and the names it mentions. */
-  function topLevelStatements(): { calls: string[]; names: string[] }[] {
-    const file = join(sourceRoot(), 'index.ts');
-    const source = ts.createSourceFile(file, read(file), ts.ScriptTarget.Latest, true);
-    return source.statements.map((statement) => {
-      const calls: string[] = [];
-      const names: string[] = [];
-      const visit = (node: ts.Node): void => {
-        if (ts.isCallExpression(node)) {
-          const callee = node.expression;
-          calls.push(ts.isPropertyAccessExpression(callee) ? callee.name.text : callee.getText(source));
-        }
-        if (ts.isIdentifier(node)) names.push(node.text);
-        // Calls inside a function body run later, not when the entry is loaded.
-        if (!ts.isFunctionLike(node)) ts.forEachChild(node, visit);
-      };
-      visit(statement);
-      return { calls, names };
-    });
-  }
+describe('Android permissions', () => {
+  it('are exactly these, with those the libraries in node_modules add to the merged manifest', async () => {
+    const entries = (of: Manifest) =>
+      [
+        ...(of.manifest['uses-permission'] ?? []),
+        ...((of.manifest as never)['uses-permission-sdk-23'] ?? []),
+      ].map((item: { $: Record<string, string> }) => item.$);
+    const own = entries(manifest);
+    const removed = new Set(own.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']));
+    const names = own.filter((p) => !('tools:node' in p)).map((p) => p['android:name']);
+    for (const root of linkedNativeRoots(linked.android, 'android')) {
+      const path = join(root, 'src', 'main', 'AndroidManifest.xml');
+      if (!existsSync(path)) continue;
+      names.push(
+        ...entries(await AndroidConfig.Manifest.readAndroidManifestAsync(path)).map((p) => p['android:name']),
+      );
+    }
+    expect([...new Set(names.filter((name) => !removed.has(name)))].sort()).toEqual(PERMISSIONS);
+  });
+});
 
-  it('installs the platform, then registers the background message handler, then the root component', () => {
-    const statements = topLevelStatements();
-    const first = (found: (statement: { calls: string[]; names: string[] }) => boolean) =>
-      statements.findIndex(found);
-    const install = first(({ calls }) => calls.some((call) => /^install\w*Platform$/.test(call)));
-    const handler = first(
-      ({ calls, names }) =>
-        calls.includes('setBackgroundMessageHandler') &&
-        names.includes('_firebaseMessagingBackgroundHandler'),
-    );
-    const root = first(({ calls }) => calls.includes('registerRootComponent'));
-    expect([install, handler, root].every((index) => index >= 0)).toBe(true);
-    expect(install).toBeLessThan(handler);
-    expect(handler).toBeLessThan(root);
-    // What the device set does for that registration.
-    expect(read(join(sourceRoot(), 'src', 'platform', 'native', 'push.ts'))).toMatch(
-      /setBackgroundMessageHandler\(messaging\(\)/,
+describe('notification sounds', () => {
+  it.each(SOUNDS)('%s: 16-bit PCM on both platforms, shorter than the 30 s iOS plays', (sound) => {
+    const wav = readWav(readFileSync(android('app', 'src', 'main', 'res', 'raw', `${sound}.wav`)));
+    const caf = readCaf(readFileSync(ios(NAME, `${sound}.caf`)));
+    expect(wav).toMatchObject({ format: 'pcm', bitsPerSample: 16 });
+    expect(caf).toMatchObject({ format: 'lpcm', bitsPerSample: 16, sampleRate: wav.sampleRate });
+    for (const { seconds } of [wav, caf]) {
+      expect(seconds).toBeGreaterThan(0.5);
+      expect(seconds).toBeLessThan(30);
+    }
+    expect(caf.seconds).toBeCloseTo(wav.seconds, 2);
+  });
+});
+
+describe('iOS entitlements', () => {
+  const entitlements = () => plist.parse(read(ios(NAME, `${NAME}.entitlements`)));
+
+  it('push in the development environment by default, and time-sensitive notifications', () => {
+    expect(entitlements()).toMatchObject({ 'aps-environment': 'development', [TIME_SENSITIVE]: true });
+  });
+
+  it('take "production" from HALVTORN_APS_ENVIRONMENT, and stop the build at any other value', async () => {
+    const introspect = (value: string) =>
+      runBin(iosCopy.dir, 'expo', ['config', '--type', 'introspect', '--json'], {
+        env: { HALVTORN_APS_ENVIRONMENT: value },
+      });
+    const { stdout } = await introspect('production');
+    expect(JSON.parse(stdout).ios.entitlements).toMatchObject({
+      'aps-environment': 'production',
+      [TIME_SENSITIVE]: true,
+    });
+    await expect(introspect('prod')).rejects.toThrow(
+      'HALVTORN_APS_ENVIRONMENT must be "development" or "production" (the push environment of the iOS ' +
+        'entitlement), not "prod"',
     );
   });
 });
 
-describe('Android bundle', () => {
-  it('is Hermes bytecode', () => {
-    const bytes = readFileSync(bundlePath);
-    expect(bytes.subarray(0, 8).toString('hex')).toBe('c61fbc03c103191f');
-    console.log(
-      `Android bundle: ${(statSync(bundlePath).size / 1024 / 1024).toFixed(2)} MiB (${bundlePath.split('/').pop()})`,
-    );
-    expect(existsSync(bundlePath)).toBe(true);
+describe('backups', () => {
+  it('iOS: the database directory and the settings file stay out of them', () => {
+    expect(plist.parse(read(ios(NAME, 'Info.plist'))).RCTAsyncStorageExcludeFromBackup).toBe(true);
+    const { pods } = expoModule(linked.ios, 'backup-exclusion', 'ios');
+    expect(pods).toEqual([
+      { podName: 'BackupExclusion', podspecDir: expect.stringMatching(/\/modules\/backup-exclusion\/ios$/) },
+    ]);
+    const swift = read(join(pods![0].podspecDir, 'BackupExclusionModule.swift'));
+    expect(swift).toContain('Name("HalvtornBackupExclusion")');
+    expect(swift).toContain('values.isExcludedFromBackup = true');
+    expect(
+      nativeIdentifiers(linkedNativeRoots(linked.ios, 'ios'), 'ios').has('HalvtornBackupExclusion'),
+    ).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-// Generates the native projects (expo prebuild) and the Android bundle (expo export) in throw-away
+// Generates the native projects (expo prebuild) and the phone bundles (expo export) in throw-away
 // copies of the project, so that nothing is written into the working tree and no SDK is needed.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
@@ -50,8 +50,19 @@ export interface RunResult {
   stderr: string;
 }
 
+export interface RunOptions {
+  timeoutMs?: number;
+  /** Set after everything else, for a check of the build's own variables. */
+  env?: Record<string, string>;
+}
+
 /** Runs a project binary (node_modules/.bin) in `cwd`; fails with its output when it exits non-zero. */
-export function runBin(cwd: string, bin: string, args: string[], timeoutMs = 90_000): Promise<RunResult> {
+export function runBin(
+  cwd: string,
+  bin: string,
+  args: string[],
+  { timeoutMs = 90_000, env: extra = {} }: RunOptions = {},
+): Promise<RunResult> {
   // A developer's profile choice must not reach the build.
   const inherited = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !NOT_INHERITED.has(name)),
@@ -67,6 +78,7 @@ export function runBin(cwd: string, bin: string, args: string[], timeoutMs = 90_
     // The dummy Firebase files make the Firebase plugins apply as they do in a device build.
     HALVTORN_GOOGLE_SERVICES_JSON: join(FIXTURES, 'google-services.json'),
     HALVTORN_GOOGLE_SERVICE_INFO_PLIST: join(FIXTURES, 'GoogleService-Info.plist'),
+    ...extra,
   };
   return new Promise((done, fail) => {
     const child = spawn(join(cwd, 'node_modules', '.bin', bin), args, { cwd, env });
@@ -100,20 +112,29 @@ export async function prebuild(copy: ProjectCopy, platform: NativePlatform): Pro
   return runBin(copy.dir, 'expo', ['prebuild', '--clean', '--no-install', '--platform', platform]);
 }
 
-/** What autolinking hands the Android build: Expo modules, and React Native libraries. */
-export async function androidAutolinking(copy: ProjectCopy): Promise<{
+export interface Autolinking {
   expoModules: {
     packageName: string;
-    projects: { sourceDir: string; modules: { classifier: string }[]; packages: string[] }[];
+    /** Android. */
+    projects?: { sourceDir: string; modules: { classifier: string }[]; packages: string[] }[];
+    /** iOS. */
+    pods?: { podName: string; podspecDir: string }[];
+    modules: ({ classifier: string } | { class: string })[];
   }[];
   reactNativeLibraries: Record<
     string,
-    { root: string; platforms: { android?: { sourceDir: string } | null } }
+    {
+      root: string;
+      platforms: { android?: { sourceDir: string } | null; ios?: { podspecPath: string } | null };
+    }
   >;
-}> {
+}
+
+/** What autolinking hands a platform's build: Expo modules, and React Native libraries. */
+export async function autolinking(copy: ProjectCopy, platform: NativePlatform): Promise<Autolinking> {
   const [expo, reactNative] = await Promise.all([
-    runBin(copy.dir, 'expo-modules-autolinking', ['resolve', '--platform', 'android', '--json']),
-    runBin(copy.dir, 'expo-modules-autolinking', ['react-native-config', '--platform', 'android', '--json']),
+    runBin(copy.dir, 'expo-modules-autolinking', ['resolve', '--platform', platform, '--json']),
+    runBin(copy.dir, 'expo-modules-autolinking', ['react-native-config', '--platform', platform, '--json']),
   ]);
   return {
     expoModules: JSON.parse(expo.stdout).modules,
@@ -121,13 +142,37 @@ export async function androidAutolinking(copy: ProjectCopy): Promise<{
   };
 }
 
-/** `expo export --platform android`; yields the path of the Hermes bundle. */
-export async function exportAndroidBundle(copy: ProjectCopy): Promise<string> {
-  const output = join(copy.dir, 'dist-android');
-  await runBin(copy.dir, 'expo', ['export', '--platform', 'android', '--output-dir', output], 110_000);
-  const bundleDir = join(output, '_expo', 'static', 'js', 'android');
-  const bundles = readdirSync(bundleDir).filter((name) => name.endsWith('.hbc') || name.endsWith('.js'));
-  if (bundles.length !== 1)
-    throw new Error(`Expected one Android bundle, found ${bundles.join(', ') || 'none'}`);
-  return join(bundleDir, bundles[0]);
+/** `expo-modules-autolinking verify`: the output, which names each problem it finds. */
+export async function verifyAutolinking(copy: ProjectCopy, platform: NativePlatform): Promise<string> {
+  const { stdout, stderr } = await runBin(copy.dir, 'expo-modules-autolinking', [
+    'verify',
+    '--platform',
+    platform,
+  ]);
+  return `${stdout}${stderr}`;
+}
+
+export interface Bundle {
+  path: string;
+  sourceMap: string;
+}
+
+/** `expo export` for both phone platforms, with source maps; yields each platform's Hermes bundle. */
+export async function exportBundles(copy: ProjectCopy): Promise<Record<NativePlatform, Bundle>> {
+  const output = join(copy.dir, 'dist-native');
+  await runBin(
+    copy.dir,
+    'expo',
+    ['export', '--platform', 'android', '--platform', 'ios', '--source-maps', '--output-dir', output],
+    { timeoutMs: 150_000 },
+  );
+  const bundleOf = (platform: NativePlatform): Bundle => {
+    const bundleDir = join(output, '_expo', 'static', 'js', platform);
+    const bundles = readdirSync(bundleDir).filter((name) => name.endsWith('.hbc') || name.endsWith('.js'));
+    if (bundles.length !== 1)
+      throw new Error(`Expected one ${platform} bundle, found ${bundles.join(', ') || 'none'}`);
+    const path = join(bundleDir, bundles[0]);
+    return { path, sourceMap: `${path}.map` };
+  };
+  return { android: bundleOf('android'), ios: bundleOf('ios') };
 }

@@ -1,4 +1,3 @@
-import { useContext } from 'react';
 import {
   Image,
   Platform,
@@ -10,14 +9,14 @@ import {
   type TextStyle,
   View,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
 import { debugPrint } from '../../helpers/debug_print';
 import { IMAGES } from '../presentation/images';
-import { TITLE_BAR_HEIGHT, WordMark } from '../presentation/title_bar';
+import { StatusBarOn, useInsets } from '../presentation/safe_area';
+import { barInsetStyle, WordMark } from '../presentation/title_bar';
 import { useScreenState } from '../use_screen_state';
 import { _ConfigState, _message, _showServer } from './config_state';
 
@@ -84,7 +83,7 @@ export function Config() {
   _ConfigState.rememberTranslations(texts);
   const state = useScreenState((redraw) => new _ConfigState(redraw));
   const fontsLoaded = useAppFonts();
-  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const insets = useInsets();
 
   const textFont = fontStyle('Roboto', '600', fontsLoaded);
   const onCodeChange = (text: string) => state.setState(() => state._codeController.setText(text));
@@ -95,7 +94,8 @@ export function Config() {
 
   return (
     <View testID="config-screen" style={styles.root}>
-      <View style={[styles.titleBar, { paddingTop: topInset, height: TITLE_BAR_HEIGHT + topInset }]}>
+      <View testID="config-title-bar" style={[styles.titleBar, barInsetStyle(insets)]}>
+        <StatusBarOn background={GREEN} />
         <WordMark />
       </View>
       <ScrollView
@@ -159,7 +159,13 @@ export function Config() {
           {_message}
         </Text>
       </ScrollView>
-      <View style={styles.bottomBar}>
+      <View
+        testID="config-bottom-bar"
+        style={[
+          styles.bottomBar,
+          { minHeight: BOTTOM_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
+        ]}
+      >
         <Text testID="config-version" style={[styles.text, styles.version, textFont]}>
           {state._versionText}
         </Text>
@@ -210,7 +216,6 @@ const styles = StyleSheet.create({
   confirmText: { color: WHITE, fontSize: 20 },
   message: { fontSize: 16, marginTop: 24, textAlign: 'center' },
   bottomBar: {
-    height: BOTTOM_BAR_HEIGHT,
     backgroundColor: GREEN,
     alignItems: 'center',
     justifyContent: 'center',

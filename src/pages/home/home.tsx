@@ -1,9 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useFonts } from 'expo-font';
-import { memo, useContext, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { BackHandler, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
@@ -17,7 +16,8 @@ import { SnackBarService } from '../../services/snack_bar_service';
 import type { LoadingResult } from '../loading/loading_state';
 import { IMAGES } from '../presentation/images';
 import { MessageCard } from '../presentation/message_card';
-import { TITLE_BAR_HEIGHT, TITLE_LOGO_ASPECT, titleSlotStyle } from '../presentation/title_bar';
+import { StatusBarOn, useInsets } from '../presentation/safe_area';
+import { barInsetStyle, TITLE_LOGO_ASPECT, titleSlotStyle } from '../presentation/title_bar';
 import { useEscapeToClose } from '../use_escape_to_close';
 import { _HomeState } from './home_state';
 import { sortNewestFirst } from './list_order';
@@ -96,7 +96,7 @@ function renderMessage({ item }: { item: Message }) {
 function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: boolean }) {
   const texts = useHalvtornLocalizations();
   const theme = useAppTheme();
-  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const insets = useInsets();
   const entryFont = fontStyle('Roboto', '600', fontsLoaded);
   const menu = useRef<View>(null);
   // With a keyboard: the focus stays in the menu while it is open, and Escape closes it; not while
@@ -116,12 +116,14 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
       />
       <View accessibilityViewIsModal style={[styles.drawer, { backgroundColor: color(theme.colors.canvas) }]}>
         <View
+          testID="side-menu-header"
           style={[
             styles.drawerHeader,
             {
               backgroundColor: color(theme.colors.primaryDark),
-              height: DRAWER_HEADER_HEIGHT + topInset,
-              paddingTop: topInset + 8,
+              height: DRAWER_HEADER_HEIGHT + insets.top,
+              paddingTop: insets.top + 8,
+              paddingLeft: insets.left + 8,
             },
           ]}
         >
@@ -172,7 +174,7 @@ export function Home() {
   const [state] = useState(() => new _HomeState());
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [menuOpen, setMenuOpen] = useState(false);
-  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const insets = useInsets();
   const { width: windowWidth } = useWindowDimensions();
 
   useEffect(() => {
@@ -200,15 +202,16 @@ export function Home() {
 
   const warning = state.showConnectionLostWarning;
   const barColor = color(warning ? WARNING_RED : theme.colors.primaryDark);
-  const logoWidth = titleLogoWidth(windowWidth, warning);
+  const logoWidth = titleLogoWidth(windowWidth - insets.left - insets.right, warning);
 
   return (
     <View testID="home-screen" style={[styles.root, { backgroundColor: color(theme.colors.background) }]}>
       <View
         testID="home-title-bar"
-        style={[styles.titleBar, { backgroundColor: barColor, paddingTop: topInset }]}
+        style={[styles.titleBar, { backgroundColor: barColor }, barInsetStyle(insets, 4)]}
       >
-        <View pointerEvents="none" style={[titleSlotStyle, { top: topInset }]}>
+        <StatusBarOn background={barColor} />
+        <View pointerEvents="none" style={[titleSlotStyle, { top: insets.top }]}>
           <Image
             source={IMAGES.logoGrey}
             accessibilityRole="header"
@@ -269,7 +272,11 @@ export function Home() {
         data={messages}
         keyExtractor={messageKey}
         renderItem={renderMessage}
-        contentContainerStyle={styles.listContent}
+        // The last card scrolls clear of the gesture bar.
+        contentContainerStyle={[
+          styles.listContent,
+          { paddingBottom: 4 + insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
       />
       {menuOpen ? <SideMenu onClose={() => setMenuOpen(false)} fontsLoaded={fontsLoaded} /> : null}
     </View>
@@ -280,12 +287,7 @@ Home.translations = _HomeState.translations;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  titleBar: {
-    minHeight: TITLE_BAR_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-  },
+  titleBar: { flexDirection: 'row', alignItems: 'center' },
   logoShifted: { transform: [{ translateX: SHIFT_RIGHT }, { translateY: -4 }] },
   spacer: { flex: 1 },
   barEnd: { flexDirection: 'row', alignItems: 'center' },

@@ -1,8 +1,8 @@
-import { useContext, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { SnackBarService } from '../../services/snack_bar_service';
+import { useInsets } from './safe_area';
 
 const snackBars = new SnackBarService();
 
@@ -12,17 +12,26 @@ export function SnackBarArea() {
     (listener) => snackBars.subscribe(listener),
     () => snackBars.shown,
   );
-  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const insets = useInsets();
   if (!shown) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.area, { paddingBottom: bottomInset }]}>
+    <View pointerEvents="box-none" style={styles.area}>
       <Pressable
         key={shown.id}
         testID="snack-bar"
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
         onPress={() => snackBars.remove()}
-        style={styles.bar}
+        // The bar's colour runs down under the gesture bar, its text stays above it.
+        style={[
+          styles.bar,
+          {
+            paddingBottom: 14 + insets.bottom,
+            paddingLeft: 24 + insets.left,
+            paddingRight: 24 + insets.right,
+            minHeight: 48 + insets.bottom,
+          },
+        ]}
       >
         <Text style={styles.text}>{shown.text}</Text>
       </Pressable>

@@ -1,9 +1,9 @@
 import { HeaderBackButton } from '@react-navigation/elements';
-import { useContext } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { IMAGES } from './images';
+import { StatusBarOn, useInsets } from './safe_area';
 
 /** Width over height of the word mark, so it keeps its shape at 50 high. */
 export const TITLE_LOGO_ASPECT = 541 / 117;
@@ -35,10 +35,11 @@ const backImage =
 
 /** The title bar of a screen that lies on top of the home screen: back control, word mark, white line. */
 export function BackTitleBar({ backgroundColor, onBack }: { backgroundColor: string; onBack: () => void }) {
-  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const insets = useInsets();
   return (
-    <View testID="title-bar" style={[styles.bar, { backgroundColor, paddingTop: topInset }]}>
-      <View pointerEvents="none" style={[titleSlotStyle, { top: topInset }]}>
+    <View testID="title-bar" style={[styles.bar, { backgroundColor }, barInsetStyle(insets)]}>
+      <StatusBarOn background={backgroundColor} />
+      <View pointerEvents="none" style={[titleSlotStyle, { top: insets.top }]}>
         <WordMark />
       </View>
       <HeaderBackButton
@@ -50,6 +51,16 @@ export function BackTitleBar({ backgroundColor, onBack }: { backgroundColor: str
       />
     </View>
   );
+}
+
+/** A bar at the top edge: its colour runs up under the status bar and out to the screen's sides. */
+export function barInsetStyle(insets: EdgeInsets, sidePadding = 0) {
+  return {
+    minHeight: TITLE_BAR_HEIGHT + insets.top,
+    paddingTop: insets.top,
+    paddingLeft: insets.left + sidePadding,
+    paddingRight: insets.right + sidePadding,
+  };
 }
 
 /** The word mark's place, centred over the whole bar whatever the controls at its ends. */
@@ -66,7 +77,6 @@ export const titleSlotStyle = StyleSheet.create({
 
 const styles = StyleSheet.create({
   bar: {
-    minHeight: TITLE_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomColor: '#FFFFFF',

@@ -4,6 +4,7 @@ import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
 import { useAppTheme } from '../../config/themes/theme_context';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
+import { useInsets } from '../presentation/safe_area';
 import { BackTitleBar } from '../presentation/title_bar';
 import { useScreenState } from '../use_screen_state';
 import { _ResetState } from './reset_state';
@@ -14,6 +15,7 @@ export function Reset({ navigation }: { navigation?: { goBack: () => void } }) {
   const theme = useAppTheme();
   const fontsLoaded = useAppFonts();
   const state = useScreenState((redraw) => new _ResetState(redraw));
+  const insets = useInsets();
 
   const lineFont = fontStyle('Roboto', '400', fontsLoaded);
   const lines = [
@@ -37,7 +39,7 @@ export function Reset({ navigation }: { navigation?: { goBack: () => void } }) {
           )}
         </View>
       </View>
-      <View style={styles.lower}>
+      <View testID="reset-lower" style={[styles.lower, { paddingBottom: 8 + insets.bottom }]}>
         <Text testID="reset-version" style={[styles.version, fontStyle('Roboto', '600', fontsLoaded)]}>
           {state._versionText}
         </Text>
@@ -53,6 +55,6 @@ const styles = StyleSheet.create({
   upper: { flex: 1, alignItems: 'center', paddingTop: 24, paddingHorizontal: 16 },
   block: { alignItems: 'flex-start' },
   line: { color: '#FFFFFF', fontSize: 20, textAlign: 'left', marginVertical: 4 },
-  lower: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 8 },
+  lower: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   version: { color: '#FFFFFF', fontSize: 12, textAlign: 'center' },
 });

@@ -1,35 +1,37 @@
 import { Image } from 'expo-image';
-import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import { useMaybeHalvtornLocalizations } from '../../l10n/localization_provider';
 import { IMAGES } from '../presentation/images';
+import { StatusBarOn, useInsets } from '../presentation/safe_area';
 import { MIN_TOUCH_TARGET } from '../presentation/title_bar';
 import { useEscapeToClose } from '../use_escape_to_close';
 
 /** The same in every language: the label reads no catalogue. */
 export const TWO_FACTOR_LABEL = 'Halvtorn to-faktor kode for\ninnlogging på tilsynsside:';
 
+const BACKGROUND = 'rgba(0, 0, 0, 0.8)';
+
 /** A see-through page over the current screen with a web login's one-time code. */
 export function TwoFactorDialog({ code, onClose }: { code: string; onClose: () => void }) {
   // The accessor holds nothing, so outside a provider a fresh one reads the same current catalogue.
   const texts = useMaybeHalvtornLocalizations() ?? new HalvtornLocalizations();
   const fontsLoaded = useAppFonts();
-  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const insets = useInsets();
   const textFont = fontStyle('Roboto', '600', fontsLoaded);
   useEscapeToClose(onClose);
   return (
     <View testID="two-factor-dialog" accessibilityViewIsModal style={styles.root}>
+      <StatusBarOn background={BACKGROUND} />
       <Pressable
         testID="two-factor-close"
         accessibilityRole="button"
         accessibilityLabel={texts.a11yClose()}
         onPress={onClose}
         hitSlop={8}
-        style={[styles.close, { marginTop: topInset + 8 }]}
+        style={[styles.close, { marginTop: insets.top + 8, marginLeft: insets.left + 8 }]}
       >
         <Image
           source={IMAGES.close}
@@ -64,10 +66,9 @@ export function TwoFactorDialogRoute({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.8)' },
+  root: { flex: 1, backgroundColor: BACKGROUND },
   close: {
     alignSelf: 'flex-start',
-    marginLeft: 8,
     minWidth: MIN_TOUCH_TARGET,
     minHeight: MIN_TOUCH_TARGET,
     alignItems: 'center',

@@ -1,8 +1,9 @@
 import { getInfoAsync, moveAsync } from 'expo-file-system/legacy';
-import { defaultDatabaseDirectory, openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { StatementCache } from '../statement_cache';
 import type { SqlResult, SqlValue, SqliteConnection, SqliteFacility } from '../types';
+import { databaseDirectory, databaseDirectoryReady, fileUri } from './database_directory';
 import { type ExpoStatement, expoStatementDriver } from './expo_statements';
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -36,9 +37,10 @@ export function splitPath(path: string): { directory?: string; name: string } {
 
 export function createExpoSqlite(): SqliteFacility {
   return {
-    databasePath: (name) => `${String(defaultDatabaseDirectory)}/${name}`,
+    databasePath: (name) => `${databaseDirectory()}/${name}`,
     async open(path) {
       const { directory, name } = splitPath(path);
+      await databaseDirectoryReady(name);
       const db = await openDatabaseAsync(name, { useNewConnection: true }, directory);
       try {
         // A second connection (the push background handler) waits for the write lock instead of
@@ -61,9 +63,4 @@ export function createExpoSqlite(): SqliteFacility {
       return target;
     },
   };
-}
-
-/** expo-sqlite names files by path; the file system module wants a file: URI. */
-function fileUri(path: string): string {
-  return /^[a-z]+:/i.test(path) ? path : `file://${path}`;
 }
