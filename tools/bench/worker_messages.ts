@@ -99,8 +99,12 @@ export async function countWorkerMessages(
   let streamTypes: string[] = [];
   const stream = await registeredApp(browser, server, STREAM_CODE);
   try {
-    // Start-up and the stream's first work are not an alarm's.
+    // Start-up and the stream's first work are not an alarm's. The store is emptied at the stream's
+    // first sign of life, which an empty list gives only with its first event: one alarm goes first.
     await stream.page.waitForTimeout(1500);
+    await raise(server, 6999, 'Warm-up alarm');
+    await cardTitled(stream.page, 'Warm-up alarm').waitFor({ timeout: 15_000 });
+    await stream.page.waitForTimeout(QUIET_MS * 2);
     for (let i = 0; i < alarms; i++) {
       await takeMessages(stream.page);
       const title = `Counted alarm ${i}`;
