@@ -1,5 +1,20 @@
 import { randomBytes, randomInt } from 'node:crypto';
 
+import { type Device, DeviceDirectory, type Resolved } from './device_directory';
+import { SimulatorError } from './errors';
+import { EventBook, nowSeconds, sees } from './event_book';
+import { FaultList } from './fault_list';
+import { OpenEventStreams, type StreamSink } from './open_streams';
+import { STATE_FORMAT, type SavedState } from './persistence';
+import {
+  appIdMessage,
+  eventPushMessage,
+  type PushMessage,
+  raisedEventMessage,
+  webLoginMessage,
+} from './push_messages';
+import { PushOutbox } from './push_outbox';
+import { RequestLog } from './request_log';
 import type {
   AlarmServerHandle,
   DeviceInfo,
@@ -9,38 +24,17 @@ import type {
   JsonValue,
   PushMessageRecord,
   EventPushInput,
-  PushNotification,
   RaiseEventInput,
   RecordedRequest,
   RegisterDeviceInput,
   RegistrationCode,
   ServerEvent,
 } from './types';
-import { SimulatorError } from './errors';
-import { FaultList } from './fault_list';
-import { STATE_FORMAT, type SavedState } from './persistence';
-import { PushOutbox } from './push_outbox';
-import { RequestLog } from './request_log';
 
+export { type Device, newIdentifier, type Resolved } from './device_directory';
 export { SimulatorError } from './errors';
+export type { StreamSink } from './open_streams';
 export { MAX_RECORDED_BODY_BYTES, MAX_RECORDED_REQUESTS } from './request_log';
-
-/** A device as the state keeps it; its open streams are counted where the streams live. */
-export type Device = Omit<DeviceInfo, 'openStreams'>;
-
-/** What an open event stream or push stream offers to the state. */
-export interface StreamSink {
-  readonly device?: Device;
-  write(chunk: string | Uint8Array): void;
-  close(destroy: boolean): void;
-}
-
-export type Resolved =
-  { kind: 'ok'; device: Device } | { kind: 'unknown' } | { kind: 'moved'; device: Device };
-
-export function newIdentifier(): string {
-  return randomBytes(16).toString('hex');
-}
 
 export function newPushToken(): string {
   return `web-${randomBytes(16).toString('hex')}`;
@@ -50,19 +44,8 @@ function sixDigits(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
-}
-
 function normalizeCode(code: string | RegistrationCode): RegistrationCode {
   return typeof code === 'string' ? { code } : { ...code };
-}
-
-function applyMembers(target: JsonObject, members: Record<string, JsonValue | undefined>): void {
-  for (const [key, value] of Object.entries(members)) {
-    if (value === undefined) delete target[key];
-    else target[key] = value;
-  }
 }
 
 export interface SimulatorSettings {
@@ -75,24 +58,22 @@ export interface SimulatorSettings {
   onChange?: () => void;
 }
 
-/** The simulator's memory and the handle that tests and the admin API drive it with. */
 export class Simulator implements AlarmServerHandle {
   private codes = new Map<string, RegistrationCode>();
-  private byId = new Map<string, { device: Device; revoked: boolean }>();
-  private deviceList: Device[] = [];
-  private currentEvents: ServerEvent[] = [];
-  private nextEventId = 1000 + randomInt(0, 9000);
-  private lastCreatedAt = 0;
+  private readonly directory: DeviceDirectory;
+  private readonly book: EventBook;
   private timers = new Set<NodeJS.Timeout>();
   private readonly requestLog = new RequestLog();
   private readonly faultList = new FaultList();
 
-  readonly eventStreams = new Set<StreamSink & { device: Device }>();
+  readonly eventStreams = new OpenEventStreams();
   readonly pushStreams = new Map<string, Set<StreamSink>>();
   private readonly outbox: PushOutbox;
 
   constructor(private readonly settings: SimulatorSettings) {
     this.outbox = new PushOutbox(this.pushStreams, settings.log);
+    this.directory = new DeviceDirectory(settings.url, settings.defaultConfiguration);
+    this.book = new EventBook(settings.url);
     this.reset();
   }
 
@@ -123,11 +104,6 @@ export class Simulator implements AlarmServerHandle {
 
   // ---- devices -----------------------------------------------------------------------------
 
-  private nextCreatedAt(): number {
-    this.lastCreatedAt = Math.max(this.lastCreatedAt + 1, Date.now());
-    return this.lastCreatedAt;
-  }
-
   /** Registration by code, as "/app_reg.php" does it. */
   registerWithCode(code: string, input: Omit<RegisterDeviceInput, 'code'>): Device {
     const entry = this.codes.get(code);
@@ -137,38 +113,7 @@ export class Simulator implements AlarmServerHandle {
   }
 
   private createDevice(input: RegisterDeviceInput, codeConfiguration?: JsonObject): Device {
-    const configuration: JsonObject = {
-      stream_method: 'sse',
-      poll_interval: 3,
-      background_poll_interval: 0,
-      sse_heartbeat_interval_threshold: 20,
-      sse_retry_connection_interval: 3,
-      connection_lost_warning_threshold: 0,
-      username: 'demo',
-      name: 'Demo User',
-      account: 'Demo Care',
-      locale: '',
-      help_url: `${this.settings.url}/apphelp/`,
-    };
-    applyMembers(configuration, this.settings.defaultConfiguration);
-    if (codeConfiguration) applyMembers(configuration, codeConfiguration);
-    if (input.configuration) applyMembers(configuration, input.configuration);
-    const device: Device = {
-      appId: newIdentifier(),
-      createdAt: this.nextCreatedAt(),
-      formerAppIds: [],
-      code: input.code ?? null,
-      appVersion: input.appVersion ?? '',
-      os: input.os ?? '',
-      pushToken: input.pushToken ?? '',
-      configuration,
-      movedTo: null,
-      registeredAt: Date.now(),
-      lastSeenAt: null,
-      platform: input.platform ?? (input.os || 'unknown'),
-    };
-    this.deviceList.push(device);
-    this.byId.set(device.appId, { device, revoked: false });
+    const device = this.directory.create(input, codeConfiguration);
     this.changed();
     return device;
   }
@@ -179,52 +124,26 @@ export class Simulator implements AlarmServerHandle {
   }
 
   resolve(appId: string): Resolved {
-    const entry = this.byId.get(appId);
-    if (!entry || entry.revoked) return { kind: 'unknown' };
-    if (entry.device.movedTo !== null) return { kind: 'moved', device: entry.device };
-    return { kind: 'ok', device: entry.device };
-  }
-
-  private requireDevice(appId: string): Device {
-    const entry = this.byId.get(appId);
-    if (!entry || entry.revoked) throw new SimulatorError(404, `No device with identifier ${appId}`);
-    return entry.device;
+    return this.directory.resolve(appId);
   }
 
   private info(device: Device): DeviceInfo {
-    let openStreams = 0;
-    for (const stream of this.eventStreams) if (stream.device === device) openStreams++;
-    return {
-      appId: device.appId,
-      createdAt: device.createdAt,
-      formerAppIds: device.formerAppIds.filter((id) => !this.byId.get(id)?.revoked),
-      code: device.code,
-      appVersion: device.appVersion,
-      os: device.os,
-      pushToken: device.pushToken,
-      configuration: JSON.parse(JSON.stringify(device.configuration)) as JsonObject,
-      movedTo: device.movedTo,
-      registeredAt: device.registeredAt,
-      lastSeenAt: device.lastSeenAt,
-      platform: device.platform,
-      openStreams,
-    };
+    return this.directory.info(device, this.eventStreams.count(device));
   }
 
   devices(): DeviceInfo[] {
-    return this.deviceList.map((d) => this.info(d));
+    return this.directory.all().map((d) => this.info(d));
   }
 
   device(appId: string): DeviceInfo | undefined {
-    const entry = this.byId.get(appId);
-    return entry && !entry.revoked ? this.info(entry.device) : undefined;
+    const device = this.directory.find(appId);
+    return device ? this.info(device) : undefined;
   }
 
   removeDevice(appId: string): void {
-    const device = this.requireDevice(appId);
+    const device = this.directory.require(appId);
     this.closeStreams({ appId: device.appId });
-    this.deviceList = this.deviceList.filter((d) => d !== device);
-    for (const id of [device.appId, ...device.formerAppIds]) this.byId.delete(id);
+    this.directory.remove(device);
     this.changed();
   }
 
@@ -233,9 +152,7 @@ export class Simulator implements AlarmServerHandle {
     members: Record<string, JsonValue | undefined>,
     options: { replace?: boolean } = {},
   ): void {
-    const device = this.requireDevice(appId);
-    if (options.replace) device.configuration = {};
-    applyMembers(device.configuration, members);
+    this.directory.configure(this.directory.require(appId), members, options.replace ?? false);
     this.changed();
   }
 
@@ -256,97 +173,31 @@ export class Simulator implements AlarmServerHandle {
 
   // ---- events ------------------------------------------------------------------------------
 
-  private sees(device: Device, event: ServerEvent): boolean {
-    if (event.appIds === null) return true;
-    return event.appIds.some((id) => id === device.appId || device.formerAppIds.includes(id));
-  }
-
-  private findEvent(eventId: string): ServerEvent {
-    const event = this.currentEvents.find((e) => e.eventId === String(eventId));
-    if (!event) throw new SimulatorError(404, `No current event ${eventId}`);
-    return event;
-  }
-
-  private broadcast(event: ServerEvent): void {
-    const frame = `data: ${JSON.stringify(event.object)}\n\n`;
-    for (const stream of this.eventStreams) if (this.sees(stream.device, event)) stream.write(frame);
-  }
-
   raiseEvent(input: RaiseEventInput): ServerEvent {
-    if (input === null || typeof input !== 'object') throw new SimulatorError(400, 'event must be an object');
-    if (typeof input.title !== 'string') throw new SimulatorError(400, 'title must be a text');
-    if (typeof input.sensorId !== 'number' && typeof input.sensorId !== 'string') {
-      throw new SimulatorError(400, 'sensorId must be a number or a text');
-    }
-    const sensorType = input.sensorType ?? 'sensor';
-    const eventType = input.eventType ?? 'alarm';
-    const urgency = input.urgency ?? 2;
-    const urgent = String(urgency) === '1';
-    const eventId = String(this.nextEventId++);
-    const object: JsonObject = {
-      event_id: eventId,
-      time: String(Math.floor(input.time ?? nowSeconds())),
-      display_text1: input.title,
-      display_text2: input.body ?? '',
-      urgency,
-      url: input.url ?? `${this.settings.url}/events/${eventId}`,
-      icon_url: input.iconUrl ?? `${this.settings.url}/icons/${urgent ? 'urgent' : 'normal'}.svg`,
-      sensor_id: input.sensorId,
-      sensor_type: sensorType,
-      event_type: eventType,
-      sensor_status: input.sensorStatus ?? 'active',
-      event_status: input.eventStatus ?? 'open',
-      handled_by: '',
-      handled_time: '',
-    };
-    if (input.raw) applyMembers(object, input.raw);
-    const event: ServerEvent = { eventId, object, appIds: input.appIds ? [...input.appIds] : null };
-    const sameSensor = (e: ServerEvent) =>
-      String(e.object.sensor_id) === String(input.sensorId) &&
-      e.object.sensor_type === sensorType &&
-      e.object.event_type === eventType;
-    this.currentEvents = this.currentEvents.filter((e) => !sameSensor(e));
-    this.currentEvents.push(event);
-    this.broadcast(event);
+    const event = this.book.raise(input);
+    this.eventStreams.broadcast(event);
     this.changed();
 
     if (input.push !== false) {
-      const notification: PushNotification = {
-        title: input.title,
-        body: input.body ?? '',
-        android: input.sound ? { sound: input.sound } : {},
-      };
-      for (const device of this.deviceList) {
-        if (device.movedTo !== null || !device.pushToken || !this.sees(device, event)) continue;
-        this.sendPush(device.pushToken, {
-          data: {
-            type: urgent ? 'alarm' : 'alert',
-            urgency: String(urgency),
-            event_id: eventId,
-            sensor_id: String(input.sensorId),
-          },
-          notification,
-        });
+      const message = raisedEventMessage(event, input);
+      for (const device of this.directory.all()) {
+        if (device.movedTo !== null || !device.pushToken || !sees(device, event)) continue;
+        this.sendPush(device.pushToken, message);
       }
     }
-    return this.copyEvent(event);
+    return this.book.copy(event);
   }
 
   /** A sensor id that no current event has, above those that are numbers. */
   newSensorId(): number {
-    const numbers = this.currentEvents.map((e) => Number(e.object.sensor_id)).filter(Number.isSafeInteger);
-    return Math.max(999, ...numbers) + 1;
+    return this.book.newSensorId();
   }
 
   updateEvent(eventId: string, members: Record<string, JsonValue | undefined>): ServerEvent {
-    if (members === null || typeof members !== 'object')
-      throw new SimulatorError(400, 'members must be an object');
-    const event = this.findEvent(eventId);
-    const { event_id: _ignored, ...rest } = members;
-    applyMembers(event.object, rest);
-    this.broadcast(event);
+    const event = this.book.update(eventId, members);
+    this.eventStreams.broadcast(event);
     this.changed();
-    return this.copyEvent(event);
+    return this.book.copy(event);
   }
 
   handleEvent(eventId: string, options: { by?: string; time?: number } = {}): ServerEvent {
@@ -358,62 +209,36 @@ export class Simulator implements AlarmServerHandle {
   }
 
   clearEvent(eventId: string): void {
-    const event = this.findEvent(eventId);
-    this.currentEvents = this.currentEvents.filter((e) => e !== event);
+    this.book.clear(eventId);
     this.changed();
   }
 
   clearAllEvents(): void {
-    this.currentEvents = [];
+    this.book.clearAll();
     this.changed();
   }
 
-  private copyEvent(event: ServerEvent): ServerEvent {
-    return {
-      eventId: event.eventId,
-      object: JSON.parse(JSON.stringify(event.object)) as JsonObject,
-      appIds: event.appIds ? [...event.appIds] : null,
-    };
-  }
-
   events(appId?: string): ServerEvent[] {
-    const device = appId === undefined ? undefined : this.requireDevice(appId);
-    return this.currentEvents.filter((e) => !device || this.sees(device, e)).map((e) => this.copyEvent(e));
+    return this.book.list(appId === undefined ? undefined : this.directory.require(appId));
   }
 
   /** The wire objects of a device's events, for the poll answer and a new stream. */
   eventObjects(device: Device): JsonObject[] {
-    return this.currentEvents.filter((e) => this.sees(device, e)).map((e) => e.object);
+    return this.book.objects(device);
   }
 
   writeToStreams(chunk: string | Uint8Array, appId?: string): number {
-    const device = appId === undefined ? undefined : this.requireDevice(appId);
-    let count = 0;
-    for (const stream of this.eventStreams) {
-      if (device && stream.device !== device) continue;
-      stream.write(chunk);
-      count++;
-    }
-    return count;
+    return this.eventStreams.write(chunk, appId === undefined ? undefined : this.directory.require(appId));
   }
 
   closeStreams(options: { appId?: string; destroy?: boolean } = {}): number {
-    const entry = options.appId === undefined ? undefined : this.byId.get(options.appId);
-    let count = 0;
-    for (const stream of [...this.eventStreams]) {
-      if (options.appId !== undefined && stream.device !== entry?.device) continue;
-      stream.close(options.destroy ?? false);
-      count++;
-    }
-    return count;
+    const only = options.appId === undefined ? undefined : { device: this.directory.holder(options.appId) };
+    return this.eventStreams.close(options.destroy ?? false, only);
   }
 
   // ---- push --------------------------------------------------------------------------------
 
-  sendPush(
-    pushToken: string,
-    message: { data: Record<string, JsonValue>; notification?: PushNotification },
-  ): void {
+  sendPush(pushToken: string, message: PushMessage): void {
     this.outbox.send(pushToken, message);
   }
 
@@ -422,10 +247,7 @@ export class Simulator implements AlarmServerHandle {
     return this.outbox.takePending(pushToken);
   }
 
-  private pushToDevice(
-    device: Device,
-    message: { data: Record<string, JsonValue>; notification?: PushNotification },
-  ) {
+  private pushToDevice(device: Device, message: PushMessage) {
     if (!device.pushToken) {
       this.settings.log(
         `device ${device.appId} has no push token; push ${JSON.stringify(message.data)} not sent`,
@@ -436,39 +258,23 @@ export class Simulator implements AlarmServerHandle {
   }
 
   sendWebLogin(appId: string, code?: string): string {
-    const device = this.requireDevice(appId);
+    const device = this.directory.require(appId);
     const text = code ?? sixDigits();
-    this.pushToDevice(device, {
-      data: { type: 'web-login', code: text },
-      notification: { title: 'Login code', body: text, android: {} },
-    });
+    this.pushToDevice(device, webLoginMessage(text));
     return text;
   }
 
   sendAppLogin(appId: string): { url: string; code: string } {
-    const device = this.requireDevice(appId);
+    const device = this.directory.require(appId);
     const login = { url: `${this.settings.url}/weblogin`, code: sixDigits() };
     this.pushToDevice(device, { data: { type: 'app-login', ...login } });
     return login;
   }
 
   sendEventPush(appId: string, input: EventPushInput = {}): PushMessageRecord {
-    const device = this.requireDevice(appId);
+    const device = this.directory.require(appId);
     if (!device.pushToken) throw new SimulatorError(409, 'the device has no push token');
-    const urgency = String(input.urgency ?? 1);
-    if (input.placement !== undefined && input.placement !== 'top' && input.placement !== 'nested') {
-      throw new SimulatorError(400, 'placement must be "top" or "nested"');
-    }
-    const keys: Record<string, JsonValue> = { type: urgency === '1' ? 'alarm' : 'alert', urgency };
-    const title = input.title ?? 'Test alarm';
-    this.pushToDevice(device, {
-      data: input.placement === 'nested' ? { data: keys } : keys,
-      notification: {
-        title,
-        body: input.body ?? '',
-        android: input.sound !== undefined ? { sound: input.sound } : {},
-      },
-    });
+    this.pushToDevice(device, eventPushMessage(input));
     return this.pushMessages(device.pushToken).at(-1) as PushMessageRecord;
   }
 
@@ -476,7 +282,7 @@ export class Simulator implements AlarmServerHandle {
   scheduleAppLogin(device: Device): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      if (this.byId.get(device.appId)?.device === device) this.sendAppLogin(device.appId);
+      if (this.directory.holds(device)) this.sendAppLogin(device.appId);
     }, this.settings.loginPushDelayMs);
     this.timers.add(timer);
   }
@@ -484,7 +290,7 @@ export class Simulator implements AlarmServerHandle {
   moveDevice(appId: string, server: string): void {
     if (typeof server !== 'string' || server === '')
       throw new SimulatorError(400, 'server must be a non-empty text');
-    const device = this.requireDevice(appId);
+    const device = this.directory.require(appId);
     device.movedTo = server;
     this.changed();
     this.closeStreams({ appId: device.appId });
@@ -495,31 +301,23 @@ export class Simulator implements AlarmServerHandle {
     appId: string,
     options: { revokeOld?: boolean; staleAfter?: boolean } = {},
   ): { appId: string; createdAt: number } {
-    const device = this.requireDevice(appId);
+    const device = this.directory.require(appId);
     const old = device.appId;
     const oldCreatedAt = device.createdAt;
-    device.formerAppIds.push(old);
-    device.appId = newIdentifier();
-    device.createdAt = this.nextCreatedAt();
-    this.byId.set(device.appId, { device, revoked: false });
-    if (options.revokeOld) {
-      for (const id of device.formerAppIds) this.byId.set(id, { device, revoked: true });
-    }
+    this.directory.renew(device, options.revokeOld ?? false);
     this.changed();
-    this.pushToDevice(device, {
-      data: { type: 'app_id', app_id: device.appId, created_at: String(device.createdAt) },
-    });
+    this.pushToDevice(device, appIdMessage(device.appId, device.createdAt));
     if (options.staleAfter) {
-      this.pushToDevice(device, { data: { type: 'app_id', app_id: old, created_at: String(oldCreatedAt) } });
+      this.pushToDevice(device, appIdMessage(old, oldCreatedAt));
     }
     return { appId: device.appId, createdAt: device.createdAt };
   }
 
   sendAppIdPush(appId: string, input: { appId: string; createdAt?: string }): PushMessageRecord {
-    const device = this.requireDevice(appId);
+    const device = this.directory.require(appId);
     if (!device.pushToken) throw new SimulatorError(409, 'the device has no push token');
     const createdAt = input.createdAt ?? String(device.createdAt + 1);
-    this.pushToDevice(device, { data: { type: 'app_id', app_id: input.appId, created_at: createdAt } });
+    this.pushToDevice(device, appIdMessage(input.appId, createdAt));
     return this.pushMessages(device.pushToken).at(-1) as PushMessageRecord;
   }
 
@@ -591,9 +389,8 @@ export class Simulator implements AlarmServerHandle {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.codes = new Map(this.settings.initialCodes.map((c) => [c.code, { ...c }]));
-    this.byId.clear();
-    this.deviceList = [];
-    this.currentEvents = [];
+    this.directory.clear();
+    this.book.clearAll();
     this.outbox.clear();
     this.requestLog.clear();
     this.faultList.reset();
@@ -603,30 +400,13 @@ export class Simulator implements AlarmServerHandle {
   // ---- what outlasts a restart ------------------------------------------------------------------
 
   snapshot(): SavedState {
-    return {
-      format: STATE_FORMAT,
-      devices: this.deviceList.map((device) => ({
-        ...device,
-        revokedAppIds: device.formerAppIds.filter((id) => this.byId.get(id)?.revoked),
-      })),
-      events: this.currentEvents,
-      nextEventId: this.nextEventId,
-      lastCreatedAt: this.lastCreatedAt,
-    };
+    return { format: STATE_FORMAT, ...this.directory.snapshot(), ...this.book.snapshot() };
   }
 
   /** Takes the devices and events of an earlier run in place of the present ones. */
   restore(saved: SavedState): void {
-    this.byId.clear();
-    this.deviceList = saved.devices.map(({ revokedAppIds, ...device }) => {
-      this.byId.set(device.appId, { device, revoked: false });
-      for (const id of device.formerAppIds)
-        this.byId.set(id, { device, revoked: revokedAppIds.includes(id) });
-      return device;
-    });
-    this.currentEvents = saved.events;
-    this.nextEventId = saved.nextEventId;
-    this.lastCreatedAt = saved.lastCreatedAt;
+    this.directory.restore(saved.devices, saved.lastCreatedAt);
+    this.book.restore(saved.events, saved.nextEventId);
   }
 
   dispose(): void {
