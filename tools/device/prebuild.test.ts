@@ -247,6 +247,11 @@ describe('Android project', () => {
     expect(kotlin).toContain(`listOf(${SOUNDS.map((sound) => `"${sound}"`).join(', ')})`);
     expect(kotlin).toMatch(/override fun onCreate\(application: Application\)/);
     expect(kotlin).toContain('/raw/$sound');
+    // Created before any script runs, so the urgent channel's requests must be made here.
+    expect(kotlin).toContain('private const val URGENT_SOUND = "standard_1"');
+    expect(kotlin).toMatch(
+      /if \(sound == URGENT_SOUND\) \{[^}]*setBypassDnd\(true\)[^}]*Notification\.VISIBILITY_PUBLIC[^}]*\}/,
+    );
   });
 
   it('signs a release with the key from the build environment, never the debug key', () => {

@@ -1,6 +1,7 @@
 package app.halvtorn.notificationchannels
 
 import android.app.Application
+import android.app.Notification
 import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.content.ContentResolver
@@ -13,6 +14,9 @@ import expo.modules.core.interfaces.Package
 
 /** The app's own sounds (res/raw); each has a channel of the same name. */
 private val APP_SOUNDS = listOf("standard_1", "standard_2")
+
+/** The urgent alarm's channel asks to ring through Do Not Disturb and to show on the lock screen. */
+private const val URGENT_SOUND = "standard_1"
 
 /**
  * Creates the channels of the app's own sounds when the process starts, also when Firebase
@@ -48,6 +52,11 @@ internal fun createAppChannels(context: Context) {
       setShowBadge(true)
       enableVibration(true)
       enableLights(false)
+      if (sound == URGENT_SOUND) {
+        // Only a request: the system grants the bypass when the user allows it in the settings.
+        setBypassDnd(true)
+        lockscreenVisibility = Notification.VISIBILITY_PUBLIC
+      }
       setSound(
         Uri.parse("${ContentResolver.SCHEME_ANDROID_RESOURCE}://${context.packageName}/raw/$sound"),
         attributes,
