@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AppRegistry } from 'react-native';
 
-import * as debugPrintHook from './helpers/debug_print';
 import { FirebaseService } from './services/firebase_service';
 import { freshPlatform, type TestPlatform } from './testing/test_platform';
 
@@ -48,14 +47,11 @@ const lines: string[] = [];
 
 beforeAll(async () => {
   // expo-notifications takes Jest for Expo Go, where remote notifications are gone; it says so once.
-  const warn = console.warn.bind(console);
+  // What else it warns of is what a release build's log would hold.
   jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (!String(args[0]).includes('removed from Expo Go')) warn(...args);
+    if (!String(args[0]).includes('removed from Expo Go')) lines.push(args.map(String).join(' '));
   });
   platform = await freshPlatform();
-  debugPrintHook.setDebugPrint((line) => lines.push(line));
-  // Start-up silences the hook; here its lines are kept.
-  jest.spyOn(debugPrintHook, 'setDebugPrint').mockImplementation(() => undefined);
 });
 afterAll(() => platform.cleanup());
 

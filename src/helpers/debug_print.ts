@@ -10,3 +10,11 @@ export function debugPrint(text: string): void {
 export function setDebugPrint(next: DebugPrint): void {
   hook = next;
 }
+
+/**
+ * The few lines a release build keeps, in the device's system log: start-up silences
+ * `debugPrint`, not these.
+ */
+export function logNotice(text: string): void {
+  console.warn(text);
+}

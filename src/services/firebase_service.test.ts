@@ -47,14 +47,18 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['initialization fails', 'initialize', 0, 0],
-    ['the permission request fails', 'requestPermission', 1, 0],
-  ] as const)('when %s, later steps are skipped quietly', async (_, step, requests, options) => {
+    ['initialization fails', 'initialize', 0, 0, 1],
+    ['the permission request fails', 'requestPermission', 1, 0, 0],
+  ] as const)('when %s, later steps are skipped quietly', async (_, step, requests, options, notices) => {
     await fresh();
+    // A build without push says so in the kept log; anything else stays in the diagnostic one.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     platform.push.failures[step] = new Error('unavailable');
     await new FirebaseService().initialized;
     expect(platform.push.permissionRequests).toHaveLength(requests);
     expect(platform.push.presentationOptions).toHaveLength(options);
+    expect(warn).toHaveBeenCalledTimes(notices);
+    warn.mockRestore();
   });
 
   it('goes on as usual when permission is refused', async () => {

@@ -1,4 +1,4 @@
-import { debugPrint } from '../helpers/debug_print';
+import { debugPrint, logNotice } from '../helpers/debug_print';
 import { getLocalData, setLocalData } from '../helpers/local_data_helper';
 import { isValidServerHost } from '../helpers/server_host';
 import { AppId, getMessageKey } from '../model/app_id';
@@ -224,7 +224,9 @@ export class FirebaseService {
     try {
       await facility('push').initialize();
     } catch (error) {
-      debugPrint(`[firebase] Initialization failed: ${String(error)}`);
+      // Without push the app still works by stream or polling; a build without the Firebase files
+      // ends here, so its log says why no push message comes.
+      logNotice(`[firebase] Initialization failed: ${String(error)}`);
       return;
     }
     try {
