@@ -36,7 +36,9 @@ export function _backgroundCaller(
   environment.every(data.workerInterval * 1000, () => {
     const client = environment.http.createClient();
     const cancelTimeout = environment.after(timeoutMs, () => client.close());
-    client
+    // Not waited for: the tick is done once its request is under way, and the chain drops the
+    // request's failures itself.
+    void client
       .request(url, { method: 'GET' })
       .then((response) => {
         const chunks = response.stream()[Symbol.asyncIterator]();

@@ -48,10 +48,15 @@ function median(values: number[]): number {
 function until(condition: () => Promise<boolean> | boolean, what: string, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   return new Promise((resolve, reject) => {
+    // Each check schedules the next itself, so none is waited for; a failing one ends the wait.
     const check = async () => {
-      if (await condition()) resolve();
-      else if (Date.now() > deadline) reject(new Error(`Timed out waiting for ${what}`));
-      else setTimeout(() => void check(), 1);
+      try {
+        if (await condition()) resolve();
+        else if (Date.now() > deadline) reject(new Error(`Timed out waiting for ${what}`));
+        else setTimeout(() => void check(), 1);
+      } catch (error) {
+        reject(error);
+      }
     };
     void check();
   });

@@ -64,27 +64,36 @@ const HANDOVER_MS = 300;
 let tabLock: Promise<{ waited: boolean }> | null = null;
 
 function holdTabLock(): Promise<{ waited: boolean }> {
-  tabLock ??= new Promise((resolve) => {
+  tabLock ??= new Promise((resolve, reject) => {
     const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
     if (!locks) {
       resolve({ waited: false });
       return;
     }
     const keep = () => new Promise<never>(() => undefined);
-    void locks.request(TAB_LOCK, { ifAvailable: true }, (free) => {
-      if (free) {
-        resolve({ waited: false });
-        return keep();
-      }
-      const notice = setTimeout(() => reportDatabaseHeldElsewhere(true), NOTICE_AFTER_MS);
-      void locks.request(TAB_LOCK, () => {
-        clearTimeout(notice);
-        reportDatabaseHeldElsewhere(false);
-        setTimeout(() => resolve({ waited: true }), HANDOVER_MS);
-        return keep();
-      });
-      return undefined;
-    });
+    // A held lock's request settles only once the tab lets it go, so neither is waited for; one the
+    // browser refuses (a page without storage access) fails the open rather than leaving it hanging.
+    locks
+      .request(TAB_LOCK, { ifAvailable: true }, (free) => {
+        if (free) {
+          resolve({ waited: false });
+          return keep();
+        }
+        const notice = setTimeout(() => reportDatabaseHeldElsewhere(true), NOTICE_AFTER_MS);
+        locks
+          .request(TAB_LOCK, () => {
+            clearTimeout(notice);
+            reportDatabaseHeldElsewhere(false);
+            setTimeout(() => resolve({ waited: true }), HANDOVER_MS);
+            return keep();
+          })
+          .catch((error: unknown) => {
+            clearTimeout(notice);
+            reject(error);
+          });
+        return undefined;
+      })
+      .catch(reject);
   });
   return tabLock;
 }
