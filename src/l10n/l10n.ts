@@ -161,6 +161,11 @@ export class HalvtornLocalizations {
     return simpleText('a11yClose', 'Close');
   }
 
+  /** Screen-reader label of the back control of the screens over the home screen. */
+  a11yBack(): string {
+    return simpleText('a11yBack', 'Back');
+  }
+
   /** Screen-reader label of the waiting ring while the login runs. */
   a11yLoading(): string {
     return simpleText('a11yLoading', 'Loading');

@@ -24,6 +24,7 @@ export const simpleMessageKeys = [
   'a11yConnectionLost',
   'a11yLogIn',
   'a11yClose',
+  'a11yBack',
   'a11yLoading',
   'a11yUrgent',
   'a11yHandled',

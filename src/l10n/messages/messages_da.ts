@@ -27,6 +27,7 @@ export const catalogue = new MessageLookup('da', () => ({
   a11yConnectionLost: 'Forbindelsen er afbrudt',
   a11yLogIn: 'Log ind på tilsynssiden',
   a11yClose: 'Luk',
+  a11yBack: 'Tilbage',
   a11yLoading: 'Indlæser',
   a11yUrgent: 'akut',
   a11yHandled: 'håndteret',

@@ -28,6 +28,7 @@ export const catalogue = new MessageLookup('de', () => ({
   a11yConnectionLost: 'Verbindung unterbrochen',
   a11yLogIn: 'Auf der Überwachungsseite anmelden',
   a11yClose: 'Schließen',
+  a11yBack: 'Zurück',
   a11yLoading: 'Wird geladen',
   a11yUrgent: 'dringend',
   a11yHandled: 'bearbeitet',

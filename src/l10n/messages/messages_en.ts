@@ -27,6 +27,7 @@ export const catalogue = new MessageLookup('en', () => ({
   a11yConnectionLost: 'Connection lost',
   a11yLogIn: 'Log in to the supervision page',
   a11yClose: 'Close',
+  a11yBack: 'Back',
   a11yLoading: 'Loading',
   a11yUrgent: 'urgent',
   a11yHandled: 'handled',

@@ -28,6 +28,7 @@ export const catalogue = new MessageLookup('is', () => ({
   a11yConnectionLost: 'Tengingin rofnaði',
   a11yLogIn: 'Skrá inn á yfirlitssíðuna',
   a11yClose: 'Loka',
+  a11yBack: 'Til baka',
   a11yLoading: 'Hleður',
   a11yUrgent: 'áríðandi',
   a11yHandled: 'afgreitt',

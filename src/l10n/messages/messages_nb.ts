@@ -28,6 +28,7 @@ export const catalogue = new MessageLookup('nb', () => ({
   a11yConnectionLost: 'Forbindelsen er brutt',
   a11yLogIn: 'Logg inn på tilsynssiden',
   a11yClose: 'Lukk',
+  a11yBack: 'Tilbake',
   a11yLoading: 'Laster inn',
   a11yUrgent: 'haster',
   a11yHandled: 'håndtert',

@@ -28,6 +28,7 @@ export const catalogue = new MessageLookup('nl', () => ({
   a11yConnectionLost: 'Verbinding verbroken',
   a11yLogIn: 'Inloggen op de supervisiepagina',
   a11yClose: 'Sluiten',
+  a11yBack: 'Terug',
   a11yLoading: 'Bezig met laden',
   a11yUrgent: 'dringend',
   a11yHandled: 'afgehandeld',

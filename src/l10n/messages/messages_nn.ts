@@ -28,6 +28,7 @@ export const catalogue = new MessageLookup('nn', () => ({
   a11yConnectionLost: 'Sambandet er brote',
   a11yLogIn: 'Logg inn på tilsynssida',
   a11yClose: 'Lukk',
+  a11yBack: 'Tilbake',
   a11yLoading: 'Lastar inn',
   a11yUrgent: 'hastar',
   a11yHandled: 'handtert',

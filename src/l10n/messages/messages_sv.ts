@@ -27,6 +27,7 @@ export const catalogue = new MessageLookup('sv', () => ({
   a11yConnectionLost: 'Anslutningen bröts',
   a11yLogIn: 'Logga in på tillsynssidan',
   a11yClose: 'Stäng',
+  a11yBack: 'Tillbaka',
   a11yLoading: 'Läser in',
   a11yUrgent: 'brådskande',
   a11yHandled: 'hanterat',

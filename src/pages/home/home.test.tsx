@@ -214,5 +214,7 @@ describe('the home screen', () => {
     expect(screen.getByTestId('reset-username')).toHaveTextContent('Användarnamn: demo');
     expect(screen.queryByTestId('reset-name')).toBeNull();
     expect(screen.queryByTestId('reset-account')).toBeNull();
+    // The back control too, not the toolkit's English "Go back".
+    expect(screen.getByTestId('back').props.accessibilityLabel).toBe('Tillbaka');
   }, 15_000);
 });

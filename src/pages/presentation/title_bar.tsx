@@ -2,6 +2,8 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import { Image, StyleSheet, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
+import { HalvtornLocalizations } from '../../l10n/l10n';
+import { useMaybeHalvtornLocalizations } from '../../l10n/localization_provider';
 import { IMAGES } from './images';
 import { StatusBarOn, useInsets } from './safe_area';
 
@@ -36,6 +38,7 @@ const backImage =
 /** The title bar of a screen that lies on top of the home screen: back control, word mark, white line. */
 export function BackTitleBar({ backgroundColor, onBack }: { backgroundColor: string; onBack: () => void }) {
   const insets = useInsets();
+  const texts = useMaybeHalvtornLocalizations() ?? new HalvtornLocalizations();
   return (
     <View testID="title-bar" style={[styles.bar, { backgroundColor }, barInsetStyle(insets)]}>
       <StatusBarOn background={backgroundColor} />
@@ -46,6 +49,8 @@ export function BackTitleBar({ backgroundColor, onBack }: { backgroundColor: str
         testID="back"
         tintColor="#FFFFFF"
         onPress={onBack}
+        // The toolkit's own label is English whatever the app's language.
+        accessibilityLabel={texts.a11yBack()}
         style={styles.back}
         backImage={backImage}
       />
