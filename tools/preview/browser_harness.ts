@@ -84,6 +84,48 @@ export async function startPreviewInChromium(
   return preview;
 }
 
+/** The preview in Chromium as the tests of a describe block use it. */
+export interface PreviewForTests {
+  readonly server: AlarmServer;
+  readonly browser: Browser;
+  /** Hands back `context`, to be closed after the current test. */
+  closeAfterTest(context: BrowserContext): BrowserContext;
+}
+
+/**
+ * Installs the hooks of a describe block: the preview started before its first test (the export
+ * may need minutes to build) and closed after its last. Its server and browser exist from the
+ * block's beforeAll on, so they are read in hooks and tests, never where the block is declared.
+ */
+export function previewForTests(): PreviewForTests {
+  let preview: PreviewInChromium | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    preview = await startPreviewInChromium();
+  }, 170_000);
+  afterAll(() => preview?.close());
+  afterEach(async () => {
+    while (contexts.length) await contexts.pop()?.close();
+  });
+
+  const started = (): PreviewInChromium => {
+    if (!preview) throw new Error('The preview is started in beforeAll: use it from a hook or a test');
+    return preview;
+  };
+  return {
+    get server() {
+      return started().server;
+    },
+    get browser() {
+      return started().browser;
+    },
+    closeAfterTest(context) {
+      contexts.push(context);
+      return context;
+    },
+  };
+}
+
 /** A fresh profile that trusts the preview's own certificate. */
 export function openContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({ ignoreHTTPSErrors: true, ...options });
