@@ -1,5 +1,3 @@
-import { createServer } from 'node:net';
-
 import type { Fault } from '../../../tools/alarm-server';
 import { buildConfig, overrideBuildConfig } from '../../config/build_config';
 import { getLocalData } from '../../helpers/local_data_helper';
@@ -7,6 +5,7 @@ import { AppId } from '../../model/app_id';
 import { createNodeSqlite } from '../../platform/node/sqlite';
 import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
+import { freePort } from '../../testing/loopback';
 import { suiteSimulator } from '../../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import * as configState from './config_state';
@@ -23,18 +22,9 @@ let unreachable: string;
 let platform: TestPlatform;
 let redraws: number;
 
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (!address || typeof address !== 'object') throw new Error('no port');
-  return address.port;
-}
-
 beforeAll(async () => {
   otherName = `127.0.0.1:${server.port}`;
-  unreachable = `127.0.0.1:${await closedPort()}`;
+  unreachable = `127.0.0.1:${await freePort()}`;
   overrideBuildConfig({ servers: { ...originalServers, production1: otherName, production6: server.host } });
 });
 
