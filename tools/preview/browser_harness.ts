@@ -45,18 +45,21 @@ export function launchChromium(): Promise<Browser> {
 export interface PreviewInChromium {
   server: AlarmServer;
   browser: Browser;
+  /** The web export it serves. */
+  webRoot: string;
   /** Closes the preview server and starts it again with the same options, as a tester's restart does. */
   restartServer(): Promise<AlarmServer>;
   close(): Promise<void>;
 }
 
-/** The app's web export on the preview server, and a Chromium to open it in. */
+/** The app's web export on the preview server, and a Chromium to open it in; `echo` shows a build's output. */
 export async function startPreviewInChromium(
   serverOptions: Omit<AlarmServerOptions, 'port' | 'webRoot'> = {},
+  { echo = false } = {},
 ): Promise<PreviewInChromium> {
   // Before the export, which takes minutes when it has to be built.
   requireChromium();
-  const webRoot = await ensureWebExport();
+  const webRoot = await ensureWebExport({ echo });
   // The preview build names localhost:8443 as every server, so the app's calls reach this one.
   const start = () => startPreviewServer({ log: false, ...serverOptions, port: 8443, webRoot });
   let server = await start();
@@ -70,6 +73,7 @@ export async function startPreviewInChromium(
   const preview: PreviewInChromium = {
     server,
     browser,
+    webRoot,
     restartServer: async () => {
       await server.close();
       server = await start();
