@@ -1,13 +1,13 @@
-import { startAlarmServer, type AlarmServer } from '../../tools/alarm-server';
 import { buildConfig } from '../config/build_config';
 import { AppId } from '../model/app_id';
 import type { NodePlatformOptions } from '../platform/node';
 import { DatabaseService } from '../services/database_service';
+import { suiteSimulator } from '../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { launchAppHelpURL, launchURL } from './launch_url_helper';
 import { setLocalData } from './local_data_helper';
 
-let server: AlarmServer;
+const server = suiteSimulator();
 let platform: TestPlatform;
 
 async function start(options: Partial<NodePlatformOptions>): Promise<TestPlatform> {
@@ -17,12 +17,6 @@ async function start(options: Partial<NodePlatformOptions>): Promise<TestPlatfor
 
 /** launchAppHelpURL does not wait for the page to be handed over; this lets that finish. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-beforeAll(async () => {
-  server = await startAlarmServer({ port: 0, log: false });
-});
-
-afterAll(() => server.close());
 
 beforeEach(() => server.handle.reset());
 

@@ -1,21 +1,20 @@
-import { startAlarmServer, type AlarmServer, type Fault } from '../../tools/alarm-server';
+import type { Fault } from '../../tools/alarm-server';
 import { AppId } from '../model/app_id';
 import { DatabaseService } from '../services/database_service';
 import { freePort } from '../testing/loopback';
+import { suiteSimulator } from '../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { setLocalData } from './local_data_helper';
 import { getMessages } from './polling_helper';
 
-let server: AlarmServer;
+const server = suiteSimulator();
 let platform: TestPlatform;
 let appId: string;
 let unreachable: string;
 
 beforeAll(async () => {
-  server = await startAlarmServer({ port: 0, log: false });
   unreachable = `127.0.0.1:${await freePort()}`;
 });
-afterAll(() => server.close());
 
 beforeEach(async () => {
   server.handle.reset();

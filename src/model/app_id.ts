@@ -7,6 +7,20 @@ export const MAX_APP_ID_LENGTH = 256;
 /** Printable ASCII without white space: what an Authorization header and a JSON body carry unchanged. */
 const PLAUSIBLE_APP_ID = new RegExp(`^[\\x21-\\x7e]{1,${MAX_APP_ID_LENGTH}}$`);
 
+/** `value` when it is text; undefined when it is null or absent; otherwise a TypeError with `message`. */
+function textOrAbsent(value: unknown, message: string): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'string') throw new TypeError(message);
+  return value;
+}
+
+/** `value` when it is a whole number; undefined when it is null or absent; otherwise a TypeError with `message`. */
+function integerOrAbsent(value: unknown, message: string): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (!(typeof value === 'number' && Number.isInteger(value))) throw new TypeError(message);
+  return value;
+}
+
 /** Whether `value` can be an identifier the server issued; a push message may set nothing else. */
 export function isPlausibleAppId(value: string): boolean {
   return PLAUSIBLE_APP_ID.test(value);
@@ -21,10 +35,7 @@ export function getMessageKey(data: Record<string, unknown>, key: string): strin
       throw new TypeError('Push data entry "data" is not a map');
     }
   }
-  const value = (source as Record<string, unknown>)[key];
-  if (value === null || value === undefined) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`Push data "${key}" is not text`);
-  return value;
+  return textOrAbsent((source as Record<string, unknown>)[key], `Push data "${key}" is not text`);
 }
 
 /** The application identifier issued at registration; always stored in row 1. */
@@ -37,35 +48,15 @@ export class AppId {
   ) {}
 
   static fromMap(row: Record<string, SqlValue | undefined>): AppId {
-    const value = row.value;
-    if (value !== null && value !== undefined && typeof value !== 'string') {
-      throw new TypeError('appid.value is not text');
-    }
-    const updated = row.updated_at;
-    if (
-      updated !== null &&
-      updated !== undefined &&
-      !(typeof updated === 'number' && Number.isInteger(updated))
-    ) {
-      throw new TypeError('appid.updated_at is not an integer');
-    }
-    return new AppId(value ?? undefined, updated ?? undefined);
+    const value = textOrAbsent(row.value, 'appid.value is not text');
+    const updated = integerOrAbsent(row.updated_at, 'appid.updated_at is not an integer');
+    return new AppId(value, updated);
   }
 
   static fromJson(json: Record<string, unknown>): AppId {
-    const value = json.app_id;
-    if (value !== null && value !== undefined && typeof value !== 'string') {
-      throw new TypeError('"app_id" is not a string');
-    }
-    const created = json.created_at;
-    if (
-      created !== null &&
-      created !== undefined &&
-      !(typeof created === 'number' && Number.isInteger(created))
-    ) {
-      throw new TypeError('"created_at" is not an integer');
-    }
-    return new AppId(value ?? undefined, created ?? 0);
+    const value = textOrAbsent(json.app_id, '"app_id" is not a string');
+    const created = integerOrAbsent(json.created_at, '"created_at" is not an integer');
+    return new AppId(value, created ?? 0);
   }
 
   static fromMessageData(data: Record<string, unknown>): AppId {

@@ -46,6 +46,37 @@ function bind(values: Record<string, SqlValue | undefined>): { names: string[]; 
   return { names, args: names.map((n) => values[n] ?? null) };
 }
 
+/** The statements built on `execute`, the one operation a database and a transaction run differently. */
+abstract class StatementExecutor implements SqlExecutor {
+  abstract execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.execute(sql, params)).rows;
+  }
+
+  async insert(table: string, values: Record<string, SqlValue | undefined>): Promise<number> {
+    const { names, args } = bind(values);
+    const sql = `INSERT INTO ${identifier(table)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    return (await this.execute(sql, args)).lastInsertRowId;
+  }
+
+  async update(
+    table: string,
+    values: Record<string, SqlValue | undefined>,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): Promise<number> {
+    const { names, args } = bind(values);
+    const sql = `UPDATE ${identifier(table)} SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE ${where}`;
+    return (await this.execute(sql, [...args, ...whereArgs])).changes;
+  }
+
+  async delete(table: string, where?: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
+    const sql = `DELETE FROM ${identifier(table)}${where ? ` WHERE ${where}` : ''}`;
+    return (await this.execute(sql, whereArgs)).changes;
+  }
+}
+
 /**
  * Serial executor over one connection.
  *
@@ -54,11 +85,13 @@ function bind(values: Record<string, SqlValue | undefined>): { names: string[]; 
  * statement out until it ends; the statements issued through it run in their own order before
  * its COMMIT, including those nobody awaited. The store relies on both orders.
  */
-export class SqlDatabase implements SqlExecutor {
+export class SqlDatabase extends StatementExecutor {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
 
-  constructor(private readonly connection: SqliteConnection) {}
+  constructor(private readonly connection: SqliteConnection) {
+    super();
+  }
 
   private enqueue<T>(job: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error('Database is closed'));
@@ -69,27 +102,6 @@ export class SqlDatabase implements SqlExecutor {
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     return this.enqueue(() => this.connection.run(sql, params));
-  }
-
-  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return (await this.execute(sql, params)).rows;
-  }
-
-  insert(table: string, values: Record<string, SqlValue | undefined>): Promise<number> {
-    return insertWith(this, table, values);
-  }
-
-  update(
-    table: string,
-    values: Record<string, SqlValue | undefined>,
-    where: string,
-    whereArgs: readonly SqlValue[],
-  ): Promise<number> {
-    return updateWith(this, table, values, where, whereArgs);
-  }
-
-  delete(table: string, where?: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
-    return deleteWith(this, table, where, whereArgs);
   }
 
   async getVersion(): Promise<number> {
@@ -161,11 +173,13 @@ async function runTransaction<T>(
   }
 }
 
-class TransactionExecutor implements SqlSession {
+class TransactionExecutor extends StatementExecutor implements SqlSession {
   private tail: Promise<unknown> = Promise.resolve();
   private finished = false;
 
-  constructor(private readonly connection: SqliteConnection) {}
+  constructor(private readonly connection: SqliteConnection) {
+    super();
+  }
 
   finish(): void {
     this.finished = true;
@@ -182,27 +196,6 @@ class TransactionExecutor implements SqlSession {
     return result;
   }
 
-  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return (await this.execute(sql, params)).rows;
-  }
-
-  insert(table: string, values: Record<string, SqlValue | undefined>): Promise<number> {
-    return insertWith(this, table, values);
-  }
-
-  update(
-    table: string,
-    values: Record<string, SqlValue | undefined>,
-    where: string,
-    whereArgs: readonly SqlValue[],
-  ): Promise<number> {
-    return updateWith(this, table, values, where, whereArgs);
-  }
-
-  delete(table: string, where?: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
-    return deleteWith(this, table, where, whereArgs);
-  }
-
   /** A transaction inside a `serial` turn, after the statements issued before it. */
   async transaction<T>(
     body: (tx: SqlExecutor) => Promise<T>,
@@ -212,36 +205,4 @@ class TransactionExecutor implements SqlSession {
     await this.tail;
     return runTransaction(this.connection, body, mode);
   }
-}
-
-async function insertWith(
-  db: SqlExecutor,
-  table: string,
-  values: Record<string, SqlValue | undefined>,
-): Promise<number> {
-  const { names, args } = bind(values);
-  const sql = `INSERT INTO ${identifier(table)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-  return (await db.execute(sql, args)).lastInsertRowId;
-}
-
-async function updateWith(
-  db: SqlExecutor,
-  table: string,
-  values: Record<string, SqlValue | undefined>,
-  where: string,
-  whereArgs: readonly SqlValue[],
-): Promise<number> {
-  const { names, args } = bind(values);
-  const sql = `UPDATE ${identifier(table)} SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE ${where}`;
-  return (await db.execute(sql, [...args, ...whereArgs])).changes;
-}
-
-async function deleteWith(
-  db: SqlExecutor,
-  table: string,
-  where: string | undefined,
-  whereArgs: readonly SqlValue[],
-): Promise<number> {
-  const sql = `DELETE FROM ${identifier(table)}${where ? ` WHERE ${where}` : ''}`;
-  return (await db.execute(sql, whereArgs)).changes;
 }

@@ -1,10 +1,11 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { DEFAULT_DATA_DIR, startAlarmServer, type AlarmServer } from '../../tools/alarm-server';
+import { DEFAULT_DATA_DIR } from '../../tools/alarm-server';
 import { loadCertificate } from '../../tools/alarm-server/certificate';
 import { overrideBuildConfig } from '../config/build_config';
 import type { NodeWorkerHandle } from '../platform/node/background_worker';
+import { suiteSimulator } from '../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { BackgroundProcessingService, type BackgroundCallerData } from './background_processing_service';
 
@@ -12,13 +13,8 @@ import { BackgroundProcessingService, type BackgroundCallerData } from './backgr
 jest.setTimeout(20_000);
 
 const ENDPOINT = '/api/products/3';
-let server: AlarmServer;
+const server = suiteSimulator();
 let platform: TestPlatform;
-
-beforeAll(async () => {
-  server = await startAlarmServer({ port: 0, log: false });
-});
-afterAll(() => server.close());
 
 beforeEach(async () => {
   server.handle.reset();

@@ -1,4 +1,9 @@
 import { debugPrint } from '../helpers/debug_print';
+import * as codes from './json_char_codes';
+
+// Copied into constants of this module: read through the import, each comparison in the loops
+// below would be a property load (an accessor call under some module transforms), a few times slower.
+const { BACKSLASH, CLOSE_OBJECT, CR, LF, OPEN_OBJECT, QUOTE } = codes;
 
 export const HEARTBEAT = ':heartbeat';
 
@@ -7,13 +12,6 @@ export const MAX_EVENT_CHARS = 64 * 1024;
 
 /** Longer than any line that is a heartbeat with the white space around it. */
 const MAX_HEARTBEAT_LINE = 64;
-
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const OPEN = 0x7b;
-const CLOSE = 0x7d;
-const LF = 0x0a;
-const CR = 0x0d;
 
 export interface ScannedChunk {
   /** The objects the chunk completes, in order. */
@@ -124,9 +122,9 @@ export class EventObjectScanner {
         else if (char === BACKSLASH) escaped = true;
       } else if (char === QUOTE) {
         inString = true;
-      } else if (char === OPEN) {
+      } else if (char === OPEN_OBJECT) {
         depth += 1;
-      } else if (char === CLOSE && --depth === 0) {
+      } else if (char === CLOSE_OBJECT && --depth === 0) {
         const text = this.take(chunk.slice(from, index));
         const event = text === undefined ? undefined : parseObject(text);
         if (event) events.push(event);

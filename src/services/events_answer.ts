@@ -5,13 +5,11 @@
 // part between them is decoded and parsed.
 import { MalformedUtf8Error } from '../helpers/utf8';
 import { decodeBody, decodeBodyPart, type BodyDecoding } from './http_body';
+import * as codes from './json_char_codes';
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const OPEN_OBJECT = 0x7b;
-const CLOSE_OBJECT = 0x7d;
-const OPEN_ARRAY = 0x5b;
-const CLOSE_ARRAY = 0x5d;
+// Copied into constants of this module: read through the import, each comparison in the loops
+// below would be a property load (an accessor call under some module transforms), a few times slower.
+const { BACKSLASH, CLOSE_ARRAY, CLOSE_OBJECT, COMMA, OPEN_ARRAY, OPEN_OBJECT, QUOTE, SPACE } = codes;
 
 /** Answers smaller than this are received into new memory: reusing it would save little. */
 const REUSED_MEMORY_MIN = 64 * 1024;
@@ -61,7 +59,7 @@ function objectRanges(
     } else if (byte === CLOSE_OBJECT || byte === CLOSE_ARRAY) {
       depth--;
       if (depth === 1) ends.push(i + 1);
-    } else if (depth === 1 && byte > 0x20 && byte !== 0x2c) {
+    } else if (depth === 1 && byte > SPACE && byte !== COMMA) {
       // A number, true, false or null as an element.
       return undefined;
     }

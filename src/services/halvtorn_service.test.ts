@@ -1,9 +1,10 @@
-import { startAlarmServer, type AlarmServer, type JsonObject } from '../../tools/alarm-server';
+import type { JsonObject } from '../../tools/alarm-server';
 import { buildConfig, overrideBuildConfig } from '../config/build_config';
 import type { BuildData } from '../config/build_data';
 import { HalvtornError } from '../error/halvtorn_error';
 import { Configuration, type ConfigurationFields } from '../model/configuration';
 import { freePort } from '../testing/loopback';
+import { suiteSimulator } from '../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { _ConfigState } from '../pages/config/config_state';
 import { closeKeptAliveClients, HalvtornService, postJson } from './halvtorn_service';
@@ -11,7 +12,7 @@ import { closeKeptAliveClients, HalvtornService, postJson } from './halvtorn_ser
 const REGISTRATION_CODE = '110001';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-let server: AlarmServer;
+const server = suiteSimulator({ registrationCodes: [REGISTRATION_CODE] });
 let platform: TestPlatform;
 /** A loopback address where nothing listens. */
 let unreachable: string;
@@ -53,11 +54,8 @@ function deviceWith(members: JsonObject): string {
 }
 
 beforeAll(async () => {
-  server = await startAlarmServer({ port: 0, log: false, registrationCodes: [REGISTRATION_CODE] });
   unreachable = `127.0.0.1:${await freePort()}`;
 });
-
-afterAll(() => server.close());
 
 beforeEach(async () => {
   server.handle.reset();

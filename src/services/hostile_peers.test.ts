@@ -7,12 +7,13 @@ import {
   type Socket,
 } from 'node:net';
 
-import { DEFAULT_DATA_DIR, startAlarmServer, type AlarmServer, type Fault } from '../../tools/alarm-server';
+import { DEFAULT_DATA_DIR, type Fault } from '../../tools/alarm-server';
 import { loadCertificate } from '../../tools/alarm-server/certificate';
 import { HalvtornError } from '../error/halvtorn_error';
 import { Configuration } from '../model/configuration';
 import * as configState from '../pages/config/config_state';
 import type { HttpLimits } from '../platform/http_limits';
+import { suiteSimulator } from '../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { closeKeptAliveClients, HalvtornService } from './halvtorn_service';
 import { SseService } from './sse_service';
@@ -332,12 +333,7 @@ it('settles twenty overlapping polls of a server that never answers, and leaves 
 });
 
 describe("the simulator's hostile faults", () => {
-  let simulator: AlarmServer;
-
-  beforeAll(async () => {
-    simulator = await startAlarmServer({ port: 0, log: false });
-  });
-  afterAll(() => simulator.close());
+  const simulator = suiteSimulator();
   beforeEach(() => simulator.handle.reset());
 
   it.each<[string, Fault, unknown]>([

@@ -3,10 +3,11 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { DEFAULT_DATA_DIR, startAlarmServer, type AlarmServer, type Fault } from '../../tools/alarm-server';
+import { DEFAULT_DATA_DIR, type Fault } from '../../tools/alarm-server';
 import { loadCertificate } from '../../tools/alarm-server/certificate';
 import type { Message } from '../model/message';
 import { freePort } from '../testing/loopback';
+import { suiteSimulator } from '../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService } from './database_service';
 import { SseService } from './sse_service';
@@ -40,7 +41,7 @@ async function until(condition: () => boolean, what: string, timeoutMs = 5000): 
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-let server: AlarmServer;
+const server = suiteSimulator({ heartbeatMs: 100 });
 let platform: TestPlatform;
 let appId: string;
 let recorder: Recorder;
@@ -63,11 +64,6 @@ function start(url = `${server.url}${STREAM}`, id = appId): { sse: SseService; s
 async function titles(): Promise<(string | undefined)[]> {
   return (await new DatabaseService().getMessages()).map((message) => message.title);
 }
-
-beforeAll(async () => {
-  server = await startAlarmServer({ port: 0, heartbeatMs: 100, log: false });
-});
-afterAll(() => server.close());
 
 beforeEach(async () => {
   server.handle.reset();

@@ -3,12 +3,12 @@ import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startAlarmServer, type AlarmServer } from '../../tools/alarm-server';
 import { setLocalData } from '../helpers/local_data_helper';
 import { getMessages } from '../helpers/polling_helper';
 import { AppId } from '../model/app_id';
 import type { Message } from '../model/message';
 import { createNodeSqlite } from '../platform/node/sqlite';
+import { suiteSimulator } from '../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService } from './database_service';
 import { SseService } from './sse_service';
@@ -16,15 +16,10 @@ import { SseService } from './sse_service';
 // How long a statement of the app waits for another connection's lock here; a device waits 5 s.
 const BUSY_MS = 250;
 
-let server: AlarmServer;
+const server = suiteSimulator({ heartbeatMs: 60_000 });
 let platform: TestPlatform;
 let dataDir: string;
 let appId: string;
-
-beforeAll(async () => {
-  server = await startAlarmServer({ port: 0, heartbeatMs: 60_000, log: false });
-});
-afterAll(() => server.close());
 
 beforeEach(async () => {
   server.handle.reset();

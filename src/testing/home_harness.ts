@@ -1,6 +1,6 @@
 // The home controller against the simulator, for the tests of fetching: one simulator per file,
 // a fresh platform per test, and every controller a test starts disposed after it.
-import { startAlarmServer, type AlarmServer } from '../../tools/alarm-server';
+import type { AlarmServer } from '../../tools/alarm-server';
 import type { JsonObject } from '../../tools/alarm-server/types';
 import { setLocalData } from '../helpers/local_data_helper';
 import { AppId } from '../model/app_id';
@@ -10,6 +10,7 @@ import { BackgroundProcessingService } from '../services/background_processing_s
 import { DatabaseService } from '../services/database_service';
 import { FirebaseService } from '../services/firebase_service';
 import { NotificationService } from '../services/notification_service';
+import { suiteSimulator } from './suite_simulator';
 import { freshPlatform, type TestPlatform } from './test_platform';
 
 // Captured before any test fakes the clock: waiting for real I/O needs real time.
@@ -55,7 +56,7 @@ export interface HomeHarness {
 
 /** Installs the hooks of a file's tests and hands back what they share. */
 export function homeHarness(platformOptions: Partial<NodePlatformOptions> = {}): HomeHarness {
-  let server: AlarmServer;
+  const server = suiteSimulator();
   let platform: TestPlatform;
   let appId = '';
   let stopPush: () => void = () => undefined;
@@ -70,11 +71,6 @@ export function homeHarness(platformOptions: Partial<NodePlatformOptions> = {}):
     });
     return platform;
   };
-
-  beforeAll(async () => {
-    server = await startAlarmServer({ port: 0, log: false });
-  });
-  afterAll(() => server.close());
 
   beforeEach(async () => {
     server.handle.reset();

@@ -3,21 +3,17 @@ import { AppId } from '../../src/model/app_id';
 import { DatabaseService } from '../../src/services/database_service';
 import { FirebaseService } from '../../src/services/firebase_service';
 import { NotificationService } from '../../src/services/notification_service';
+import { suiteSimulator } from '../../src/testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../../src/testing/test_platform';
 import { simulatorRequest } from './client';
-import { startAlarmServer, type AlarmServer } from './index';
 
 // The admin page's pushes, through the admin API and the push channel into the app's own
 // foreground handling, so each placement, sound and identifier can be tried by hand and lands as
 // expected.
 
-let server: AlarmServer;
+const server = suiteSimulator();
 let platform: TestPlatform;
 
-beforeAll(async () => {
-  server = await startAlarmServer({ port: 0, log: false });
-});
-afterAll(() => server.close());
 afterEach(() => platform.cleanup());
 
 const post = (path: string, body: object) => simulatorRequest(server, path, { body });

@@ -6,18 +6,16 @@
 // code with 200 alarms listed first, so that a list whose cost grows with its length shows. Prints
 // p50 and p95 and whether each meets its target. Needs port 8443 (the preview build names it) and
 // Chromium.
-import { existsSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { simulatorRequest } from '../alarm-server/client';
 import type { AlarmServer } from '../alarm-server/types';
-import { ensureWebExport } from '../preview/build';
-import { startPreviewServer } from '../preview/preview_server';
+import { startPreviewInChromium } from '../preview/browser_harness';
 import { countWorkerMessages, reportWorkerMessages } from './worker_messages';
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const STREAM_CODE = '130001';
 const POLL_CODE = '110001';
 /** The simulator's default poll interval, which the poll code keeps. */
@@ -242,12 +240,8 @@ function row(name: string, values: number[]): { p50: number; p95: number } {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(CHROMIUM)) throw new Error(`No Chromium at ${CHROMIUM}; set CHROMIUM_PATH`);
   const count = option('events', 50);
-  const webRoot = await ensureWebExport({ echo: true });
-  const server = await startPreviewServer({ port: 8443, webRoot, log: false });
-  const asRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: asRoot ? ['--no-sandbox'] : [] });
+  const { server, browser, webRoot, close } = await startPreviewInChromium({}, { echo: true });
   try {
     const floor = await floorRun(browser, server, webRoot, count);
     const stream = await appRun(browser, server, 'stream', STREAM_CODE, count);
@@ -277,8 +271,7 @@ async function main(): Promise<void> {
     if (s.p95 > streamLimit || p.p95 > pollLimit || l.p95 > listedLimit) process.exitCode = 1;
     if (!reportWorkerMessages(await countWorkerMessages(browser, server))) process.exitCode = 1;
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }
 

@@ -6,9 +6,7 @@
 import type { Browser } from 'playwright-core';
 
 import type { AlarmServer } from '../alarm-server/types';
-import { launchChromium } from '../preview/browser_harness';
-import { ensureWebExport } from '../preview/build';
-import { startPreviewServer } from '../preview/preview_server';
+import { startPreviewInChromium } from '../preview/browser_harness';
 import { option, percentile } from './browser';
 
 const TARGET_MS = 450;
@@ -71,9 +69,7 @@ const ms = (value: number | undefined) =>
 
 async function main(): Promise<void> {
   const runs = option('runs', 5);
-  const webRoot = await ensureWebExport({ echo: true });
-  const server = await startPreviewServer({ port: 8443, webRoot, log: false });
-  const browser = await launchChromium();
+  const { server, browser, close } = await startPreviewInChromium({}, { echo: true });
   try {
     await visit(browser, server);
     const visits: Visit[] = [];
@@ -94,8 +90,7 @@ async function main(): Promise<void> {
     console.log(`\nmedian ${Math.round(result)} ms ${ok ? 'meets' : 'MISSES'} its target of ${TARGET_MS} ms`);
     if (!ok) process.exitCode = 1;
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }
 

@@ -3,17 +3,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { simulatorRequest } from '../alarm-server/client';
-import type { AlarmServer, JsonObject } from '../alarm-server/types';
-import { describeInBrowser, openPage, startPreviewInChromium } from './browser_harness';
+import { admin, byTestId, registeredApp, visible } from './app_driver';
+import { describeInBrowser, previewForTests } from './browser_harness';
 import { ROOT } from './build';
 import { PREVIEW_CODES } from './preview_server';
 
 const SCREENSHOTS = join(ROOT, '.test-data', 'screenshots');
-/** A phone's viewport. */
-const PHONE = { width: 390, height: 844 };
 
 const STREAM_CODE = '130001';
 const POLL_CODE = '110001';
@@ -28,49 +25,30 @@ const DARK = 'rgb(63, 63, 63)';
 const WHITE = 'rgb(255, 255, 255)';
 
 describeInBrowser('the app in Chromium', () => {
-  let server: AlarmServer;
-  let browser: Browser;
-  let close: () => Promise<void>;
-  const contexts: BrowserContext[] = [];
+  const preview = previewForTests();
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(SCREENSHOTS, { recursive: true });
-    ({ server, browser, close } = await startPreviewInChromium());
-  }, 170_000);
-
-  afterAll(() => close?.());
+  });
 
   beforeEach(() => {
     // No example events and no devices: each flow sees only what it raises.
-    server.handle.reset();
-    server.handle.clearAllEvents();
-    server.handle.addRegistrationCode({
+    preview.server.handle.reset();
+    preview.server.handle.clearAllEvents();
+    preview.server.handle.addRegistrationCode({
       code: USER_NAME_ONLY_CODE,
       configuration: { stream_method: 'poll', username: 'ulla', name: '', account: '' },
     });
-    server.handle.addRegistrationCode({
+    preview.server.handle.addRegistrationCode({
       code: SWEDISH_CODE,
       configuration: { stream_method: 'sse', locale: 'sv' },
     });
   });
 
-  afterEach(async () => {
-    while (contexts.length) await contexts.pop()?.close();
-  });
-
-  async function admin(method: 'POST' | 'DELETE', path: string, body: JsonObject = {}): Promise<JsonObject> {
-    const response = await simulatorRequest(server, `/admin/api${path}`, {
-      method,
-      body: method === 'POST' ? body : undefined,
-    });
-    if (response.status >= 300) throw new Error(`${method} ${path}: ${response.status} ${response.text}`);
-    return response.text === '' ? {} : (response.json() as JsonObject);
-  }
-
   /** Raises an alarm `ago` seconds old: its server time orders the list, to the second. */
   async function raise(sensorId: number, title: string, urgency: number, ago = 0): Promise<string> {
     const time = Math.floor(Date.now() / 1000) - ago;
-    const raised = await admin('POST', '/events', {
+    const raised = await admin(preview.server, 'POST', '/events', {
       sensorId,
       title,
       body: `Room ${sensorId}`,
@@ -81,27 +59,14 @@ describeInBrowser('the app in Chromium', () => {
     return String(raised.eventId);
   }
 
-  /** A fresh profile, registered with `code`; resolves once its home screen shows. */
-  async function registeredApp(
-    code: string,
-  ): Promise<{ page: Page; context: BrowserContext; appId: string }> {
-    const { context, page, errors } = await openPage(browser, `${server.url}/`, {
-      viewport: PHONE,
+  /** A fresh profile, registered with `code`, at twice the pixels for the screenshots. */
+  async function app(code: string) {
+    const { errors, ...opened } = await registeredApp(preview.server, preview.browser, code, {
       deviceScaleFactor: 2,
     });
-    contexts.push(context);
-    await page.locator('[data-testid="config-code"]').fill(code);
-    await page.locator('[data-testid="config-arrow"]').click();
-    await visible(page, 'home-screen');
-    const devices = server.handle.devices();
+    preview.closeAfterTest(opened.context);
     expect(errors).toEqual([]);
-    return { page, context, appId: devices[devices.length - 1].appId };
-  }
-
-  const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
-
-  async function visible(page: Page, id: string, timeout = 20_000): Promise<void> {
-    await byTestId(page, id).first().waitFor({ state: 'visible', timeout });
+    return opened;
   }
 
   const cssOf = (page: Page, selector: string, property: 'backgroundColor' | 'color') =>
@@ -124,7 +89,7 @@ describeInBrowser('the app in Chromium', () => {
   ])(
     'shows raised alarms in their colours, newest first, with the %s code',
     async (name, code) => {
-      const { page } = await registeredApp(code);
+      const { page } = await app(code);
       if (name === 'stream') {
         // The login glyph's font made it through the browser's font checks.
         await page.waitForFunction(
@@ -148,7 +113,7 @@ describeInBrowser('the app in Chromium', () => {
       expect(await cssOf(page, card, 'backgroundColor')).toBe(RED);
       expect(await cssOf(page, '[data-testid="message-title"]:visible', 'color')).toBe(WHITE);
 
-      await admin('POST', `/events/${first}/handle`, { by: 'Eva' });
+      await admin(preview.server, 'POST', `/events/${first}/handle`, { by: 'Eva' });
       await page.waitForFunction(
         (grey) => {
           const node = document.querySelector('[data-testid="message-card"]');
@@ -169,24 +134,24 @@ describeInBrowser('the app in Chromium', () => {
   );
 
   it('turns the title bar red with the indicator while the stream is gone, and back when it returns', async () => {
-    const { page } = await registeredApp(STREAM_CODE);
+    const { page } = await app(STREAM_CODE);
     await raise(401, 'Bed 401', 1);
     await byTestId(page, 'message-title').first().waitFor({ timeout: 15_000 });
     expect(await barColor(page)).toBe(DARK);
 
-    const fault = server.handle.setFault('/api/app/stream/status', { reset: true });
-    server.handle.closeStreams({ destroy: true });
+    const fault = preview.server.handle.setFault('/api/app/stream/status', { reset: true });
+    preview.server.handle.closeStreams({ destroy: true });
     await visible(page, 'home-connection-lost', 20_000);
     expect(await barColor(page)).toBe(RED);
     await shot(page, 'home-warning');
 
-    server.handle.removeFault(fault);
+    preview.server.handle.removeFault(fault);
     await byTestId(page, 'home-connection-lost').waitFor({ state: 'detached', timeout: 20_000 });
     expect(await barColor(page)).toBe(DARK);
   }, 90_000);
 
   it('logs in through the loading screen, and shows a refusal in the snack bar', async () => {
-    const { page, context } = await registeredApp(STREAM_CODE);
+    const { page, context } = await app(STREAM_CODE);
     const opened = context.waitForEvent('page', { timeout: 20_000 });
     await byTestId(page, 'home-login').click();
     await visible(page, 'loading-screen');
@@ -197,7 +162,7 @@ describeInBrowser('the app in Chromium', () => {
     await byTestId(page, 'loading-screen').waitFor({ state: 'detached', timeout: 10_000 });
     expect(await page.locator('[data-testid="home-screen"]').count()).toBe(1);
 
-    server.handle.setFault('/app_login.php', { status: 403, json: { msg: 'no' } });
+    preview.server.handle.setFault('/app_login.php', { status: 403, json: { msg: 'no' } });
     await byTestId(page, 'home-login').click();
     await byTestId(page, 'snack-bar').waitFor({ timeout: 15_000 });
     expect(await byTestId(page, 'snack-bar').textContent()).toBe(
@@ -207,14 +172,14 @@ describeInBrowser('the app in Chromium', () => {
   }, 90_000);
 
   it('lays web-login codes over the home screen and over the loading screen, one dialog each', async () => {
-    const { page, appId } = await registeredApp(POLL_CODE);
-    await admin('POST', `/devices/${appId}/web-login`, { code: '111111' });
+    const { page, appId } = await app(POLL_CODE);
+    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '111111' });
     await byTestId(page, 'two-factor-code').filter({ hasText: '111111' }).waitFor({ timeout: 15_000 });
     expect(await byTestId(page, 'two-factor-label').textContent()).toBe(
       'Halvtorn to-faktor kode for\ninnlogging på tilsynsside:',
     );
     await shot(page, 'two-factor-dialog');
-    await admin('POST', `/devices/${appId}/web-login`, { code: '222222' });
+    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '222222' });
     await byTestId(page, 'two-factor-code').filter({ hasText: '222222' }).waitFor({ timeout: 15_000 });
     expect(await byTestId(page, 'two-factor-dialog').count()).toBe(2);
     await byTestId(page, 'two-factor-close').last().click();
@@ -224,20 +189,20 @@ describeInBrowser('the app in Chromium', () => {
     await byTestId(page, 'two-factor-dialog').waitFor({ state: 'detached' });
 
     // A login the server takes but never completes keeps the loading screen up.
-    server.handle.setFault('/app_login.php', { status: 204 });
+    preview.server.handle.setFault('/app_login.php', { status: 204 });
     await byTestId(page, 'home-login').click();
     await visible(page, 'loading-screen');
-    await admin('POST', `/devices/${appId}/web-login`, { code: '333333' });
+    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '333333' });
     await byTestId(page, 'two-factor-code').filter({ hasText: '333333' }).waitFor({ timeout: 15_000 });
     expect(await byTestId(page, 'loading-screen').count()).toBe(1);
   }, 90_000);
 
   it('replaces the loading screen, not a dialog laid over it, when the login is refused', async () => {
-    const { page, appId } = await registeredApp(POLL_CODE);
-    server.handle.setFault('/app_login.php', { status: 403, delayMs: 1500 });
+    const { page, appId } = await app(POLL_CODE);
+    preview.server.handle.setFault('/app_login.php', { status: 403, delayMs: 1500 });
     await byTestId(page, 'home-login').click();
     await visible(page, 'loading-screen');
-    await admin('POST', `/devices/${appId}/web-login`, { code: '444444' });
+    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '444444' });
     await byTestId(page, 'two-factor-code').filter({ hasText: '444444' }).waitFor({ timeout: 15_000 });
     await byTestId(page, 'snack-bar').waitFor({ timeout: 15_000 });
     expect(await page.locator('[data-testid="loading-screen"]').count()).toBe(0);
@@ -245,7 +210,7 @@ describeInBrowser('the app in Chromium', () => {
   }, 60_000);
 
   it("shows the account screen's lines for a user name without an account", async () => {
-    const { page } = await registeredApp(USER_NAME_ONLY_CODE);
+    const { page } = await app(USER_NAME_ONLY_CODE);
     await byTestId(page, 'home-menu').click();
     await byTestId(page, 'menu-about').click();
     await visible(page, 'reset-screen');
@@ -261,9 +226,15 @@ describeInBrowser('the app in Chromium', () => {
   }, 60_000);
 
   it("opens a card's link and, from the side menu, the help page in the browser", async () => {
-    const { page, context } = await registeredApp(STREAM_CODE);
-    const link = `${server.url}/apphelp/?event=501`;
-    await admin('POST', '/events', { sensorId: 501, title: 'With link', urgency: 2, url: link, push: false });
+    const { page, context } = await app(STREAM_CODE);
+    const link = `${preview.server.url}/apphelp/?event=501`;
+    await admin(preview.server, 'POST', '/events', {
+      sensorId: 501,
+      title: 'With link',
+      urgency: 2,
+      url: link,
+      push: false,
+    });
     await byTestId(page, 'message-title').filter({ hasText: 'With link' }).waitFor({ timeout: 15_000 });
     const cardPage = context.waitForEvent('page', { timeout: 10_000 });
     await byTestId(page, 'message-card').first().click();
@@ -272,13 +243,13 @@ describeInBrowser('the app in Chromium', () => {
     await byTestId(page, 'home-menu').click();
     const helpPage = context.waitForEvent('page', { timeout: 10_000 });
     await byTestId(page, 'menu-help').click();
-    expect((await helpPage).url()).toBe(`${server.url}/apphelp/`);
+    expect((await helpPage).url()).toBe(`${preview.server.url}/apphelp/`);
     // The side menu stays open behind the page it opened.
     expect(await byTestId(page, 'side-menu').count()).toBe(1);
   }, 60_000);
 
   it('speaks Swedish in the side menu when the configuration names "sv"', async () => {
-    const { page } = await registeredApp(SWEDISH_CODE);
+    const { page } = await app(SWEDISH_CODE);
     await byTestId(page, 'home-menu').click();
     await page.getByText('Hjälp', { exact: true }).waitFor({ timeout: 10_000 });
     expect(await byTestId(page, 'menu-about').textContent()).toBe('Om');
@@ -286,8 +257,8 @@ describeInBrowser('the app in Chromium', () => {
   }, 60_000);
 
   it('sends a device the server no longer knows to the configuration screen, with no way back', async () => {
-    const { page, appId } = await registeredApp(POLL_CODE);
-    await admin('DELETE', `/devices/${appId}`);
+    const { page, appId } = await app(POLL_CODE);
+    await admin(preview.server, 'DELETE', `/devices/${appId}`);
     await visible(page, 'config-screen', 20_000);
     // The stack was replaced: no home screen is kept underneath to go back to.
     expect(await page.locator('[data-testid="home-screen"]').count()).toBe(0);

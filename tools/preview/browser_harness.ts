@@ -45,18 +45,21 @@ export function launchChromium(): Promise<Browser> {
 export interface PreviewInChromium {
   server: AlarmServer;
   browser: Browser;
+  /** The web export it serves. */
+  webRoot: string;
   /** Closes the preview server and starts it again with the same options, as a tester's restart does. */
   restartServer(): Promise<AlarmServer>;
   close(): Promise<void>;
 }
 
-/** The app's web export on the preview server, and a Chromium to open it in. */
+/** The app's web export on the preview server, and a Chromium to open it in; `echo` shows a build's output. */
 export async function startPreviewInChromium(
   serverOptions: Omit<AlarmServerOptions, 'port' | 'webRoot'> = {},
+  { echo = false } = {},
 ): Promise<PreviewInChromium> {
   // Before the export, which takes minutes when it has to be built.
   requireChromium();
-  const webRoot = await ensureWebExport();
+  const webRoot = await ensureWebExport({ echo });
   // The preview build names localhost:8443 as every server, so the app's calls reach this one.
   const start = () => startPreviewServer({ log: false, ...serverOptions, port: 8443, webRoot });
   let server = await start();
@@ -70,6 +73,7 @@ export async function startPreviewInChromium(
   const preview: PreviewInChromium = {
     server,
     browser,
+    webRoot,
     restartServer: async () => {
       await server.close();
       server = await start();
@@ -82,6 +86,48 @@ export async function startPreviewInChromium(
     },
   };
   return preview;
+}
+
+/** The preview in Chromium as the tests of a describe block use it. */
+export interface PreviewForTests {
+  readonly server: AlarmServer;
+  readonly browser: Browser;
+  /** Hands back `context`, to be closed after the current test. */
+  closeAfterTest(context: BrowserContext): BrowserContext;
+}
+
+/**
+ * Installs the hooks of a describe block: the preview started before its first test (the export
+ * may need minutes to build) and closed after its last. Its server and browser exist from the
+ * block's beforeAll on, so they are read in hooks and tests, never where the block is declared.
+ */
+export function previewForTests(): PreviewForTests {
+  let preview: PreviewInChromium | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    preview = await startPreviewInChromium();
+  }, 170_000);
+  afterAll(() => preview?.close());
+  afterEach(async () => {
+    while (contexts.length) await contexts.pop()?.close();
+  });
+
+  const started = (): PreviewInChromium => {
+    if (!preview) throw new Error('The preview is started in beforeAll: use it from a hook or a test');
+    return preview;
+  };
+  return {
+    get server() {
+      return started().server;
+    },
+    get browser() {
+      return started().browser;
+    },
+    closeAfterTest(context) {
+      contexts.push(context);
+      return context;
+    },
+  };
 }
 
 /** A fresh profile that trusts the preview's own certificate. */

@@ -1,19 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import type { AlarmServer } from '../alarm-server/types';
-import { describeInBrowser, openPage, setVisibility, startPreviewInChromium } from './browser_harness';
+import { describeInBrowser, openPage, setVisibility, previewForTests } from './browser_harness';
 
 // Keeping the list current in the preview: each delivery a registration code selects, alarms
 // raised on the admin page, and push messages in the foreground and with the page hidden.
 
 describeInBrowser('fetching and push messages in the web preview', () => {
-  let server: AlarmServer;
-  let browser: Browser;
-  let close: () => Promise<void>;
-
-  beforeAll(async () => ({ server, browser, close } = await startPreviewInChromium()), 170_000);
-
-  afterAll(() => close?.());
+  const preview = previewForTests();
 
   interface Session {
     context: BrowserContext;
@@ -24,14 +17,14 @@ describeInBrowser('fetching and push messages in the web preview', () => {
   }
 
   async function registered(code: string): Promise<Session> {
-    server.handle.reset();
-    const { context, page: app, errors } = await openPage(browser, `${server.url}/`);
+    preview.server.handle.reset();
+    const { context, page: app, errors } = await openPage(preview.browser, `${preview.server.url}/`);
     await app.locator('[data-testid="config-code"]').fill(code);
     await app.locator('[data-testid="config-arrow"]').click();
     await app.locator('[data-testid="home-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
-    const [device] = server.handle.devices();
+    const [device] = preview.server.handle.devices();
     const admin = await context.newPage();
-    await admin.goto(`${server.url}/admin`);
+    await admin.goto(`${preview.server.url}/admin`);
     await admin.locator(`button[data-weblogin="${device.appId}"]`).waitFor({ timeout: 10_000 });
     return { context, app, admin, appId: device.appId, errors };
   }
@@ -75,7 +68,9 @@ describeInBrowser('fetching and push messages in the web preview', () => {
     await admin.locator('button[data-weblogin]').click();
     const dialog = app.locator('[data-testid="two-factor-dialog"]');
     await dialog.first().waitFor({ timeout: 15_000 });
-    const [first] = server.handle.pushMessages(server.handle.devices()[0].pushToken).slice(-1);
+    const [first] = preview.server.handle
+      .pushMessages(preview.server.handle.devices()[0].pushToken)
+      .slice(-1);
     await expect(dialog.first().innerText()).resolves.toContain(String(first.data.code));
 
     // With the page hidden the message waits as the system's notification; a tap opens the app.
@@ -104,7 +99,7 @@ describeInBrowser('fetching and push messages in the web preview', () => {
     const banner = app.getByRole('status').filter({ hasText: 'Bed sensor' });
     await banner.waitFor({ timeout: 15_000 });
     await expect(banner.innerText()).resolves.toContain('Notification with sound: siren_9');
-    const [sent] = server.handle.pushMessages(server.handle.devices()[0].pushToken).slice(-1);
+    const [sent] = preview.server.handle.pushMessages(preview.server.handle.devices()[0].pushToken).slice(-1);
     expect(sent.data).toEqual({ data: { type: 'alarm', urgency: '1' } });
     expect(errors).toEqual([]);
     await context.close();

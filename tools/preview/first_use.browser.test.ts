@@ -1,21 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import type { AlarmServer } from '../alarm-server/types';
-import { describeInBrowser, openContext, startPreviewInChromium, watchErrors } from './browser_harness';
+import { describeInBrowser, openContext, previewForTests, watchErrors } from './browser_harness';
 
 const GREEN = 'rgb(132, 185, 60)';
 
 describeInBrowser('the web preview as a new user meets it', () => {
-  let server: AlarmServer;
-  let browser: Browser;
-  let close: () => Promise<void>;
-
-  beforeAll(async () => ({ server, browser, close } = await startPreviewInChromium()), 170_000);
-
-  afterAll(() => close?.());
+  const preview = previewForTests();
 
   function newContext(options: { locale?: string; javaScriptEnabled?: boolean } = {}) {
-    return openContext(browser, { locale: options.locale ?? 'en-US', ...options });
+    return openContext(preview.browser, { locale: options.locale ?? 'en-US', ...options });
   }
 
   const screenOf = (page: Page, id: string) =>
@@ -24,7 +17,7 @@ describeInBrowser('the web preview as a new user meets it', () => {
   it('paints the app colour and word mark before any script runs', async () => {
     const context = await newContext({ javaScriptEnabled: false });
     const page = await context.newPage();
-    await page.goto(`${server.url}/`);
+    await page.goto(`${preview.server.url}/`);
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(GREEN);
     const mark = page.getByAltText('Halvtorn');
     await mark.waitFor({ state: 'visible' });
@@ -45,7 +38,7 @@ describeInBrowser('the web preview as a new user meets it', () => {
       if (url.includes('/_expo/static/js/'))
         scripts.push({ url, encoding: response.headers()['content-encoding'] });
     });
-    await page.goto(`${server.url}/`);
+    await page.goto(`${preview.server.url}/`);
     await screenOf(page, 'config-screen');
     await page.waitForLoadState('networkidle');
     // The router names the tab after the route unless told otherwise.
@@ -66,12 +59,12 @@ describeInBrowser('the web preview as a new user meets it', () => {
   it('tells a second tab in its language that the app is open elsewhere, and takes over when that closes', async () => {
     const context: BrowserContext = await newContext({ locale: 'da-DK' });
     const first = await context.newPage();
-    await first.goto(`${server.url}/`);
+    await first.goto(`${preview.server.url}/`);
     await screenOf(first, 'config-screen');
 
     const second = await context.newPage();
     const errors = watchErrors(second);
-    await second.goto(`${server.url}/`);
+    await second.goto(`${preview.server.url}/`);
     const notice = second.locator('[data-testid="other-tab-notice"]');
     await notice.waitFor({ state: 'visible', timeout: 30_000 });
     expect(await notice.textContent()).toBe(
@@ -95,26 +88,26 @@ describeInBrowser('the web preview as a new user meets it', () => {
     'keeps the admin page within a %i px wide window',
     async (width) => {
       // Long words without a break widen a table past any window.
-      server.handle.registerDevice({ pushToken: `web-${'0123456789abcdef'.repeat(8)}` });
-      const event = server.handle.raiseEvent({
+      preview.server.handle.registerDevice({ pushToken: `web-${'0123456789abcdef'.repeat(8)}` });
+      const event = preview.server.handle.raiseEvent({
         sensorId: 900 + width,
         sensorType: 'door',
         eventType: 'alarm',
         title: 'Nursinghomewestwingdoor'.repeat(12),
         push: false,
       });
-      const context = await openContext(browser, { viewport: { width, height: 900 } });
+      const context = await openContext(preview.browser, { viewport: { width, height: 900 } });
       const page = await context.newPage();
       const violations: string[] = [];
       page.on('console', (message) => {
         if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
       });
-      await page.goto(`${server.url}/admin`);
+      await page.goto(`${preview.server.url}/admin`);
       await page.locator('#devices tr td.mono').first().waitFor({ timeout: 10_000 });
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);
       expect(violations).toEqual([]);
-      server.handle.clearEvent(event.eventId);
+      preview.server.handle.clearEvent(event.eventId);
       await context.close();
     },
     30_000,

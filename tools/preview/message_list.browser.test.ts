@@ -1,36 +1,22 @@
 // The alarm list in Chromium on the web preview: cards on phone widths, and the first card's faces.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { AlarmServer } from '../alarm-server/types';
-import { describeInBrowser, openPage, startPreviewInChromium } from './browser_harness';
+import { describeInBrowser, openPage, previewForTests } from './browser_harness';
 
 const STREAM_CODE = '130001';
 /** The card's border. */
 const BORDER = 3;
 
 describeInBrowser('the alarm list in Chromium', () => {
-  let server: AlarmServer;
-  let browser: Browser;
-  let close: () => Promise<void>;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    ({ server, browser, close } = await startPreviewInChromium());
-  }, 170_000);
-
-  afterAll(() => close?.());
+  const preview = previewForTests();
 
   beforeEach(() => {
-    server.handle.reset();
-    server.handle.clearAllEvents();
-  });
-
-  afterEach(async () => {
-    while (contexts.length) await contexts.pop()?.close();
+    preview.server.handle.reset();
+    preview.server.handle.clearAllEvents();
   });
 
   function raise(sensorId: number, title: string, body: string): void {
-    server.handle.raiseEvent({
+    preview.server.handle.raiseEvent({
       sensorId,
       title,
       body,
@@ -42,10 +28,10 @@ describeInBrowser('the alarm list in Chromium', () => {
 
   /** A fresh profile on a phone `width` wide, registered; resolves once its home screen shows. */
   async function registeredApp(width: number): Promise<Page> {
-    const { context, page, errors } = await openPage(browser, `${server.url}/`, {
+    const { context, page, errors } = await openPage(preview.browser, `${preview.server.url}/`, {
       viewport: { width, height: 800 },
     });
-    contexts.push(context);
+    preview.closeAfterTest(context);
     await page.locator('[data-testid="config-code"]').fill(STREAM_CODE);
     await page.locator('[data-testid="config-arrow"]').click();
     await page.locator('[data-testid="home-screen"]').waitFor({ state: 'visible', timeout: 20_000 });

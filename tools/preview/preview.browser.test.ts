@@ -1,19 +1,10 @@
-import type { Browser } from 'playwright-core';
-
-import type { AlarmServer } from '../alarm-server/types';
-import { describeInBrowser, openPage, startPreviewInChromium } from './browser_harness';
+import { describeInBrowser, openPage, previewForTests } from './browser_harness';
 
 describeInBrowser('web preview in Chromium', () => {
-  let server: AlarmServer;
-  let browser: Browser;
-  let close: () => Promise<void>;
-
-  beforeAll(async () => ({ server, browser, close } = await startPreviewInChromium()), 170_000);
-
-  afterAll(() => close?.());
+  const preview = previewForTests();
 
   it('shows the configuration screen on a first start, with the browser SQLite working', async () => {
-    const { context, page, errors } = await openPage(browser, `${server.url}/`);
+    const { context, page, errors } = await openPage(preview.browser, `${preview.server.url}/`);
     // The first screen appears only after the start-up has read the database.
     await page.locator('[data-testid="config-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
     expect(await page.evaluate(() => globalThis.crossOriginIsolated)).toBe(true);
@@ -23,11 +14,11 @@ describeInBrowser('web preview in Chromium', () => {
   }, 60_000);
 
   it('registers with a preview code and reaches the home route', async () => {
-    const { context, page, errors } = await openPage(browser, `${server.url}/`);
+    const { context, page, errors } = await openPage(preview.browser, `${preview.server.url}/`);
     await page.locator('[data-testid="config-code"]').fill('110001');
     await page.locator('[data-testid="config-arrow"]').click();
     await page.locator('[data-testid="home-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
-    expect(server.handle.devices()).toHaveLength(1);
+    expect(preview.server.handle.devices()).toHaveLength(1);
     // The next start reads the stored identifier and opens the home route directly.
     await page.reload();
     await page.locator('[data-testid="home-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
@@ -36,7 +27,7 @@ describeInBrowser('web preview in Chromium', () => {
   }, 90_000);
 
   it('serves the admin page with the preview codes', async () => {
-    const { context, page, errors } = await openPage(browser, `${server.url}/admin`);
+    const { context, page, errors } = await openPage(preview.browser, `${preview.server.url}/admin`);
     await page.getByText('110001', { exact: true }).waitFor({ timeout: 10_000 });
     await expect(page.locator('#events tr').count()).resolves.toBe(2);
     expect(errors).toEqual([]);

@@ -1,10 +1,9 @@
 // The screens in Chromium as staff hold them: a small phone, a keyboard, the browser's back, a
 // screen reader's language, and a server that stops answering.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { AlarmServer } from '../alarm-server/types';
 import { admin, byTestId, PHONE, registeredApp, visible } from './app_driver';
-import { describeInBrowser, openPage, startPreviewInChromium } from './browser_harness';
+import { describeInBrowser, openPage, previewForTests } from './browser_harness';
 
 const STREAM_CODE = '130001';
 const POLL_CODE = '110001';
@@ -15,31 +14,20 @@ const GREEN = 'rgb(132, 185, 60)';
 type Box = { x: number; y: number; width: number; height: number };
 
 describeInBrowser('the screens in Chromium', () => {
-  let server: AlarmServer;
-  let browser: Browser;
-  let close: () => Promise<void>;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => ({ server, browser, close } = await startPreviewInChromium()), 170_000);
-
-  afterAll(() => close?.());
+  const preview = previewForTests();
 
   beforeEach(() => {
-    server.handle.reset();
-    server.handle.clearAllEvents();
-    server.handle.addRegistrationCode({
+    preview.server.handle.reset();
+    preview.server.handle.clearAllEvents();
+    preview.server.handle.addRegistrationCode({
       code: SWEDISH_CODE,
       configuration: { stream_method: 'poll', locale: 'sv' },
     });
   });
 
-  afterEach(async () => {
-    while (contexts.length) await contexts.pop()?.close();
-  });
-
   async function app(code: string, locale = 'en-US', viewport = PHONE) {
-    const opened = await registeredApp(server, browser, code, { locale, viewport });
-    contexts.push(opened.context);
+    const opened = await registeredApp(preview.server, preview.browser, code, { locale, viewport });
+    preview.closeAfterTest(opened.context);
     return opened;
   }
 
@@ -60,10 +48,10 @@ describeInBrowser('the screens in Chromium', () => {
   it.each([360, 390])(
     'keeps the arrow inside the white code field with room to spare at %i px',
     async (width) => {
-      const { context, page } = await openPage(browser, `${server.url}/`, {
+      const { context, page } = await openPage(preview.browser, `${preview.server.url}/`, {
         viewport: { width, height: 780 },
       });
-      contexts.push(context);
+      preview.closeAfterTest(context);
       await visible(page, 'config-arrow');
       const sides = await page.evaluate(() => {
         const arrow = document.querySelector('[data-testid="config-arrow"]')!;
@@ -87,8 +75,11 @@ describeInBrowser('the screens in Chromium', () => {
   );
 
   it("gives the page the language of the texts: the device's first, then the configuration's", async () => {
-    const { context, page } = await openPage(browser, `${server.url}/`, { viewport: PHONE, locale: 'da-DK' });
-    contexts.push(context);
+    const { context, page } = await openPage(preview.browser, `${preview.server.url}/`, {
+      viewport: PHONE,
+      locale: 'da-DK',
+    });
+    preview.closeAfterTest(context);
     await visible(page, 'config-screen');
     await page.waitForFunction(() => document.documentElement.lang === 'da', undefined, { timeout: 10_000 });
     await page.locator('[data-testid="config-code"]').fill(SWEDISH_CODE);
@@ -101,13 +92,13 @@ describeInBrowser('the screens in Chromium', () => {
   it('closes the dialog, the loading screen and the account screen with the browser back, not the app', async () => {
     const { page, appId } = await app(POLL_CODE);
     const address = page.url();
-    await admin(server, 'POST', `/devices/${appId}/web-login`, { code: '515151' });
+    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '515151' });
     await visible(page, 'two-factor-dialog', 15_000);
     await page.goBack();
     await byTestId(page, 'two-factor-dialog').waitFor({ state: 'detached', timeout: 5000 });
     expect(page.url()).toBe(address);
 
-    server.handle.setFault('/app_login.php', { status: 204 });
+    preview.server.handle.setFault('/app_login.php', { status: 204 });
     await byTestId(page, 'home-login').click();
     await visible(page, 'loading-screen');
     await page.goBack();
@@ -134,11 +125,11 @@ describeInBrowser('the screens in Chromium', () => {
 
     // The app's own close control takes the dialog's entry away as well: one back later closes the
     // second dialog only, not the first one's entry.
-    await admin(server, 'POST', `/devices/${appId}/web-login`, { code: '626262' });
+    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '626262' });
     await visible(page, 'two-factor-dialog', 15_000);
     await byTestId(page, 'two-factor-close').click();
     await byTestId(page, 'two-factor-dialog').waitFor({ state: 'detached', timeout: 5000 });
-    await admin(server, 'POST', `/devices/${appId}/web-login`, { code: '737373' });
+    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '737373' });
     await visible(page, 'two-factor-dialog', 15_000);
     await page.goBack();
     await byTestId(page, 'two-factor-dialog').waitFor({ state: 'detached', timeout: 5000 });
@@ -153,9 +144,9 @@ describeInBrowser('the screens in Chromium', () => {
     await page.keyboard.press('Escape');
     await byTestId(page, 'side-menu').waitFor({ state: 'detached', timeout: 5000 });
 
-    await admin(server, 'POST', `/devices/${appId}/web-login`, { code: '111111' });
+    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '111111' });
     await byTestId(page, 'two-factor-code').filter({ hasText: '111111' }).waitFor({ timeout: 15_000 });
-    await admin(server, 'POST', `/devices/${appId}/web-login`, { code: '222222' });
+    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '222222' });
     await byTestId(page, 'two-factor-code').filter({ hasText: '222222' }).waitFor({ timeout: 15_000 });
     await page.keyboard.press('Escape');
     await byTestId(page, 'two-factor-code').filter({ hasText: '222222' }).waitFor({ state: 'detached' });
@@ -179,8 +170,8 @@ describeInBrowser('the screens in Chromium', () => {
     // The focus goes back to the control that opened the menu.
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('home-menu');
 
-    const link = `${server.url}/apphelp/?event=601`;
-    await admin(server, 'POST', '/events', {
+    const link = `${preview.server.url}/apphelp/?event=601`;
+    await admin(preview.server, 'POST', '/events', {
       sensorId: 601,
       title: 'Keyed',
       urgency: 2,
@@ -201,8 +192,8 @@ describeInBrowser('the screens in Chromium', () => {
     const { page, context } = await app(STREAM_CODE);
     // From here every request fails, the images' as well as the app's own.
     await context.route('**/*', (route) => route.abort('internetdisconnected'));
-    server.handle.setFault('/api/app/stream/status', { reset: true });
-    server.handle.closeStreams({ destroy: true });
+    preview.server.handle.setFault('/api/app/stream/status', { reset: true });
+    preview.server.handle.closeStreams({ destroy: true });
     await visible(page, 'home-connection-lost', 20_000);
     const drawn = (selector: string) =>
       page.locator(selector).evaluateAll((images: HTMLImageElement[]) =>
@@ -236,7 +227,12 @@ describeInBrowser('the screens in Chromium', () => {
       const overlaps = (a: Box, b: Box) =>
         a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
       const raise = (sensorId: number, title: string) =>
-        server.handle.raiseEvent({ sensorId, title, body: 'Room 12, Anna Berg, west wing', urgency: 1 });
+        preview.server.handle.raiseEvent({
+          sensorId,
+          title,
+          body: 'Room 12, Anna Berg, west wing',
+          urgency: 1,
+        });
 
       raise(701, 'Fall detected in the west wing, room 12');
       const banner = page.getByRole('status').filter({ hasText: 'Fall detected' });
@@ -257,7 +253,7 @@ describeInBrowser('the screens in Chromium', () => {
       expect(shownFor).toBeLessThan(5500);
 
       await page.keyboard.press('Escape');
-      await admin(server, 'POST', `/devices/${appId}/web-login`, { code: '828282' });
+      await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '828282' });
       await visible(page, 'two-factor-close', 15_000);
       raise(702, 'Door open');
       const second = page.getByRole('status').filter({ hasText: 'Door open' });
@@ -271,7 +267,7 @@ describeInBrowser('the screens in Chromium', () => {
 
   it('gives the back control and the dialog close control at least 44 px each way', async () => {
     const { page, appId } = await app(POLL_CODE);
-    await admin(server, 'POST', `/devices/${appId}/web-login`, { code: '313131' });
+    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '313131' });
     await visible(page, 'two-factor-close', 15_000);
     const closeBox = await box(page, 'two-factor-close');
     expect(Math.min(closeBox.width, closeBox.height)).toBeGreaterThanOrEqual(44);

@@ -1,29 +1,21 @@
 // Start-up in Chromium on the web preview: what a first visit waits for, and a database the page
 // did not know it had.
-import type { Browser } from 'playwright-core';
 
-import type { AlarmServer } from '../alarm-server/types';
-import { describeInBrowser, openPage, startPreviewInChromium } from './browser_harness';
+import { describeInBrowser, openPage, previewForTests } from './browser_harness';
 
 const POLL_CODE = '110001';
 /** What the web build notes before it first opens a database. */
 const OPENED_KEY = 'halvtorn-database-opened';
 
 describeInBrowser('start-up in Chromium', () => {
-  let server: AlarmServer;
-  let browser: Browser;
-  let close: () => Promise<void>;
-
-  beforeAll(async () => ({ server, browser, close } = await startPreviewInChromium()), 170_000);
-
-  afterAll(() => close?.());
+  const preview = previewForTests();
 
   it('shows the code field of a first visit before it fetches the SQLite wasm, its faces before the field', async () => {
-    const { context, page, errors } = await openPage(browser, 'about:blank');
+    const { context, page, errors } = await openPage(preview.browser, 'about:blank');
     try {
       const requested: string[] = [];
       context.on('request', (request) => requested.push(new URL(request.url()).pathname));
-      await page.goto(`${server.url}/`);
+      await page.goto(`${preview.server.url}/`);
       await page.locator('[data-testid="config-code"]').waitFor({ state: 'attached', timeout: 30_000 });
       const atField = [...requested];
       expect(atField.filter((path) => path.endsWith('.wasm'))).toEqual([]);
@@ -41,7 +33,7 @@ describeInBrowser('start-up in Chromium', () => {
   }, 60_000);
 
   it('finds the registration of a page that lost its note, and shows the home screen', async () => {
-    const { context, page, errors } = await openPage(browser, `${server.url}/`);
+    const { context, page, errors } = await openPage(preview.browser, `${preview.server.url}/`);
     try {
       await page.locator('[data-testid="config-code"]').fill(POLL_CODE);
       await page.locator('[data-testid="config-arrow"]').click();

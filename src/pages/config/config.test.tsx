@@ -1,20 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { startAlarmServer, type AlarmServer } from '../../../tools/alarm-server';
 import { ThemeContext } from '../../config/themes/theme_context';
 import { buildTheme } from '../../config/themes/theme_config';
 import { LocalizationProvider } from '../../l10n/localization_provider';
 import { FirebaseService } from '../../services/firebase_service';
+import { suiteSimulator } from '../../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { Config } from './config';
 
-let server: AlarmServer;
+const server = suiteSimulator();
 let platform: TestPlatform;
-
-beforeAll(async () => {
-  server = await startAlarmServer({ port: 0, log: false });
-});
-afterAll(() => server.close());
 
 beforeEach(async () => {
   server.handle.reset();

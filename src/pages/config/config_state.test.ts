@@ -1,12 +1,12 @@
-import { createServer } from 'node:net';
-
-import { startAlarmServer, type AlarmServer, type Fault } from '../../../tools/alarm-server';
+import type { Fault } from '../../../tools/alarm-server';
 import { buildConfig, overrideBuildConfig } from '../../config/build_config';
 import { getLocalData } from '../../helpers/local_data_helper';
 import { AppId } from '../../model/app_id';
 import { createNodeSqlite } from '../../platform/node/sqlite';
 import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
+import { freePort } from '../../testing/loopback';
+import { suiteSimulator } from '../../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import * as configState from './config_state';
 import { COPYRIGHT_LINE, VERSION_PLACEHOLDER } from '../screen_state';
@@ -15,33 +15,20 @@ import { _ConfigState } from './config_state';
 const ACCEPTED = ['180001', '110001'];
 const originalServers = buildConfig().servers;
 
-let server: AlarmServer;
+const server = suiteSimulator({ registrationCodes: ACCEPTED });
 /** The same simulator under another name, so the Host header tells which table entry was used. */
 let otherName: string;
 let unreachable: string;
 let platform: TestPlatform;
 let redraws: number;
 
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (!address || typeof address !== 'object') throw new Error('no port');
-  return address.port;
-}
-
 beforeAll(async () => {
-  server = await startAlarmServer({ port: 0, registrationCodes: ACCEPTED, log: false });
   otherName = `127.0.0.1:${server.port}`;
-  unreachable = `127.0.0.1:${await closedPort()}`;
+  unreachable = `127.0.0.1:${await freePort()}`;
   overrideBuildConfig({ servers: { ...originalServers, production1: otherName, production6: server.host } });
 });
 
-afterAll(async () => {
-  overrideBuildConfig({ servers: originalServers });
-  await server.close();
-});
+afterAll(() => overrideBuildConfig({ servers: originalServers }));
 
 async function start(options: Parameters<typeof freshPlatform>[0] = {}): Promise<_ConfigState> {
   server.handle.reset();

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startAlarmServer, type AlarmServer } from '../../../tools/alarm-server';
 import { setLocalData } from '../../helpers/local_data_helper';
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import { AppHost, main } from '../../main';
@@ -12,19 +11,15 @@ import { createReactNavigation } from '../../platform/native/navigation';
 import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
 import { SnackBarService } from '../../services/snack_bar_service';
+import { suiteSimulator } from '../../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import * as cardState from '../presentation/message_card_state';
 import { _HomeState } from './home_state';
 
-let server: AlarmServer;
+const server = suiteSimulator({ heartbeatMs: 200 });
 let platform: TestPlatform;
 // The navigation service is created once per process, so one root stack serves every test here.
 const navigation = createReactNavigation();
-
-beforeAll(async () => {
-  server = await startAlarmServer({ port: 0, log: false, heartbeatMs: 200 });
-});
-afterAll(() => server.close());
 
 beforeEach(async () => {
   server.handle.reset();

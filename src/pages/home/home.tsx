@@ -18,6 +18,7 @@ import { IMAGES } from '../presentation/images';
 import { MessageCard } from '../presentation/message_card';
 import { StatusBarOn, useInsets } from '../presentation/safe_area';
 import { barInsetStyle, TITLE_LOGO_ASPECT, titleSlotStyle } from '../presentation/title_bar';
+import { WhiteIconButton } from '../presentation/white_icon_button';
 import { useEscapeToClose } from '../use_escape_to_close';
 import { _HomeState } from './home_state';
 import { sortNewestFirst } from './list_order';
@@ -127,22 +128,14 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
             },
           ]}
         >
-          <Pressable
+          <WhiteIconButton
             testID="side-menu-close"
-            accessibilityRole="button"
-            accessibilityLabel={texts.a11yCloseMenu()}
+            label={texts.a11yCloseMenu()}
+            source={IMAGES.close}
             onPress={onClose}
-            hitSlop={8}
             style={styles.iconButton}
-          >
-            <Image
-              source={IMAGES.close}
-              tintColor="#FFFFFF"
-              style={styles.icon}
-              accessibilityLabel={texts.a11yCloseMenu()}
-              accessible={false}
-            />
-          </Pressable>
+            iconStyle={styles.icon}
+          />
         </View>
         <Pressable
           testID="menu-help"
@@ -223,22 +216,14 @@ export function Home() {
             ]}
           />
         </View>
-        <Pressable
+        <WhiteIconButton
           testID="home-menu"
-          accessibilityRole="button"
-          accessibilityLabel={texts.a11yMenu()}
+          label={texts.a11yMenu()}
+          source={IMAGES.menu}
           onPress={() => setMenuOpen(true)}
-          hitSlop={8}
           style={styles.iconButton}
-        >
-          <Image
-            source={IMAGES.menu}
-            tintColor="#FFFFFF"
-            style={styles.icon}
-            accessibilityLabel={texts.a11yMenu()}
-            accessible={false}
-          />
-        </Pressable>
+          iconStyle={styles.icon}
+        />
         <View style={styles.spacer} />
         <View testID="home-title-bar-end" style={styles.barEnd}>
           {warning ? (

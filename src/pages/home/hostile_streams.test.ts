@@ -1,10 +1,11 @@
-import { startAlarmServer, type AlarmServer, type Fault } from '../../../tools/alarm-server';
+import type { Fault } from '../../../tools/alarm-server';
 import { setLocalData } from '../../helpers/local_data_helper';
 import { AppId } from '../../model/app_id';
 import { BackgroundProcessingService } from '../../services/background_processing_service';
 import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
 import { NotificationService } from '../../services/notification_service';
+import { suiteSimulator } from '../../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { _HomeState } from './home_state';
 
@@ -28,15 +29,10 @@ async function until(what: string, check: () => boolean | Promise<boolean>, time
   }
 }
 
-let server: AlarmServer;
+const server = suiteSimulator({ heartbeatMs: 200 });
 let platform: TestPlatform;
 let appId: string;
 let controller: _HomeState | undefined;
-
-beforeAll(async () => {
-  server = await startAlarmServer({ port: 0, heartbeatMs: 200, log: false });
-});
-afterAll(() => server.close());
 
 beforeEach(async () => {
   server.handle.reset();

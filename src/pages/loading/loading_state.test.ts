@@ -1,18 +1,14 @@
-import { startAlarmServer, type AlarmServer, type Fault } from '../../../tools/alarm-server';
+import type { Fault } from '../../../tools/alarm-server';
 import { setLocalData } from '../../helpers/local_data_helper';
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import { AppId } from '../../model/app_id';
 import { DatabaseService } from '../../services/database_service';
+import { suiteSimulator } from '../../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { _LoadingState } from './loading_state';
 
-let server: AlarmServer;
+const server = suiteSimulator({ loginPushDelayMs: 0 });
 let platform: TestPlatform;
-
-beforeAll(async () => {
-  server = await startAlarmServer({ port: 0, log: false, loginPushDelayMs: 0 });
-});
-afterAll(() => server.close());
 
 beforeEach(async () => {
   server.handle.reset();

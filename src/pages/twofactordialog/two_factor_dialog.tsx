@@ -1,5 +1,4 @@
-import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { HalvtornLocalizations } from '../../l10n/l10n';
@@ -7,6 +6,7 @@ import { useMaybeHalvtornLocalizations } from '../../l10n/localization_provider'
 import { IMAGES } from '../presentation/images';
 import { StatusBarOn, useInsets } from '../presentation/safe_area';
 import { MIN_TOUCH_TARGET } from '../presentation/title_bar';
+import { WhiteIconButton } from '../presentation/white_icon_button';
 import { useEscapeToClose } from '../use_escape_to_close';
 
 /** The same in every language: the label reads no catalogue. */
@@ -25,22 +25,14 @@ export function TwoFactorDialog({ code, onClose }: { code: string; onClose: () =
   return (
     <View testID="two-factor-dialog" accessibilityViewIsModal style={styles.root}>
       <StatusBarOn background={BACKGROUND} />
-      <Pressable
+      <WhiteIconButton
         testID="two-factor-close"
-        accessibilityRole="button"
-        accessibilityLabel={texts.a11yClose()}
+        label={texts.a11yClose()}
+        source={IMAGES.close}
         onPress={onClose}
-        hitSlop={8}
         style={[styles.close, { marginTop: insets.top + 8, marginLeft: insets.left + 8 }]}
-      >
-        <Image
-          source={IMAGES.close}
-          tintColor="#FFFFFF"
-          style={styles.closeImage}
-          accessibilityLabel={texts.a11yClose()}
-          accessible={false}
-        />
-      </Pressable>
+        iconStyle={styles.closeImage}
+      />
       <View style={styles.centre}>
         <Text testID="two-factor-label" style={[styles.label, textFont]}>
           {TWO_FACTOR_LABEL}
