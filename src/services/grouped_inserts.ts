@@ -93,7 +93,10 @@ export class PendingInserts {
       const part = rows.slice(start, (start += rowsPerInsert(rows.length - start)));
       const params = new Array<SqlValue>(part.length * MESSAGE_COLUMNS.length);
       let at = 0;
-      for (const row of part) for (const value of row.values) params[at++] = value;
+      for (let r = 0; r < part.length; r++) {
+        const values = part[r].values;
+        for (let v = 0; v < values.length; v++) params[at++] = values[v];
+      }
       const before = this.cache.maxRowId();
       const { lastInsertRowId } = await this.tx.execute(insertRows(part.length), params);
       // Each row takes the highest row id plus one, as one insert at a time would; only a table

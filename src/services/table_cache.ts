@@ -111,7 +111,10 @@ export interface MergedAnswer {
 
 /** What the store knows of the table "messages" on one connection. */
 export class TableCache {
-  /** By row id, in row id order (new rows get the highest ids). */
+  /**
+   * By row id, in row id order (new rows get the highest ids). Walked with `forEach`: a for-of
+   * walk, in code that runs once a poll and so is seldom optimised, makes an object per row.
+   */
   private readonly entries = new Map<number, Entry>();
   private readonly byEvent: Index = new Map();
   private readonly bySensor: Index = new Map();
@@ -145,7 +148,9 @@ export class TableCache {
   maxRowId(): number | undefined {
     if (this.highest === undefined) {
       let max = 0;
-      for (const id of this.entries.keys()) if (id > max) max = id;
+      this.entries.forEach((_entry, id) => {
+        if (id > max) max = id;
+      });
       this.highest = max;
     }
     return Number.isSafeInteger(this.highest + MAX_BOUND_PARAMETERS) ? this.highest : undefined;
@@ -281,18 +286,19 @@ export class TableCache {
   /** Rows with an event id that the current answer did not name. */
   rowsNotListed(): number[] {
     const ids: number[] = [];
-    for (const [id, entry] of this.entries) {
-      if (entry.eventKey !== null && entry.listed !== this.listing) ids.push(id);
-    }
+    const listing = this.listing;
+    this.entries.forEach((entry, id) => {
+      if (entry.eventKey !== null && entry.listed !== listing) ids.push(id);
+    });
     return ids;
   }
 
   /** Row ids whose event id is not among `keys`; rows without an event id are never among them. */
   rowsNotIn(keys: ReadonlySet<string>): number[] {
     const ids: number[] = [];
-    for (const [id, entry] of this.entries) {
+    this.entries.forEach((entry, id) => {
       if (entry.eventKey !== null && !keys.has(entry.eventKey)) ids.push(id);
-    }
+    });
     return ids;
   }
 
@@ -355,7 +361,9 @@ export class TableCache {
   messages(): readonly Message[] {
     if (!this.list) {
       const messages: Message[] = [];
-      for (const entry of this.entries.values()) if (entry.message) messages.push(entry.message);
+      this.entries.forEach((entry) => {
+        if (entry.message) messages.push(entry.message);
+      });
       this.list = messages;
     }
     return this.list;
