@@ -2,7 +2,7 @@
 // that one insert at a time would give them.
 import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlRow, SqlValue } from '../platform/types';
-import { MESSAGE_COLUMNS, placeholders, unchangedBy, type ColumnMap } from './message_rows';
+import { COLUMN_COUNT, MESSAGE_COLUMNS, placeholders, unchangedBy, type ColumnMap } from './message_rows';
 import type { TableCache } from './table_cache';
 
 /**
@@ -30,20 +30,14 @@ function insertRows(count: number): string {
   return sql;
 }
 
-/** A poll answer's event and its index in the answer. */
-export interface AnswerEvent {
-  event: Record<string, unknown>;
-  at: number;
-}
-
 export interface PendingRow {
   eventKey: string;
   sensorKey: string | null;
-  /** The poll answer's event, remembered as leaving its new row unchanged. */
-  source?: AnswerEvent;
-  values: SqlValue[];
   /** The row as SQLite will hold it, but for its row id. */
   stored: SqlRow;
+  /** The poll answer's event, remembered as leaving its new row unchanged, and its index there. */
+  source?: Record<string, unknown>;
+  at: number;
 }
 
 /**
@@ -53,9 +47,13 @@ export interface PendingRow {
  * written first, so every statement sees the table it would have seen one event at a time, and
  * the rows get the same row ids. An event that cannot be stored never gets here, so one bad event
  * cannot fail a whole statement; a statement that fails is a failure of the store.
+ *
+ * A waiting row's values are written straight into the statement's parameters (`values` at
+ * `offset`), so that no list of them is made per row.
  */
 export class PendingInserts {
-  private readonly rows: PendingRow[] = [];
+  private rows: PendingRow[] = [];
+  private params = newParams();
   private readonly keys = new Set<string>();
   private readonly sensors = new Set<string>();
 
@@ -78,6 +76,16 @@ export class PendingInserts {
     return this.sensors.has(sensorKey);
   }
 
+  /** Where the values of the next row to wait go: `values()` from `offset()`, until `add` or `flush`. */
+  values(): SqlValue[] {
+    return this.params;
+  }
+
+  offset(): number {
+    return this.rows.length * COLUMN_COUNT;
+  }
+
+  /** The row whose values were written at `offset()` waits. */
   add(row: PendingRow): void {
     this.rows.push(row);
     this.keys.add(row.eventKey);
@@ -85,36 +93,46 @@ export class PendingInserts {
   }
 
   async flush(): Promise<void> {
-    if (this.rows.length === 0) return;
-    const rows = this.rows.splice(0);
+    const rows = this.rows;
+    if (rows.length === 0) return;
+    const params = this.params;
+    this.rows = [];
+    this.params = newParams();
     this.keys.clear();
     this.sensors.clear();
     for (let start = 0; start < rows.length;) {
-      const part = rows.slice(start, (start += rowsPerInsert(rows.length - start)));
-      const params = new Array<SqlValue>(part.length * MESSAGE_COLUMNS.length);
-      let at = 0;
-      for (let r = 0; r < part.length; r++) {
-        const values = part[r].values;
-        for (let v = 0; v < values.length; v++) params[at++] = values[v];
-      }
+      const count = rowsPerInsert(rows.length - start);
+      // A full statement binds the parameters as they are; a shorter one binds its part of them.
+      const bound =
+        count === MAX_ROWS_PER_INSERT
+          ? params
+          : params.slice(start * COLUMN_COUNT, (start + count) * COLUMN_COUNT);
       const before = this.cache.maxRowId();
-      const { lastInsertRowId } = await this.tx.execute(insertRows(part.length), params);
+      const { lastInsertRowId } = await this.tx.execute(insertRows(count), bound);
+      const end = start + count;
       // Each row takes the highest row id plus one, as one insert at a time would; only a table
       // whose ids reach the 64-bit limit gets others, and then the mirror reads the table again.
-      if (before === undefined || lastInsertRowId !== before + part.length) {
+      if (before === undefined || lastInsertRowId !== before + count) {
         await this.cache.reloadAll(this.tx);
-        if (this.markListed) for (const row of part) this.cache.markListed(row.eventKey);
+        if (this.markListed) for (let r = start; r < end; r++) this.cache.markListed(rows[r].eventKey);
+        start = end;
         continue;
       }
       let id = before;
-      for (const row of part) {
+      for (let r = start; r < end; r++) {
+        const row = rows[r];
         row.stored._id = ++id;
         const entry = this.cache.putWritten(row.stored, row.eventKey, row.sensorKey);
         if (this.markListed) this.cache.mark(entry);
-        if (row.source && unchangedBy(row.source.event as unknown as ColumnMap, entry.row)) {
-          this.cache.recognise(row.source.at, entry);
+        if (row.source && unchangedBy(row.source as unknown as ColumnMap, entry.row)) {
+          this.cache.recognise(row.at, entry);
         }
       }
+      start = end;
     }
   }
+}
+
+function newParams(): SqlValue[] {
+  return new Array<SqlValue>(MAX_ROWS_PER_INSERT * COLUMN_COUNT);
 }

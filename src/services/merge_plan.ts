@@ -4,18 +4,19 @@
 import { debugPrint } from '../helpers/debug_print';
 import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlRow, SqlValue } from '../platform/types';
-import { PendingInserts, type AnswerEvent } from './grouped_inserts';
+import { PendingInserts } from './grouped_inserts';
 import {
   asStored,
   chunks,
   DELETE_OBSOLETE,
   describe,
-  insertValues,
+  COLUMN_COUNT,
   INSERT_MESSAGE,
   int64Key,
   isJsonObject,
   listedEventIds,
   mapEvent,
+  mapEventInto,
   MAX_BOUND_PARAMETERS,
   placeholders,
   sensorKeyOf,
@@ -24,6 +25,7 @@ import {
   unchangedBy,
   UNKNOWN,
   updateAssignments,
+  writeInsertValues,
   type Assignment,
   type ColumnMap,
   type SensorKey,
@@ -42,7 +44,8 @@ function mergeRow(
   tx: SqlExecutor,
   cache: TableCache,
   pending: PendingInserts,
-  source?: AnswerEvent,
+  source?: Record<string, unknown>,
+  at = 0,
 ): boolean | Promise<boolean> {
   const eventKey = int64Key(row.event_id);
   if (eventKey === undefined) {
@@ -50,9 +53,9 @@ function mergeRow(
     return false;
   }
   if (pending.has(eventKey)) {
-    return pending.flush().then(() => mergeWithKey(row, eventKey, tx, cache, pending, source));
+    return pending.flush().then(() => mergeWithKey(row, eventKey, tx, cache, pending, source, at));
   }
-  return mergeWithKey(row, eventKey, tx, cache, pending, source);
+  return mergeWithKey(row, eventKey, tx, cache, pending, source, at);
 }
 
 function mergeWithKey(
@@ -61,7 +64,8 @@ function mergeWithKey(
   tx: SqlExecutor,
   cache: TableCache,
   pending: PendingInserts,
-  source: AnswerEvent | undefined,
+  source: Record<string, unknown> | undefined,
+  at: number,
 ): boolean | Promise<boolean> {
   const known = cache.rowsOf(eventKey);
   if (known.length === 1) {
@@ -70,23 +74,25 @@ function mergeWithKey(
   }
   if (known.length > 0) return updateKnown(row, eventKey, [...known], tx, cache);
 
-  let values: SqlValue[];
+  // Written where the grouped insert binds them; copied out for an insert of its own.
+  const values = pending.values();
+  const offset = pending.offset();
   try {
-    values = insertValues(row);
+    writeInsertValues(row, values, offset);
   } catch (error) {
     debugPrint(`[db] Event ${eventKey} not stored: ${String(error)}`);
     return false;
   }
   const sensor = sensorKeyOf(row);
   if (sensor !== UNKNOWN && (sensor === null || !pending.hasSensor(sensor))) {
-    const stored = storedRow(0, eventKey, values);
+    const stored = storedRow(0, eventKey, values, offset);
     if (stored && (sensor === null || !cache.hasOthersOfSensor(sensor, eventKey))) {
-      pending.add({ eventKey, sensorKey: sensor, source, values, stored });
+      pending.add({ eventKey, sensorKey: sensor, stored, source, at });
       // Written as soon as a statement's worth waits, so that a huge answer keeps its slices.
       return pending.full() ? pending.flush().then(() => true) : true;
     }
   }
-  return insertAlone(eventKey, values, sensor, tx, cache, pending);
+  return insertAlone(eventKey, values.slice(offset, offset + COLUMN_COUNT), sensor, tx, cache, pending);
 }
 
 /** A new event that cannot wait for a grouped insert: its own insert, then its sensor's obsolete rows go. */
@@ -221,6 +227,8 @@ export async function mergeAnswerEvents(
 ): Promise<void> {
   cache.startListing(events.length);
   const pending = new PendingInserts(tx, cache, true);
+  // One column map for all: each event's merge is over before the next one's begins.
+  const columns = {} as ColumnMap;
   let listed = 0;
   let marked = true;
   const count = events.length;
@@ -246,9 +254,9 @@ export async function mergeAnswerEvents(
         continue;
       }
     }
-    const row = mapEvent(event);
+    const row = mapEventInto(event, columns);
     if (row) {
-      const merged = mergeRow(row, tx, cache, pending, isJsonObject(event) ? { event, at } : undefined);
+      const merged = mergeRow(row, tx, cache, pending, isJsonObject(event) ? event : undefined, at);
       if (typeof merged !== 'boolean') await merged;
     }
     const id = isJsonObject(event) ? event.event_id : undefined;

@@ -100,11 +100,8 @@ export function handledMillis(seconds: string): number {
   return value * 1000;
 }
 
-/**
- * One event's column map, or undefined (with a log line) for an element that is not an object,
- * has no decimal "time", or has a "time" or "handled_time" that no date can hold.
- */
-export function mapEvent(event: unknown): ColumnMap | undefined {
+/** The event's "time" in milliseconds, or undefined (with a log line) when it cannot be stored. */
+function eventReceived(event: unknown): number | undefined {
   if (!isJsonObject(event)) {
     debugPrint(`[db] Skipping an event that is not an object: ${describe(event)}`);
     return undefined;
@@ -123,22 +120,58 @@ export function mapEvent(event: unknown): ColumnMap | undefined {
     debugPrint(`[db] Skipping event ${describe(event.event_id)}: "handled_time" is ${describe(handled)}`);
     return undefined;
   }
+  return received;
+}
+
+/**
+ * One event's column map, or undefined (with a log line) for an element that is not an object,
+ * has no decimal "time", or has a "time" or "handled_time" that no date can hold.
+ */
+export function mapEvent(event: unknown): ColumnMap | undefined {
+  const received = eventReceived(event);
+  if (received === undefined) return undefined;
+  const e = event as Record<string, unknown>;
   return {
-    sensor_type: event.sensor_type,
-    sensor_id: event.sensor_id,
-    event_type: event.event_type,
-    event_id: event.event_id,
+    sensor_type: e.sensor_type,
+    sensor_id: e.sensor_id,
+    event_type: e.event_type,
+    event_id: e.event_id,
     received,
-    title: event.display_text1,
-    body: event.display_text2,
-    urgency: event.urgency,
-    url: event.url,
-    icon_url: event.icon_url,
-    sensor_status: event.sensor_status,
-    event_status: event.event_status,
-    handled_by: event.handled_by,
-    handled_time: handled,
+    title: e.display_text1,
+    body: e.display_text2,
+    urgency: e.urgency,
+    url: e.url,
+    icon_url: e.icon_url,
+    sensor_status: e.sensor_status,
+    event_status: e.event_status,
+    handled_by: e.handled_by,
+    handled_time: e.handled_time,
   };
+}
+
+/**
+ * `mapEvent` into a column map of the caller's, which it overwrites; for a merge that makes one
+ * map per event and is done with it before the next.
+ */
+export function mapEventInto(event: unknown, into: ColumnMap): ColumnMap | undefined {
+  const received = eventReceived(event);
+  if (received === undefined) return undefined;
+  const e = event as Record<string, unknown>;
+  into.sensor_type = e.sensor_type;
+  into.sensor_id = e.sensor_id;
+  into.event_type = e.event_type;
+  into.event_id = e.event_id;
+  into.received = received;
+  into.title = e.display_text1;
+  into.body = e.display_text2;
+  into.urgency = e.urgency;
+  into.url = e.url;
+  into.icon_url = e.icon_url;
+  into.sensor_status = e.sensor_status;
+  into.event_status = e.event_status;
+  into.handled_by = e.handled_by;
+  into.handled_time = e.handled_time;
+  return into;
 }
 
 /**
@@ -153,29 +186,40 @@ function eventIdValue(id: unknown): SqlValue {
   return storable('event_id', id);
 }
 
+/** How many values an event's insert binds. */
+export const COLUMN_COUNT = MESSAGE_COLUMNS.length;
+
 /** The fourteen values of the row's insert; fails for an event that cannot be stored. */
 export function insertValues(row: ColumnMap): SqlValue[] {
+  return writeInsertValues(row, new Array<SqlValue>(COLUMN_COUNT), 0);
+}
+
+/**
+ * The row's insert values written into `into` from `at`, as `insertValues` gives them; fails,
+ * leaving part of them written, for an event that cannot be stored. Yields `into`.
+ */
+export function writeInsertValues(row: ColumnMap, into: SqlValue[], at: number): SqlValue[] {
   if (row.title === undefined || row.title === null) throw new TypeError('"display_text1" is missing');
   const handled = row.handled_time;
   // Spelled out in the order of MESSAGE_COLUMNS: this runs for every new event.
-  return [
-    storable('sensor_type', row.sensor_type),
-    storable('sensor_id', row.sensor_id),
-    storable('event_type', row.event_type),
-    eventIdValue(row.event_id),
-    storable('received', row.received),
-    storable('title', row.title),
-    storable('body', row.body),
-    storable('urgency', row.urgency),
-    storable('url', row.url),
-    storable('icon_url', row.icon_url),
-    storable('sensor_status', row.sensor_status),
-    storable('event_status', row.event_status),
-    storable('handled_by', row.handled_by),
+  into[at] = storable('sensor_type', row.sensor_type);
+  into[at + 1] = storable('sensor_id', row.sensor_id);
+  into[at + 2] = storable('event_type', row.event_type);
+  into[at + 3] = eventIdValue(row.event_id);
+  into[at + 4] = storable('received', row.received);
+  into[at + 5] = storable('title', row.title);
+  into[at + 6] = storable('body', row.body);
+  into[at + 7] = storable('urgency', row.urgency);
+  into[at + 8] = storable('url', row.url);
+  into[at + 9] = storable('icon_url', row.icon_url);
+  into[at + 10] = storable('sensor_status', row.sensor_status);
+  into[at + 11] = storable('event_status', row.event_status);
+  into[at + 12] = storable('handled_by', row.handled_by);
+  into[at + 13] =
     typeof handled === 'string' && handled !== ''
       ? handledMillis(handled)
-      : storable('handled_time', handled),
-  ];
+      : storable('handled_time', handled);
+  return into;
 }
 
 export type Assignment = [column: string, value: SqlValue];
@@ -281,25 +325,33 @@ function textStored(value: SqlValue): Stored {
   return value === null || typeof value === 'string' ? value : UNKNOWN;
 }
 
-/** The row as SQLite will hold it after the insert, or undefined when only SQLite can tell. */
-export function storedRow(rowId: number, eventKey: string, values: readonly SqlValue[]): SqlRow | undefined {
+/**
+ * The row as SQLite will hold it after the insert of the values from `at`, or undefined when only
+ * SQLite can tell.
+ */
+export function storedRow(
+  rowId: number,
+  eventKey: string,
+  values: readonly SqlValue[],
+  at = 0,
+): SqlRow | undefined {
   const row = {
     _id: rowId,
-    sensor_type: textStored(values[AT.sensor_type]),
-    sensor_id: asStored('sensor_id', values[AT.sensor_id]),
-    event_type: textStored(values[AT.event_type]),
+    sensor_type: textStored(values[at + AT.sensor_type]),
+    sensor_id: asStored('sensor_id', values[at + AT.sensor_id]),
+    event_type: textStored(values[at + AT.event_type]),
     // Only its kind reaches a Message; the exact value is the key.
     event_id: Number(eventKey),
-    received: asStored('received', values[AT.received]),
-    title: textStored(values[AT.title]),
-    body: textStored(values[AT.body]),
-    urgency: asStored('urgency', values[AT.urgency]),
-    url: textStored(values[AT.url]),
-    icon_url: textStored(values[AT.icon_url]),
-    sensor_status: textStored(values[AT.sensor_status]),
-    event_status: textStored(values[AT.event_status]),
-    handled_by: textStored(values[AT.handled_by]),
-    handled_time: asStored('handled_time', values[AT.handled_time]),
+    received: asStored('received', values[at + AT.received]),
+    title: textStored(values[at + AT.title]),
+    body: textStored(values[at + AT.body]),
+    urgency: asStored('urgency', values[at + AT.urgency]),
+    url: textStored(values[at + AT.url]),
+    icon_url: textStored(values[at + AT.icon_url]),
+    sensor_status: textStored(values[at + AT.sensor_status]),
+    event_status: textStored(values[at + AT.event_status]),
+    handled_by: textStored(values[at + AT.handled_by]),
+    handled_time: asStored('handled_time', values[at + AT.handled_time]),
   };
   const certain =
     row.sensor_type !== UNKNOWN &&
