@@ -1,9 +1,10 @@
 // Writing new events together: a few dozen rows per INSERT, in the order and with the row ids
 // that one insert at a time would give them.
 import type { SqlExecutor } from '../platform/sql_database';
-import type { SqlRow, SqlValue } from '../platform/types';
-import { COLUMN_COUNT, MESSAGE_COLUMNS, placeholders, unchangedBy, type ColumnMap } from './message_rows';
-import type { TableCache } from './table_cache';
+import type { SqlValue } from '../platform/types';
+import { COLUMN_COUNT, MESSAGE_COLUMNS, placeholders, type ColumnMap } from './message_rows';
+import { blankRow, storedRow, storedRowInto, unchangedBy } from './stored_rows';
+import type { Entry, TableCache } from './table_cache';
 
 /**
  * Rows per INSERT: a power of two, at most 64 (896 bound values), so that a handful of statement
@@ -33,9 +34,7 @@ function insertRows(count: number): string {
 export interface PendingRow {
   eventKey: string;
   sensorKey: string | null;
-  /** The row as SQLite will hold it, but for its row id. */
-  stored: SqlRow;
-  /** The poll answer's event, remembered as leaving its new row unchanged, and its index there. */
+  /** The poll answer's event the row is inserted from, and its index there. */
   source?: Record<string, unknown>;
   at: number;
 }
@@ -56,6 +55,8 @@ export class PendingInserts {
   private params = newParams();
   private readonly keys = new Set<string>();
   private readonly sensors = new Set<string>();
+  /** The stored form of a row from a poll answer, worked out here and kept by no one. */
+  private readonly scratch = blankRow();
 
   /** `markListed`: each written row is marked as named by the poll answer being merged. */
   constructor(
@@ -85,7 +86,12 @@ export class PendingInserts {
     return this.rows.length * COLUMN_COUNT;
   }
 
-  /** The row whose values were written at `offset()` waits. */
+  /** Whether the row whose values were written at `offset()` has a stored form they fix (`storedRow`). */
+  certain(eventKey: string): boolean {
+    return storedRowInto(this.scratch, 0, eventKey, this.params, this.offset()) !== undefined;
+  }
+
+  /** The row whose values were written at `offset()` waits; only a `certain` one may. */
   add(row: PendingRow): void {
     this.rows.push(row);
     this.keys.add(row.eventKey);
@@ -121,12 +127,17 @@ export class PendingInserts {
       let id = before;
       for (let r = start; r < end; r++) {
         const row = rows[r];
-        row.stored._id = ++id;
-        const entry = this.cache.putWritten(row.stored, row.eventKey, row.sensorKey);
-        if (this.markListed) this.cache.mark(entry);
-        if (row.source && unchangedBy(row.source as unknown as ColumnMap, entry.row)) {
-          this.cache.recognise(row.at, entry);
+        const { eventKey, sensorKey, source } = row;
+        const at = r * COLUMN_COUNT;
+        let entry: Entry;
+        if (source) {
+          const stored = storedRowInto(this.scratch, ++id, eventKey, params, at)!;
+          entry = this.cache.putInserted(stored, source, eventKey, sensorKey);
+          if (unchangedBy(source as unknown as ColumnMap, stored)) this.cache.recognise(row.at, entry);
+        } else {
+          entry = this.cache.putWritten(storedRow(++id, eventKey, params, at)!, eventKey, sensorKey);
         }
+        if (this.markListed) this.cache.mark(entry);
       }
       start = end;
     }

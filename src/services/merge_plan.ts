@@ -6,11 +6,10 @@ import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlRow, SqlValue } from '../platform/types';
 import { PendingInserts } from './grouped_inserts';
 import {
-  asStored,
   chunks,
+  COLUMN_COUNT,
   DELETE_OBSOLETE,
   describe,
-  COLUMN_COUNT,
   INSERT_MESSAGE,
   int64Key,
   isJsonObject,
@@ -19,18 +18,14 @@ import {
   mapEventInto,
   MAX_BOUND_PARAMETERS,
   placeholders,
-  sensorKeyOf,
-  storedRow,
   timeMillis,
-  unchangedBy,
-  UNKNOWN,
   updateAssignments,
   writeInsertValues,
   type Assignment,
   type ColumnMap,
-  type SensorKey,
 } from './message_rows';
 import type { SliceClock } from './slice_clock';
+import { asStored, sensorKeyOf, storedRow, UNKNOWN, type SensorKey } from './stored_rows';
 import type { Entry, TableCache } from './table_cache';
 
 /**
@@ -68,10 +63,7 @@ function mergeWithKey(
   at: number,
 ): boolean | Promise<boolean> {
   const known = cache.rowsOf(eventKey);
-  if (known.length === 1) {
-    const only = cache.row(known[0]);
-    if (only && unchangedBy(row, only)) return true;
-  }
+  if (known.length === 1 && cache.unchangedRow(row, known[0])) return true;
   if (known.length > 0) return updateKnown(row, eventKey, [...known], tx, cache);
 
   // Written where the grouped insert binds them; copied out for an insert of its own.
@@ -85,9 +77,8 @@ function mergeWithKey(
   }
   const sensor = sensorKeyOf(row);
   if (sensor !== UNKNOWN && (sensor === null || !pending.hasSensor(sensor))) {
-    const stored = storedRow(0, eventKey, values, offset);
-    if (stored && (sensor === null || !cache.hasOthersOfSensor(sensor, eventKey))) {
-      pending.add({ eventKey, sensorKey: sensor, stored, source, at });
+    if (pending.certain(eventKey) && (sensor === null || !cache.hasOthersOfSensor(sensor, eventKey))) {
+      pending.add({ eventKey, sensorKey: sensor, source, at });
       // Written as soon as a statement's worth waits, so that a huge answer keeps its slices.
       return pending.full() ? pending.flush().then(() => true) : true;
     }
@@ -142,7 +133,11 @@ async function updateKnown(
   const stored = assignments.map(([column, value]) => [column, asStored(column, value)] as const);
   const certain = stored.every(([, value]) => value !== UNKNOWN);
   const unchanged =
-    certain && rowIds.every((id) => stored.every(([column, value]) => cache.row(id)?.[column] === value));
+    certain &&
+    rowIds.every((id) => {
+      const current = cache.row(id);
+      return stored.every(([column, value]) => current?.[column] === value);
+    });
   if (unchanged) return true;
   // The mirror knows which rows have the event id, so they are named by row id.
   const columns = assignments.map(([column]) => `${column} = ?`).join(', ');
@@ -208,7 +203,7 @@ function unchangedEntry(
   if (!entry || timeMillis(event.time) === undefined) return undefined;
   const handled = event.handled_time;
   if (typeof handled === 'string' && handled !== '' && timeMillis(handled) === undefined) return undefined;
-  return unchangedBy(event as unknown as ColumnMap, entry.row) ? entry : undefined;
+  return cache.unchanged(event as unknown as ColumnMap, entry) ? entry : undefined;
 }
 
 /** Recognised events marked between two looks at the clock. */
@@ -248,6 +243,7 @@ export async function mergeAnswerEvents(
       const eventKey = int64Key(event.event_id);
       const entry = eventKey === undefined ? undefined : unchangedEntry(event, eventKey, cache);
       if (entry) {
+        cache.adopt(entry, event);
         cache.recognise(at, entry);
         cache.mark(entry);
         listed += 1;
