@@ -3,7 +3,7 @@
 import { debugPrint } from '../helpers/debug_print';
 import { Message } from '../model/message';
 import type { SqlRow } from '../platform/types';
-import { rowOfEvent } from './stored_rows';
+import { rowOfEvent, sensorKey as keyOfSensor } from './stored_rows';
 
 export interface Entry {
   readonly rowId: number;
@@ -55,7 +55,7 @@ export function entryOf(row: SqlRow, eventText = row._event_key, sensorText = ro
     // A stored text or blob never equals what a certain key stands for (an integer and two texts).
     sensorKey =
       typeof sensor === 'number' && typeof type === 'string' && typeof kind === 'string'
-        ? `${String(sensorText)}\u0001${type}\u0001${kind}`
+        ? keyOfSensor(String(sensorText), type, kind)
         : '~';
   }
   return makeEntry(row, undefined, toMessage(row), eventKey, sensorKey);

@@ -59,7 +59,26 @@ export function sensorKeyOf(row: ColumnMap): SensorKey {
   if (kind === undefined || kind === null) return null;
   const idKey = typeof id === 'number' ? (Number.isSafeInteger(id) ? String(id) : undefined) : int64Key(id);
   if (idKey === undefined || typeof type !== 'string' || typeof kind !== 'string') return UNKNOWN;
-  return `${idKey}\u0001${type}\u0001${kind}`;
+  return sensorKey(idKey, type, kind);
+}
+
+/** Sensor keys' tails by sensor type and event type: a server has a handful of each. */
+const KEY_TAILS = new Map<string, Map<string, string>>();
+const MAX_KEY_TAILS = 32;
+
+/**
+ * The key of a sensor: its id's exact text, its sensor type and its event type. Keys of one pair
+ * of types share their tail, so that a key costs little more than its id.
+ */
+export function sensorKey(idText: string, type: string, kind: string): string {
+  let tails = KEY_TAILS.get(type);
+  if (tails === undefined && KEY_TAILS.size < MAX_KEY_TAILS) KEY_TAILS.set(type, (tails = new Map()));
+  let tail = tails?.get(kind);
+  if (tail === undefined) {
+    tail = `\u0001${type}\u0001${kind}`;
+    if (tails && tails.size < MAX_KEY_TAILS) tails.set(kind, tail);
+  }
+  return idText + tail;
 }
 
 /** Where each column's value lies in an insert's values. */
