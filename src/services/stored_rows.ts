@@ -62,23 +62,28 @@ export function sensorKeyOf(row: ColumnMap): SensorKey {
   return sensorKey(idKey, type, kind);
 }
 
-/** Sensor keys' tails by sensor type and event type: a server has a handful of each. */
-const KEY_TAILS = new Map<string, Map<string, string>>();
-const MAX_KEY_TAILS = 32;
+/** A code for each pair of sensor type and event type, in the order met: a server has a handful. */
+const PAIR_CODES = new Map<string, Map<string, string>>();
+let pairsCoded = 0;
+/** Codes are one-byte letters past ASCII, so that a key stays a short one-byte text. */
+const FIRST_CODE = 0x80;
+const MAX_PAIRS = 128;
 
 /**
- * The key of a sensor: its id's exact text, its sensor type and its event type. Keys of one pair
- * of types share their tail, so that a key costs little more than its id.
+ * The key of a sensor: its id's exact text, its sensor type and its event type. A pair of types
+ * met among the first stands as one letter, so that a key is a short text made in one piece;
+ * later pairs are spelled out. A spelled key holds two separators and a coded one one, so the
+ * two kinds never meet.
  */
 export function sensorKey(idText: string, type: string, kind: string): string {
-  let tails = KEY_TAILS.get(type);
-  if (tails === undefined && KEY_TAILS.size < MAX_KEY_TAILS) KEY_TAILS.set(type, (tails = new Map()));
-  let tail = tails?.get(kind);
-  if (tail === undefined) {
-    tail = `\u0001${type}\u0001${kind}`;
-    if (tails && tails.size < MAX_KEY_TAILS) tails.set(kind, tail);
+  let codes = PAIR_CODES.get(type);
+  let code = codes?.get(kind);
+  if (code === undefined && pairsCoded < MAX_PAIRS) {
+    if (!codes) PAIR_CODES.set(type, (codes = new Map()));
+    code = String.fromCharCode(FIRST_CODE + pairsCoded++);
+    codes.set(kind, code);
   }
-  return idText + tail;
+  return code === undefined ? `${idText}\u0001${type}\u0001${kind}` : `${idText}\u0001${code}`;
 }
 
 /** Where each column's value lies in an insert's values. */
