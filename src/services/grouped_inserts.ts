@@ -31,12 +31,18 @@ function insertRows(count: number): string {
   return sql;
 }
 
-export interface PendingRow {
-  eventKey: string;
-  sensorKey: string | null;
-  /** The poll answer's event the row is inserted from, and its index there. */
-  source?: Record<string, unknown>;
-  at: number;
+/**
+ * The rows of one INSERT statement's worth, place by place: their values in the statement's
+ * parameters, and beside them what the mirror takes of each. No object is made per row.
+ */
+class Batch {
+  readonly params = new Array<SqlValue>(MAX_ROWS_PER_INSERT * COLUMN_COUNT);
+  readonly eventKeys = new Array<string>(MAX_ROWS_PER_INSERT);
+  readonly sensorKeys = new Array<string | null>(MAX_ROWS_PER_INSERT);
+  /** The poll answer's event a row is inserted from, and its index there. */
+  readonly sources = new Array<Record<string, unknown> | undefined>(MAX_ROWS_PER_INSERT);
+  readonly places = new Array<number>(MAX_ROWS_PER_INSERT);
+  count = 0;
 }
 
 /**
@@ -51,8 +57,7 @@ export interface PendingRow {
  * `offset`), so that no list of them is made per row.
  */
 export class PendingInserts {
-  private rows: PendingRow[] = [];
-  private params = newParams();
+  private batch = new Batch();
   private readonly keys = new Set<string>();
   private readonly sensors = new Set<string>();
   /** The stored form of a row from a poll answer, worked out here and kept by no one. */
@@ -70,7 +75,7 @@ export class PendingInserts {
   }
 
   full(): boolean {
-    return this.rows.length >= MAX_ROWS_PER_INSERT;
+    return this.batch.count >= MAX_ROWS_PER_INSERT;
   }
 
   hasSensor(sensorKey: string): boolean {
@@ -79,35 +84,43 @@ export class PendingInserts {
 
   /** Where the values of the next row to wait go: `values()` from `offset()`, until `add` or `flush`. */
   values(): SqlValue[] {
-    return this.params;
+    return this.batch.params;
   }
 
   offset(): number {
-    return this.rows.length * COLUMN_COUNT;
+    return this.batch.count * COLUMN_COUNT;
   }
 
   /** Whether the row whose values were written at `offset()` has a stored form they fix (`storedRow`). */
   certain(eventKey: string): boolean {
-    return storedRowInto(this.scratch, 0, eventKey, this.params, this.offset()) !== undefined;
+    return storedRowInto(this.scratch, 0, eventKey, this.batch.params, this.offset()) !== undefined;
   }
 
-  /** The row whose values were written at `offset()` waits; only a `certain` one may. */
-  add(row: PendingRow): void {
-    this.rows.push(row);
-    this.keys.add(row.eventKey);
-    if (row.sensorKey !== null) this.sensors.add(row.sensorKey);
+  /**
+   * The row whose values were written at `offset()` waits; only a `certain` one may. `source`:
+   * the poll answer's event it is inserted from, at `place` in the answer.
+   */
+  add(eventKey: string, sensorKey: string | null, source?: Record<string, unknown>, place = 0): void {
+    const batch = this.batch;
+    const at = batch.count++;
+    batch.eventKeys[at] = eventKey;
+    batch.sensorKeys[at] = sensorKey;
+    batch.sources[at] = source;
+    batch.places[at] = place;
+    this.keys.add(eventKey);
+    if (sensorKey !== null) this.sensors.add(sensorKey);
   }
 
   async flush(): Promise<void> {
-    const rows = this.rows;
-    if (rows.length === 0) return;
-    const params = this.params;
-    this.rows = [];
-    this.params = newParams();
+    const batch = this.batch;
+    const rows = batch.count;
+    if (rows === 0) return;
+    const { params, eventKeys, sensorKeys, sources, places } = batch;
+    this.batch = new Batch();
     this.keys.clear();
     this.sensors.clear();
-    for (let start = 0; start < rows.length;) {
-      const count = rowsPerInsert(rows.length - start);
+    for (let start = 0; start < rows;) {
+      const count = rowsPerInsert(rows - start);
       // A full statement binds the parameters as they are; a shorter one binds its part of them.
       const bound =
         count === MAX_ROWS_PER_INSERT
@@ -120,20 +133,21 @@ export class PendingInserts {
       // whose ids reach the 64-bit limit gets others, and then the mirror reads the table again.
       if (before === undefined || lastInsertRowId !== before + count) {
         await this.cache.reloadAll(this.tx);
-        if (this.markListed) for (let r = start; r < end; r++) this.cache.markListed(rows[r].eventKey);
+        if (this.markListed) for (let r = start; r < end; r++) this.cache.markListed(eventKeys[r]);
         start = end;
         continue;
       }
       let id = before;
       for (let r = start; r < end; r++) {
-        const row = rows[r];
-        const { eventKey, sensorKey, source } = row;
+        const eventKey = eventKeys[r];
+        const sensorKey = sensorKeys[r];
+        const source = sources[r];
         const at = r * COLUMN_COUNT;
         let entry: Entry;
         if (source) {
           const stored = storedRowInto(this.scratch, ++id, eventKey, params, at)!;
           entry = this.cache.putInserted(stored, source, eventKey, sensorKey);
-          if (unchangedBy(source as unknown as ColumnMap, stored)) this.cache.recognise(row.at, entry);
+          if (unchangedBy(source as unknown as ColumnMap, stored)) this.cache.recognise(places[r], entry);
         } else {
           entry = this.cache.putWritten(storedRow(++id, eventKey, params, at)!, eventKey, sensorKey);
         }
@@ -142,8 +156,4 @@ export class PendingInserts {
       start = end;
     }
   }
-}
-
-function newParams(): SqlValue[] {
-  return new Array<SqlValue>(MAX_ROWS_PER_INSERT * COLUMN_COUNT);
 }
