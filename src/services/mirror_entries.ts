@@ -23,6 +23,8 @@ export interface Entry {
   sensorKey: string | null;
   /** The poll answer that last listed the row's event id (see `startListing`). */
   listed: number;
+  /** Until the entry is replaced or removed: a note on it holds while it is the mirror's. */
+  current: boolean;
 }
 
 export function toMessage(row: SqlRow): Message | null {
@@ -70,7 +72,7 @@ export function makeEntry(
   sensorKey: string | null,
   rowId = stored?._id as number,
 ): Entry {
-  return { rowId, stored, source, message, eventKey, sensorKey, listed: 0 };
+  return { rowId, stored, source, message, eventKey, sensorKey, listed: 0, current: true };
 }
 
 /** The entry's row as SQLite holds it. */

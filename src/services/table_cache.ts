@@ -17,6 +17,7 @@ import {
   type Entry,
   type Index,
 } from './mirror_entries';
+import { RowOrder } from './row_order';
 import { SliceClock } from './slice_clock';
 import { sameRowMembers, unchangedBy, unchangedBySource } from './stored_rows';
 
@@ -46,11 +47,8 @@ export interface MergedAnswer {
 
 /** What the store knows of the table "messages" on one connection. */
 export class TableCache {
-  /**
-   * By row id, in row id order (new rows get the highest ids). Walked with `forEach`: a for-of
-   * walk, in code that runs once a poll and so is seldom optimised, makes an object per row.
-   */
-  private readonly entries = new Map<number, Entry>();
+  /** By row id, in row id order (new rows get the highest ids). */
+  private readonly entries = new RowOrder();
   private readonly byEvent: Index = new Map();
   private readonly bySensor: Index = new Map();
   /**
@@ -83,11 +81,7 @@ export class TableCache {
   /** The highest row id, when it is a safe JS integer; undefined otherwise. */
   maxRowId(): number | undefined {
     if (this.highest === undefined) {
-      let max = 0;
-      this.entries.forEach((_entry, id) => {
-        if (id > max) max = id;
-      });
-      this.highest = max;
+      this.highest = this.entries.highest();
     }
     return Number.isSafeInteger(this.highest + MAX_BOUND_PARAMETERS) ? this.highest : undefined;
   }
@@ -95,9 +89,9 @@ export class TableCache {
   /** Reads the table again; the rows of the event ids the current answer named stay marked. */
   async reloadAll(tx: SqlExecutor): Promise<void> {
     const marked: string[] = [];
-    for (const entry of this.entries.values()) {
+    this.entries.forEach((entry) => {
       if (entry.eventKey !== null && entry.listed === this.listing) marked.push(entry.eventKey);
-    }
+    });
     await this.reload(tx, new SliceClock());
     for (const key of marked) this.markListed(key);
   }
@@ -201,7 +195,7 @@ export class TableCache {
           : moved >= 0 && moved < last.length && last[moved] === event
             ? known[moved]
             : undefined;
-      if (entry === undefined || this.entries.get(entry.rowId) !== entry) break;
+      if (entry === undefined || !entry.current) break;
       entry.listed = listing;
       this.nextEntries[i] = entry;
     }
@@ -243,8 +237,8 @@ export class TableCache {
   rowsNotListed(): number[] {
     const ids: number[] = [];
     const listing = this.listing;
-    this.entries.forEach((entry, id) => {
-      if (entry.eventKey !== null && entry.listed !== listing) ids.push(id);
+    this.entries.forEach((entry) => {
+      if (entry.eventKey !== null && entry.listed !== listing) ids.push(entry.rowId);
     });
     return ids;
   }
@@ -252,8 +246,8 @@ export class TableCache {
   /** Row ids whose event id is not among `keys`; rows without an event id are never among them. */
   rowsNotIn(keys: ReadonlySet<string>): number[] {
     const ids: number[] = [];
-    this.entries.forEach((entry, id) => {
-      if (entry.eventKey !== null && !keys.has(entry.eventKey)) ids.push(id);
+    this.entries.forEach((entry) => {
+      if (entry.eventKey !== null && !keys.has(entry.eventKey)) ids.push(entry.rowId);
     });
     return ids;
   }
@@ -289,9 +283,8 @@ export class TableCache {
   }
 
   private putEntry(rowId: number, entry: Entry): Entry {
-    const old = this.entries.get(rowId);
+    const old = this.entries.set(entry);
     if (old) this.unindex(rowId, old);
-    this.entries.set(rowId, entry);
     if (this.highest !== undefined && rowId > this.highest) this.highest = rowId;
     addTo(this.byEvent, entry.eventKey, rowId);
     addTo(this.bySensor, entry.sensorKey, rowId);
@@ -306,15 +299,14 @@ export class TableCache {
     const row = { ...rowOf(entry) };
     for (const [column, value] of values) row[column] = value;
     // A new entry: notes on the old one (`markRecognised`) no longer hold.
-    this.entries.set(rowId, { ...entry, stored: row, source: undefined, message: toMessage(row) });
+    this.entries.set({ ...entry, stored: row, source: undefined, message: toMessage(row) });
     this.list = undefined;
   }
 
   remove(rowId: number): void {
-    const entry = this.entries.get(rowId);
+    const entry = this.entries.delete(rowId);
     if (!entry) return;
     this.unindex(rowId, entry);
-    this.entries.delete(rowId);
     if (rowId === this.highest) this.highest = undefined;
     this.list = undefined;
   }
