@@ -39,7 +39,7 @@ class Batch {
   readonly params = new Array<SqlValue>(MAX_ROWS_PER_INSERT * COLUMN_COUNT);
   readonly eventKeys = new Array<string>(MAX_ROWS_PER_INSERT);
   readonly sensorKeys = new Array<string | null>(MAX_ROWS_PER_INSERT);
-  /** The poll answer's event a row is inserted from, and its index there. */
+  /** The poll answer's event a row is inserted from; `places` holds its index there. */
   readonly sources = new Array<Record<string, unknown> | undefined>(MAX_ROWS_PER_INSERT);
   readonly places = new Array<number>(MAX_ROWS_PER_INSERT);
   count = 0;
@@ -60,7 +60,7 @@ export class PendingInserts {
   private batch = new Batch();
   private readonly keys = new Set<string>();
   private readonly sensors = new Set<string>();
-  /** The stored form of a row from a poll answer, worked out here and kept by no one. */
+  /** The stored form of a row being checked or written, worked out here and kept by no one. */
   private readonly scratch = blankRow();
 
   /** `markListed`: each written row is marked as named by the poll answer being merged. */
