@@ -126,7 +126,8 @@ function wrapResponse(
     status: response.status,
     header: (name) => response.headers.get(name),
     async bytes(into) {
-      if (announcesTooMuch(response.headers.get('content-length'), limits.maxBodyBytes)) {
+      const announced = response.headers.get('content-length');
+      if (announcesTooMuch(announced, limits.maxBodyBytes)) {
         if (consumed) throw new Error('Response body already read');
         consumed = true;
         const error = new HttpBodyTooLargeError(limits.maxBodyBytes);
@@ -135,15 +136,30 @@ function wrapResponse(
         throw error;
       }
       const chunks = take();
+      // With its length announced, the body goes into memory of that length (the caller's, where
+      // it fits) as it arrives, so that the chunks are not all held until a copy at the end. A
+      // body longer than announced (one the platform decompressed) is kept apart from there on.
+      const size = announced === null || announced.trim() === '' ? NaN : Number(announced);
+      let target: Uint8Array | undefined;
+      if (Number.isSafeInteger(size) && size >= 0) {
+        target = into && size <= into.length ? into : new Uint8Array(size);
+      }
       const parts: Uint8Array[] = [];
       let length = 0;
       for await (const chunk of chunks) {
-        length += chunk.byteLength;
         // Leaving the loop cancels the body.
-        if (length > limits.maxBodyBytes) throw new HttpBodyTooLargeError(limits.maxBodyBytes);
-        parts.push(chunk);
+        if (length + chunk.byteLength > limits.maxBodyBytes) {
+          throw new HttpBodyTooLargeError(limits.maxBodyBytes);
+        }
+        if (target && length + chunk.byteLength > size) {
+          parts.push(target.slice(0, length));
+          target = undefined;
+        }
+        if (target) target.set(chunk, length);
+        else parts.push(chunk);
+        length += chunk.byteLength;
       }
-      return joinChunks(parts, length, into);
+      return target ? target.subarray(0, length) : joinChunks(parts, length, into);
     },
     stream: () => {
       // A streamed body has no overall deadline; its reader judges silence.

@@ -98,6 +98,17 @@ function commonPrefix(a: Uint8Array, b: Uint8Array): number {
     const wa = new Int32Array(a.buffer, a.byteOffset, words);
     const wb = new Int32Array(b.buffer, b.byteOffset, words);
     let w = 0;
+    // Four words a turn: the loop's own steps cost as much as the comparisons.
+    const fours = words - 3;
+    while (
+      w < fours &&
+      wa[w] === wb[w] &&
+      wa[w + 1] === wb[w + 1] &&
+      wa[w + 2] === wb[w + 2] &&
+      wa[w + 3] === wb[w + 3]
+    ) {
+      w += 4;
+    }
     while (w < words && wa[w] === wb[w]) w++;
     i = w << 2;
   }
@@ -115,6 +126,15 @@ function commonSuffix(a: Uint8Array, b: Uint8Array, limit: number): number {
     const wa = new Int32Array(a.buffer, endA - words * 4, words);
     const wb = new Int32Array(b.buffer, endB - words * 4, words);
     let w = words - 1;
+    while (
+      w >= 3 &&
+      wa[w] === wb[w] &&
+      wa[w - 1] === wb[w - 1] &&
+      wa[w - 2] === wb[w - 2] &&
+      wa[w - 3] === wb[w - 3]
+    ) {
+      w -= 4;
+    }
     while (w >= 0 && wa[w] === wb[w]) w--;
     i = (words - 1 - w) * 4;
   } else {

@@ -1,9 +1,10 @@
 // Writing new events together: a few dozen rows per INSERT, in the order and with the row ids
 // that one insert at a time would give them.
 import type { SqlExecutor } from '../platform/sql_database';
-import type { SqlRow, SqlValue } from '../platform/types';
-import { MESSAGE_COLUMNS, placeholders, unchangedBy, type ColumnMap } from './message_rows';
-import type { TableCache } from './table_cache';
+import type { SqlValue } from '../platform/types';
+import { COLUMN_COUNT, MESSAGE_COLUMNS, placeholders, type ColumnMap } from './message_rows';
+import { blankRow, storedRow, storedRowInto, unchangedBy } from './stored_rows';
+import type { Entry, TableCache } from './table_cache';
 
 /**
  * Rows per INSERT: a power of two, at most 64 (896 bound values), so that a handful of statement
@@ -30,20 +31,18 @@ function insertRows(count: number): string {
   return sql;
 }
 
-/** A poll answer's event and its index in the answer. */
-export interface AnswerEvent {
-  event: Record<string, unknown>;
-  at: number;
-}
-
-export interface PendingRow {
-  eventKey: string;
-  sensorKey: string | null;
-  /** The poll answer's event, remembered as leaving its new row unchanged. */
-  source?: AnswerEvent;
-  values: SqlValue[];
-  /** The row as SQLite will hold it, but for its row id. */
-  stored: SqlRow;
+/**
+ * The rows of one INSERT statement's worth, place by place: their values in the statement's
+ * parameters, and beside them what the mirror takes of each. No object is made per row.
+ */
+class Batch {
+  readonly params = new Array<SqlValue>(MAX_ROWS_PER_INSERT * COLUMN_COUNT);
+  readonly eventKeys = new Array<string>(MAX_ROWS_PER_INSERT);
+  readonly sensorKeys = new Array<string | null>(MAX_ROWS_PER_INSERT);
+  /** The poll answer's event a row is inserted from; `places` holds its index there. */
+  readonly sources = new Array<Record<string, unknown> | undefined>(MAX_ROWS_PER_INSERT);
+  readonly places = new Array<number>(MAX_ROWS_PER_INSERT);
+  count = 0;
 }
 
 /**
@@ -53,11 +52,16 @@ export interface PendingRow {
  * written first, so every statement sees the table it would have seen one event at a time, and
  * the rows get the same row ids. An event that cannot be stored never gets here, so one bad event
  * cannot fail a whole statement; a statement that fails is a failure of the store.
+ *
+ * A waiting row's values are written straight into the statement's parameters (`values` at
+ * `offset`), so that no list of them is made per row.
  */
 export class PendingInserts {
-  private readonly rows: PendingRow[] = [];
+  private batch = new Batch();
   private readonly keys = new Set<string>();
   private readonly sensors = new Set<string>();
+  /** The stored form of a row being checked or written, worked out here and kept by no one. */
+  private readonly scratch = blankRow();
 
   /** `markListed`: each written row is marked as named by the poll answer being merged. */
   constructor(
@@ -71,47 +75,85 @@ export class PendingInserts {
   }
 
   full(): boolean {
-    return this.rows.length >= MAX_ROWS_PER_INSERT;
+    return this.batch.count >= MAX_ROWS_PER_INSERT;
   }
 
   hasSensor(sensorKey: string): boolean {
     return this.sensors.has(sensorKey);
   }
 
-  add(row: PendingRow): void {
-    this.rows.push(row);
-    this.keys.add(row.eventKey);
-    if (row.sensorKey !== null) this.sensors.add(row.sensorKey);
+  /** Where the values of the next row to wait go: `values()` from `offset()`, until `add` or `flush`. */
+  values(): SqlValue[] {
+    return this.batch.params;
+  }
+
+  offset(): number {
+    return this.batch.count * COLUMN_COUNT;
+  }
+
+  /** Whether the row whose values were written at `offset()` has a stored form they fix (`storedRow`). */
+  certain(eventKey: string): boolean {
+    return storedRowInto(this.scratch, 0, eventKey, this.batch.params, this.offset()) !== undefined;
+  }
+
+  /**
+   * The row whose values were written at `offset()` waits; only a `certain` one may. `source`:
+   * the poll answer's event it is inserted from, at `place` in the answer.
+   */
+  add(eventKey: string, sensorKey: string | null, source?: Record<string, unknown>, place = 0): void {
+    const batch = this.batch;
+    const at = batch.count++;
+    batch.eventKeys[at] = eventKey;
+    batch.sensorKeys[at] = sensorKey;
+    batch.sources[at] = source;
+    batch.places[at] = place;
+    this.keys.add(eventKey);
+    if (sensorKey !== null) this.sensors.add(sensorKey);
   }
 
   async flush(): Promise<void> {
-    if (this.rows.length === 0) return;
-    const rows = this.rows.splice(0);
+    const batch = this.batch;
+    const rows = batch.count;
+    if (rows === 0) return;
+    const { params, eventKeys, sensorKeys, sources, places } = batch;
+    this.batch = new Batch();
     this.keys.clear();
     this.sensors.clear();
-    for (let start = 0; start < rows.length;) {
-      const part = rows.slice(start, (start += rowsPerInsert(rows.length - start)));
-      const params = new Array<SqlValue>(part.length * MESSAGE_COLUMNS.length);
-      let at = 0;
-      for (const row of part) for (const value of row.values) params[at++] = value;
+    for (let start = 0; start < rows;) {
+      const count = rowsPerInsert(rows - start);
+      // A full statement binds the parameters as they are; a shorter one binds its part of them.
+      const bound =
+        count === MAX_ROWS_PER_INSERT
+          ? params
+          : params.slice(start * COLUMN_COUNT, (start + count) * COLUMN_COUNT);
       const before = this.cache.maxRowId();
-      const { lastInsertRowId } = await this.tx.execute(insertRows(part.length), params);
+      const { lastInsertRowId } = await this.tx.execute(insertRows(count), bound);
+      const end = start + count;
       // Each row takes the highest row id plus one, as one insert at a time would; only a table
       // whose ids reach the 64-bit limit gets others, and then the mirror reads the table again.
-      if (before === undefined || lastInsertRowId !== before + part.length) {
+      if (before === undefined || lastInsertRowId !== before + count) {
         await this.cache.reloadAll(this.tx);
-        if (this.markListed) for (const row of part) this.cache.markListed(row.eventKey);
+        if (this.markListed) for (let r = start; r < end; r++) this.cache.markListed(eventKeys[r]);
+        start = end;
         continue;
       }
       let id = before;
-      for (const row of part) {
-        row.stored._id = ++id;
-        const entry = this.cache.putWritten(row.stored, row.eventKey, row.sensorKey);
-        if (this.markListed) this.cache.mark(entry);
-        if (row.source && unchangedBy(row.source.event as unknown as ColumnMap, entry.row)) {
-          this.cache.recognise(row.source.at, entry);
+      for (let r = start; r < end; r++) {
+        const eventKey = eventKeys[r];
+        const sensorKey = sensorKeys[r];
+        const source = sources[r];
+        const at = r * COLUMN_COUNT;
+        let entry: Entry;
+        if (source) {
+          const stored = storedRowInto(this.scratch, ++id, eventKey, params, at)!;
+          entry = this.cache.putInserted(stored, source, eventKey, sensorKey);
+          if (unchangedBy(source as unknown as ColumnMap, stored)) this.cache.recognise(places[r], entry);
+        } else {
+          entry = this.cache.putWritten(storedRow(++id, eventKey, params, at)!, eventKey, sensorKey);
         }
+        if (this.markListed) this.cache.mark(entry);
       }
+      start = end;
     }
   }
 }

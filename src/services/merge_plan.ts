@@ -4,31 +4,28 @@
 import { debugPrint } from '../helpers/debug_print';
 import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlRow, SqlValue } from '../platform/types';
-import { PendingInserts, type AnswerEvent } from './grouped_inserts';
+import { PendingInserts } from './grouped_inserts';
 import {
-  asStored,
   chunks,
+  COLUMN_COUNT,
   DELETE_OBSOLETE,
   describe,
-  insertValues,
   INSERT_MESSAGE,
   int64Key,
   isJsonObject,
   listedEventIds,
   mapEvent,
+  mapEventInto,
   MAX_BOUND_PARAMETERS,
   placeholders,
-  sensorKeyOf,
-  storedRow,
   timeMillis,
-  unchangedBy,
-  UNKNOWN,
   updateAssignments,
+  writeInsertValues,
   type Assignment,
   type ColumnMap,
-  type SensorKey,
 } from './message_rows';
 import type { SliceClock } from './slice_clock';
+import { asStored, sensorKeyOf, storedRow, UNKNOWN, type SensorKey } from './stored_rows';
 import type { Entry, TableCache } from './table_cache';
 
 /**
@@ -42,7 +39,8 @@ function mergeRow(
   tx: SqlExecutor,
   cache: TableCache,
   pending: PendingInserts,
-  source?: AnswerEvent,
+  source?: Record<string, unknown>,
+  at = 0,
 ): boolean | Promise<boolean> {
   const eventKey = int64Key(row.event_id);
   if (eventKey === undefined) {
@@ -50,9 +48,9 @@ function mergeRow(
     return false;
   }
   if (pending.has(eventKey)) {
-    return pending.flush().then(() => mergeWithKey(row, eventKey, tx, cache, pending, source));
+    return pending.flush().then(() => mergeWithKey(row, eventKey, tx, cache, pending, source, at));
   }
-  return mergeWithKey(row, eventKey, tx, cache, pending, source);
+  return mergeWithKey(row, eventKey, tx, cache, pending, source, at);
 }
 
 function mergeWithKey(
@@ -61,32 +59,31 @@ function mergeWithKey(
   tx: SqlExecutor,
   cache: TableCache,
   pending: PendingInserts,
-  source: AnswerEvent | undefined,
+  source: Record<string, unknown> | undefined,
+  at: number,
 ): boolean | Promise<boolean> {
   const known = cache.rowsOf(eventKey);
-  if (known.length === 1) {
-    const only = cache.row(known[0]);
-    if (only && unchangedBy(row, only)) return true;
-  }
+  if (known.length === 1 && cache.unchangedRow(row, known[0])) return true;
   if (known.length > 0) return updateKnown(row, eventKey, [...known], tx, cache);
 
-  let values: SqlValue[];
+  // Written where the grouped insert binds them; copied out for an insert of its own.
+  const values = pending.values();
+  const offset = pending.offset();
   try {
-    values = insertValues(row);
+    writeInsertValues(row, values, offset);
   } catch (error) {
     debugPrint(`[db] Event ${eventKey} not stored: ${String(error)}`);
     return false;
   }
   const sensor = sensorKeyOf(row);
   if (sensor !== UNKNOWN && (sensor === null || !pending.hasSensor(sensor))) {
-    const stored = storedRow(0, eventKey, values);
-    if (stored && (sensor === null || !cache.hasOthersOfSensor(sensor, eventKey))) {
-      pending.add({ eventKey, sensorKey: sensor, source, values, stored });
+    if (pending.certain(eventKey) && (sensor === null || !cache.hasOthersOfSensor(sensor, eventKey))) {
+      pending.add(eventKey, sensor, source, at);
       // Written as soon as a statement's worth waits, so that a huge answer keeps its slices.
       return pending.full() ? pending.flush().then(() => true) : true;
     }
   }
-  return insertAlone(eventKey, values, sensor, tx, cache, pending);
+  return insertAlone(eventKey, values.slice(offset, offset + COLUMN_COUNT), sensor, tx, cache, pending);
 }
 
 /** A new event that cannot wait for a grouped insert: its own insert, then its sensor's obsolete rows go. */
@@ -136,7 +133,11 @@ async function updateKnown(
   const stored = assignments.map(([column, value]) => [column, asStored(column, value)] as const);
   const certain = stored.every(([, value]) => value !== UNKNOWN);
   const unchanged =
-    certain && rowIds.every((id) => stored.every(([column, value]) => cache.row(id)?.[column] === value));
+    certain &&
+    rowIds.every((id) => {
+      const current = cache.row(id);
+      return stored.every(([column, value]) => current?.[column] === value);
+    });
   if (unchanged) return true;
   // The mirror knows which rows have the event id, so they are named by row id.
   const columns = assignments.map(([column]) => `${column} = ?`).join(', ');
@@ -202,7 +203,7 @@ function unchangedEntry(
   if (!entry || timeMillis(event.time) === undefined) return undefined;
   const handled = event.handled_time;
   if (typeof handled === 'string' && handled !== '' && timeMillis(handled) === undefined) return undefined;
-  return unchangedBy(event as unknown as ColumnMap, entry.row) ? entry : undefined;
+  return cache.unchanged(event as unknown as ColumnMap, entry) ? entry : undefined;
 }
 
 /** Recognised events marked between two looks at the clock. */
@@ -221,6 +222,8 @@ export async function mergeAnswerEvents(
 ): Promise<void> {
   cache.startListing(events.length);
   const pending = new PendingInserts(tx, cache, true);
+  // One column map for all: each event's merge is over before the next one's begins.
+  const columns = {} as ColumnMap;
   let listed = 0;
   let marked = true;
   const count = events.length;
@@ -240,15 +243,16 @@ export async function mergeAnswerEvents(
       const eventKey = int64Key(event.event_id);
       const entry = eventKey === undefined ? undefined : unchangedEntry(event, eventKey, cache);
       if (entry) {
+        cache.adopt(entry, event);
         cache.recognise(at, entry);
         cache.mark(entry);
         listed += 1;
         continue;
       }
     }
-    const row = mapEvent(event);
+    const row = mapEventInto(event, columns);
     if (row) {
-      const merged = mergeRow(row, tx, cache, pending, isJsonObject(event) ? { event, at } : undefined);
+      const merged = mergeRow(row, tx, cache, pending, isJsonObject(event) ? event : undefined, at);
       if (typeof merged !== 'boolean') await merged;
     }
     const id = isJsonObject(event) ? event.event_id : undefined;

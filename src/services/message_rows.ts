@@ -1,7 +1,7 @@
 // Turning a server event into a row of "messages": its column map, the values its insert and
 // update bind, the exact keys of its ids, and what SQLite will hold once the row is written.
 import { debugPrint } from '../helpers/debug_print';
-import type { SqlRow, SqlValue } from '../platform/types';
+import type { SqlValue } from '../platform/types';
 
 /** The columns of one event, in the order of its column map. */
 export const MESSAGE_COLUMNS = [
@@ -100,11 +100,8 @@ export function handledMillis(seconds: string): number {
   return value * 1000;
 }
 
-/**
- * One event's column map, or undefined (with a log line) for an element that is not an object,
- * has no decimal "time", or has a "time" or "handled_time" that no date can hold.
- */
-export function mapEvent(event: unknown): ColumnMap | undefined {
+/** The event's "time" in milliseconds, or undefined (with a log line) when it cannot be stored. */
+function eventReceived(event: unknown): number | undefined {
   if (!isJsonObject(event)) {
     debugPrint(`[db] Skipping an event that is not an object: ${describe(event)}`);
     return undefined;
@@ -123,22 +120,58 @@ export function mapEvent(event: unknown): ColumnMap | undefined {
     debugPrint(`[db] Skipping event ${describe(event.event_id)}: "handled_time" is ${describe(handled)}`);
     return undefined;
   }
+  return received;
+}
+
+/**
+ * One event's column map, or undefined (with a log line) for an element that is not an object,
+ * has no decimal "time", or has a "time" or "handled_time" that no date can hold.
+ */
+export function mapEvent(event: unknown): ColumnMap | undefined {
+  const received = eventReceived(event);
+  if (received === undefined) return undefined;
+  const e = event as Record<string, unknown>;
   return {
-    sensor_type: event.sensor_type,
-    sensor_id: event.sensor_id,
-    event_type: event.event_type,
-    event_id: event.event_id,
+    sensor_type: e.sensor_type,
+    sensor_id: e.sensor_id,
+    event_type: e.event_type,
+    event_id: e.event_id,
     received,
-    title: event.display_text1,
-    body: event.display_text2,
-    urgency: event.urgency,
-    url: event.url,
-    icon_url: event.icon_url,
-    sensor_status: event.sensor_status,
-    event_status: event.event_status,
-    handled_by: event.handled_by,
-    handled_time: handled,
+    title: e.display_text1,
+    body: e.display_text2,
+    urgency: e.urgency,
+    url: e.url,
+    icon_url: e.icon_url,
+    sensor_status: e.sensor_status,
+    event_status: e.event_status,
+    handled_by: e.handled_by,
+    handled_time: e.handled_time,
   };
+}
+
+/**
+ * `mapEvent` into a column map of the caller's, which it overwrites; for a merge that makes one
+ * map per event and is done with it before the next.
+ */
+export function mapEventInto(event: unknown, into: ColumnMap): ColumnMap | undefined {
+  const received = eventReceived(event);
+  if (received === undefined) return undefined;
+  const e = event as Record<string, unknown>;
+  into.sensor_type = e.sensor_type;
+  into.sensor_id = e.sensor_id;
+  into.event_type = e.event_type;
+  into.event_id = e.event_id;
+  into.received = received;
+  into.title = e.display_text1;
+  into.body = e.display_text2;
+  into.urgency = e.urgency;
+  into.url = e.url;
+  into.icon_url = e.icon_url;
+  into.sensor_status = e.sensor_status;
+  into.event_status = e.event_status;
+  into.handled_by = e.handled_by;
+  into.handled_time = e.handled_time;
+  return into;
 }
 
 /**
@@ -153,29 +186,40 @@ function eventIdValue(id: unknown): SqlValue {
   return storable('event_id', id);
 }
 
+/** How many values an event's insert binds. */
+export const COLUMN_COUNT = MESSAGE_COLUMNS.length;
+
 /** The fourteen values of the row's insert; fails for an event that cannot be stored. */
 export function insertValues(row: ColumnMap): SqlValue[] {
+  return writeInsertValues(row, new Array<SqlValue>(COLUMN_COUNT), 0);
+}
+
+/**
+ * The row's insert values written into `into` from `at`, as `insertValues` gives them; fails,
+ * leaving part of them written, for an event that cannot be stored. Yields `into`.
+ */
+export function writeInsertValues(row: ColumnMap, into: SqlValue[], at: number): SqlValue[] {
   if (row.title === undefined || row.title === null) throw new TypeError('"display_text1" is missing');
   const handled = row.handled_time;
   // Spelled out in the order of MESSAGE_COLUMNS: this runs for every new event.
-  return [
-    storable('sensor_type', row.sensor_type),
-    storable('sensor_id', row.sensor_id),
-    storable('event_type', row.event_type),
-    eventIdValue(row.event_id),
-    storable('received', row.received),
-    storable('title', row.title),
-    storable('body', row.body),
-    storable('urgency', row.urgency),
-    storable('url', row.url),
-    storable('icon_url', row.icon_url),
-    storable('sensor_status', row.sensor_status),
-    storable('event_status', row.event_status),
-    storable('handled_by', row.handled_by),
+  into[at] = storable('sensor_type', row.sensor_type);
+  into[at + 1] = storable('sensor_id', row.sensor_id);
+  into[at + 2] = storable('event_type', row.event_type);
+  into[at + 3] = eventIdValue(row.event_id);
+  into[at + 4] = storable('received', row.received);
+  into[at + 5] = storable('title', row.title);
+  into[at + 6] = storable('body', row.body);
+  into[at + 7] = storable('urgency', row.urgency);
+  into[at + 8] = storable('url', row.url);
+  into[at + 9] = storable('icon_url', row.icon_url);
+  into[at + 10] = storable('sensor_status', row.sensor_status);
+  into[at + 11] = storable('event_status', row.event_status);
+  into[at + 12] = storable('handled_by', row.handled_by);
+  into[at + 13] =
     typeof handled === 'string' && handled !== ''
       ? handledMillis(handled)
-      : storable('handled_time', handled),
-  ];
+      : storable('handled_time', handled);
+  return into;
 }
 
 export type Assignment = [column: string, value: SqlValue];
@@ -218,124 +262,4 @@ export function chunks<T>(items: readonly T[], size = MAX_BOUND_PARAMETERS): T[]
   const parts: T[][] = [];
   for (let start = 0; start < items.length; start += size) parts.push(items.slice(start, start + size));
   return parts;
-}
-
-// What SQLite makes of a bound value, so that a written row can be mirrored without reading it
-// back. UNKNOWN marks the cases whose outcome is not plain (a text SQLite might read as a
-// number, a number in a text column); those rows are read back.
-
-export const UNKNOWN = Symbol('unknown');
-export type Stored = SqlValue | typeof UNKNOWN;
-
-const TEXT_COLUMNS = new Set([
-  'title',
-  'body',
-  'url',
-  'icon_url',
-  'sensor_status',
-  'sensor_type',
-  'event_type',
-  'event_status',
-  'handled_by',
-]);
-const CANONICAL_INTEGER = /^-?(0|[1-9][0-9]*)$/;
-const DIGIT = /[0-9]/;
-
-export function asStored(column: string, value: SqlValue): Stored {
-  if (value === null) return null;
-  if (TEXT_COLUMNS.has(column)) {
-    // A number becomes text in the driver's or SQLite's own format ("12" or "12.0").
-    return typeof value === 'string' ? value : UNKNOWN;
-  }
-  if (typeof value === 'number')
-    return Number.isSafeInteger(value) || !Number.isInteger(value) ? value : UNKNOWN;
-  if (typeof value === 'string') {
-    if (CANONICAL_INTEGER.test(value) && value !== '-0' && Number.isSafeInteger(Number(value))) {
-      return Number(value);
-    }
-    return DIGIT.test(value) ? UNKNOWN : value;
-  }
-  return UNKNOWN;
-}
-
-/** Sensor identity for obsolete deletions: null when a NULL makes it match nothing. */
-export type SensorKey = string | null | typeof UNKNOWN;
-
-/** The sensor of a column map, as `DELETE_OBSOLETE` compares it; UNKNOWN when only SQL can tell. */
-export function sensorKeyOf(row: ColumnMap): SensorKey {
-  const { sensor_id: id, sensor_type: type, event_type: kind } = row;
-  if (id === undefined || id === null || type === undefined || type === null) return null;
-  if (kind === undefined || kind === null) return null;
-  const idKey = typeof id === 'number' ? (Number.isSafeInteger(id) ? String(id) : undefined) : int64Key(id);
-  if (idKey === undefined || typeof type !== 'string' || typeof kind !== 'string') return UNKNOWN;
-  return `${idKey}\u0001${type}\u0001${kind}`;
-}
-
-/** Where each column's value lies in an insert's values. */
-const AT = Object.fromEntries(MESSAGE_COLUMNS.map((column, i) => [column, i])) as Record<
-  MessageColumn,
-  number
->;
-
-function textStored(value: SqlValue): Stored {
-  return value === null || typeof value === 'string' ? value : UNKNOWN;
-}
-
-/** The row as SQLite will hold it after the insert, or undefined when only SQLite can tell. */
-export function storedRow(rowId: number, eventKey: string, values: readonly SqlValue[]): SqlRow | undefined {
-  const row = {
-    _id: rowId,
-    sensor_type: textStored(values[AT.sensor_type]),
-    sensor_id: asStored('sensor_id', values[AT.sensor_id]),
-    event_type: textStored(values[AT.event_type]),
-    // Only its kind reaches a Message; the exact value is the key.
-    event_id: Number(eventKey),
-    received: asStored('received', values[AT.received]),
-    title: textStored(values[AT.title]),
-    body: textStored(values[AT.body]),
-    urgency: asStored('urgency', values[AT.urgency]),
-    url: textStored(values[AT.url]),
-    icon_url: textStored(values[AT.icon_url]),
-    sensor_status: textStored(values[AT.sensor_status]),
-    event_status: textStored(values[AT.event_status]),
-    handled_by: textStored(values[AT.handled_by]),
-    handled_time: asStored('handled_time', values[AT.handled_time]),
-  };
-  const certain =
-    row.sensor_type !== UNKNOWN &&
-    row.sensor_id !== UNKNOWN &&
-    row.event_type !== UNKNOWN &&
-    row.received !== UNKNOWN &&
-    row.title !== UNKNOWN &&
-    row.body !== UNKNOWN &&
-    row.urgency !== UNKNOWN &&
-    row.url !== UNKNOWN &&
-    row.icon_url !== UNKNOWN &&
-    row.sensor_status !== UNKNOWN &&
-    row.event_status !== UNKNOWN &&
-    row.handled_by !== UNKNOWN &&
-    row.handled_time !== UNKNOWN;
-  return certain ? (row as SqlRow) : undefined;
-}
-
-/** A text column that the update would leave as it is. */
-function sameText(value: unknown, stored: SqlValue | undefined): boolean {
-  return value === undefined || value === null
-    ? stored === null
-    : typeof value === 'string' && value === stored;
-}
-
-/**
- * The common case of a poll, checked without building the update: every value the update would
- * write is already stored. Anything less plain goes the long way, through `updateKnown`.
- */
-export function unchangedBy(row: ColumnMap, stored: SqlRow): boolean {
-  if (!sameText(row.sensor_status, stored.sensor_status)) return false;
-  if (!sameText(row.event_status, stored.event_status)) return false;
-  if (!sameText(row.handled_by, stored.handled_by)) return false;
-  if (!sameText(row.url, stored.url)) return false;
-  const handled = row.handled_time;
-  if (handled === undefined || handled === null || handled === '') return true;
-  const seconds = decimalInteger(handled);
-  return seconds !== undefined && seconds * 1000 === stored.handled_time;
 }

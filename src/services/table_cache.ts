@@ -1,12 +1,27 @@
 // What the store knows of the table "messages" on one connection: a mirror of its rows, found by
 // event id and by sensor, kept true by the writes the merge makes and read again when a
 // fingerprint of the file shows that something else wrote.
-import { debugPrint } from '../helpers/debug_print';
-import { Message } from '../model/message';
+import type { Message } from '../model/message';
 import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlRow, SqlValue } from '../platform/types';
-import { chunks, MAX_BOUND_PARAMETERS, placeholders } from './message_rows';
+import { chunks, MAX_BOUND_PARAMETERS, placeholders, type ColumnMap } from './message_rows';
+import {
+  addTo,
+  entryOf,
+  idsOf,
+  makeEntry,
+  NO_ROWS,
+  removeFrom,
+  rowOf,
+  toMessage,
+  type Entry,
+  type Index,
+} from './mirror_entries';
+import { RowOrder } from './row_order';
 import { SliceClock } from './slice_clock';
+import { sameRowMembers, unchangedBy, unchangedBySource } from './stored_rows';
+
+export type { Entry } from './mirror_entries';
 
 /** Every column, with the exact text of the ids: integers past 2^53 do not survive a JS number. */
 const SELECT_ROWS =
@@ -23,85 +38,6 @@ export async function fingerprint(tx: SqlExecutor): Promise<string> {
   return `${String(row.changes)}:${String(row.version)}`;
 }
 
-export interface Entry {
-  readonly row: SqlRow;
-  /** null for a row that cannot be converted; such rows are left out of the list. */
-  readonly message: Message | null;
-  /** The exact event id of an integer, a marker that matches no server id for anything else, null for NULL. */
-  eventKey: string | null;
-  /** Certain for every stored row: taken from what SQLite holds. */
-  sensorKey: string | null;
-  /** The poll answer that last listed the row's event id (see `startListing`). */
-  listed: number;
-}
-
-function toMessage(row: SqlRow): Message | null {
-  try {
-    return Message.fromMap(row);
-  } catch (error) {
-    debugPrint(`[db] Leaving out stored row ${String(row._id)}: ${String(error)}`);
-    return null;
-  }
-}
-
-/**
- * The entry of a row, with the exact text of its integer ids: read with the row (`SELECT_ROWS`)
- * or, for a row the merge wrote, the texts it wrote.
- */
-function entryOf(row: SqlRow, eventText = row._event_key, sensorText = row._sensor_key): Entry {
-  const id = row.event_id;
-  const eventKey =
-    id === null || id === undefined ? null : typeof id === 'number' ? String(eventText) : `~${typeof id}`;
-  const { sensor_id: sensor, sensor_type: type, event_type: kind } = row;
-  let sensorKey: string | null = null;
-  if (
-    sensor !== null &&
-    sensor !== undefined &&
-    type !== null &&
-    type !== undefined &&
-    kind !== null &&
-    kind !== undefined
-  ) {
-    // A stored text or blob never equals what a certain key stands for (an integer and two texts).
-    sensorKey =
-      typeof sensor === 'number' && typeof type === 'string' && typeof kind === 'string'
-        ? `${String(sensorText)}\u0001${type}\u0001${kind}`
-        : '~';
-  }
-  return { row, message: toMessage(row), eventKey, sensorKey, listed: 0 };
-}
-
-/** Row ids by key; almost every key has one row, held without an array. */
-type Index = Map<string, number | number[]>;
-
-function addTo(index: Index, key: string | null, rowId: number): void {
-  if (key === null) return;
-  const ids = index.get(key);
-  if (ids === undefined) index.set(key, rowId);
-  else if (typeof ids === 'number') index.set(key, [ids, rowId]);
-  else ids.push(rowId);
-}
-
-function removeFrom(index: Index, key: string | null, rowId: number): void {
-  if (key === null) return;
-  const ids = index.get(key);
-  if (ids === undefined) return;
-  if (typeof ids === 'number') {
-    if (ids === rowId) index.delete(key);
-    return;
-  }
-  const at = ids.indexOf(rowId);
-  if (at >= 0) ids.splice(at, 1);
-  if (ids.length === 1) index.set(key, ids[0]);
-}
-
-const NO_ROWS: readonly number[] = [];
-
-function idsOf(index: Index, key: string): readonly number[] {
-  const ids = index.get(key);
-  return ids === undefined ? NO_ROWS : typeof ids === 'number' ? [ids] : [...ids];
-}
-
 /** The poll answer merged last, and the file as that merge left it. */
 export interface MergedAnswer {
   events: readonly unknown[];
@@ -112,14 +48,15 @@ export interface MergedAnswer {
 /** What the store knows of the table "messages" on one connection. */
 export class TableCache {
   /** By row id, in row id order (new rows get the highest ids). */
-  private readonly entries = new Map<number, Entry>();
+  private readonly entries = new RowOrder();
   private readonly byEvent: Index = new Map();
   private readonly bySensor: Index = new Map();
   /**
    * The poll answer merged last and, index for index, the entry each of its events was found to
    * leave as it is. The decoder hands out the objects of unchanged bytes again, at the same index
    * or moved by the change in length, so an event is known by two comparisons. A write replaces
-   * an entry rather than change it, so a note holds while its entry is still the mirror's.
+   * an entry rather than change it (`adopt` changes only what stands for the same row), so a note
+   * holds while its entry is still the mirror's.
    */
   private lastEvents: readonly unknown[] = [];
   private lastEntries: (Entry | undefined)[] = [];
@@ -144,9 +81,7 @@ export class TableCache {
   /** The highest row id, when it is a safe JS integer; undefined otherwise. */
   maxRowId(): number | undefined {
     if (this.highest === undefined) {
-      let max = 0;
-      for (const id of this.entries.keys()) if (id > max) max = id;
-      this.highest = max;
+      this.highest = this.entries.highest();
     }
     return Number.isSafeInteger(this.highest + MAX_BOUND_PARAMETERS) ? this.highest : undefined;
   }
@@ -154,9 +89,9 @@ export class TableCache {
   /** Reads the table again; the rows of the event ids the current answer named stay marked. */
   async reloadAll(tx: SqlExecutor): Promise<void> {
     const marked: string[] = [];
-    for (const entry of this.entries.values()) {
+    this.entries.forEach((entry) => {
       if (entry.eventKey !== null && entry.listed === this.listing) marked.push(entry.eventKey);
-    }
+    });
     await this.reload(tx, new SliceClock());
     for (const key of marked) this.markListed(key);
   }
@@ -200,7 +135,27 @@ export class TableCache {
   }
 
   row(rowId: number): SqlRow | undefined {
-    return this.entries.get(rowId)?.row;
+    const entry = this.entries.get(rowId);
+    return entry && rowOf(entry);
+  }
+
+  /** `unchangedBy` against the entry's row. */
+  unchanged(row: ColumnMap, entry: Entry): boolean {
+    return entry.stored ? unchangedBy(row, entry.stored) : unchangedBySource(row, entry.source!);
+  }
+
+  unchangedRow(row: ColumnMap, rowId: number): boolean {
+    const entry = this.entries.get(rowId);
+    return entry !== undefined && this.unchanged(row, entry);
+  }
+
+  /**
+   * A poll answer's event that gives the entry's row member for member stands for the row from
+   * now on, so that the object it was inserted from need not be kept beside the answer's.
+   */
+  adopt(entry: Entry, event: Record<string, unknown>): void {
+    const source = entry.source;
+    if (source !== undefined && source !== event && sameRowMembers(source, event)) entry.source = event;
   }
 
   /** Whether the sensor has rows with another event id, which an obsolete deletion would remove. */
@@ -240,7 +195,7 @@ export class TableCache {
           : moved >= 0 && moved < last.length && last[moved] === event
             ? known[moved]
             : undefined;
-      if (entry === undefined || this.entries.get(entry.row._id as number) !== entry) break;
+      if (entry === undefined || !entry.current) break;
       entry.listed = listing;
       this.nextEntries[i] = entry;
     }
@@ -281,18 +236,19 @@ export class TableCache {
   /** Rows with an event id that the current answer did not name. */
   rowsNotListed(): number[] {
     const ids: number[] = [];
-    for (const [id, entry] of this.entries) {
-      if (entry.eventKey !== null && entry.listed !== this.listing) ids.push(id);
-    }
+    const listing = this.listing;
+    this.entries.forEach((entry) => {
+      if (entry.eventKey !== null && entry.listed !== listing) ids.push(entry.rowId);
+    });
     return ids;
   }
 
   /** Row ids whose event id is not among `keys`; rows without an event id are never among them. */
   rowsNotIn(keys: ReadonlySet<string>): number[] {
     const ids: number[] = [];
-    for (const [id, entry] of this.entries) {
-      if (entry.eventKey !== null && !keys.has(entry.eventKey)) ids.push(id);
-    }
+    this.entries.forEach((entry) => {
+      if (entry.eventKey !== null && !keys.has(entry.eventKey)) ids.push(entry.rowId);
+    });
     return ids;
   }
 
@@ -305,17 +261,30 @@ export class TableCache {
    * when the merge worked it out for certain (as `entryOf` would find it).
    */
   putWritten(row: SqlRow, eventKey: string, sensorKey?: string | null): Entry {
-    const entry =
+    const written =
       sensorKey === undefined
         ? entryOf(row, eventKey, row.sensor_id === null ? null : String(row.sensor_id))
-        : { row, message: toMessage(row), eventKey, sensorKey, listed: 0 };
-    return this.putEntry(row._id as number, entry);
+        : makeEntry(row, undefined, toMessage(row), eventKey, sensorKey);
+    return this.putEntry(written.rowId, written);
+  }
+
+  /**
+   * A row a poll answer's `event` inserted, as `putWritten` would take it; `row` is what SQLite
+   * holds (`storedRow`), read here and not kept.
+   */
+  putInserted(
+    row: SqlRow,
+    event: Record<string, unknown>,
+    eventKey: string,
+    sensorKey: string | null,
+  ): Entry {
+    const rowId = row._id as number;
+    return this.putEntry(rowId, makeEntry(undefined, event, toMessage(row), eventKey, sensorKey, rowId));
   }
 
   private putEntry(rowId: number, entry: Entry): Entry {
-    const old = this.entries.get(rowId);
+    const old = this.entries.set(entry);
     if (old) this.unindex(rowId, old);
-    this.entries.set(rowId, entry);
     if (this.highest !== undefined && rowId > this.highest) this.highest = rowId;
     addTo(this.byEvent, entry.eventKey, rowId);
     addTo(this.bySensor, entry.sensorKey, rowId);
@@ -327,18 +296,17 @@ export class TableCache {
   assign(rowId: number, values: readonly [string, SqlValue][]): void {
     const entry = this.entries.get(rowId);
     if (!entry) return;
-    const row = { ...entry.row };
+    const row = { ...rowOf(entry) };
     for (const [column, value] of values) row[column] = value;
     // A new entry: notes on the old one (`markRecognised`) no longer hold.
-    this.entries.set(rowId, { ...entry, row, message: toMessage(row) });
+    this.entries.set({ ...entry, stored: row, source: undefined, message: toMessage(row) });
     this.list = undefined;
   }
 
   remove(rowId: number): void {
-    const entry = this.entries.get(rowId);
+    const entry = this.entries.delete(rowId);
     if (!entry) return;
     this.unindex(rowId, entry);
-    this.entries.delete(rowId);
     if (rowId === this.highest) this.highest = undefined;
     this.list = undefined;
   }
@@ -355,7 +323,9 @@ export class TableCache {
   messages(): readonly Message[] {
     if (!this.list) {
       const messages: Message[] = [];
-      for (const entry of this.entries.values()) if (entry.message) messages.push(entry.message);
+      this.entries.forEach((entry) => {
+        if (entry.message) messages.push(entry.message);
+      });
       this.list = messages;
     }
     return this.list;

@@ -1,0 +1,273 @@
+// What SQLite makes of a bound value, so that a written row can be mirrored without reading it
+// back, and what a merge compares against the mirror. UNKNOWN marks the cases whose outcome is
+// not plain (a text SQLite might read as a number, a number in a text column); those rows are
+// read back.
+import type { SqlRow, SqlValue } from '../platform/types';
+import {
+  decimalInteger,
+  handledMillis,
+  int64Key,
+  insertValues,
+  mapEvent,
+  MESSAGE_COLUMNS,
+  storable,
+  type ColumnMap,
+  type MessageColumn,
+} from './message_rows';
+
+export const UNKNOWN = Symbol('unknown');
+export type Stored = SqlValue | typeof UNKNOWN;
+
+const TEXT_COLUMNS = new Set([
+  'title',
+  'body',
+  'url',
+  'icon_url',
+  'sensor_status',
+  'sensor_type',
+  'event_type',
+  'event_status',
+  'handled_by',
+]);
+const CANONICAL_INTEGER = /^-?(0|[1-9][0-9]*)$/;
+const DIGIT = /[0-9]/;
+
+export function asStored(column: string, value: SqlValue): Stored {
+  if (value === null) return null;
+  if (TEXT_COLUMNS.has(column)) {
+    // A number becomes text in the driver's or SQLite's own format ("12" or "12.0").
+    return typeof value === 'string' ? value : UNKNOWN;
+  }
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) || !Number.isInteger(value) ? value : UNKNOWN;
+  if (typeof value === 'string') {
+    if (CANONICAL_INTEGER.test(value) && value !== '-0' && Number.isSafeInteger(Number(value))) {
+      return Number(value);
+    }
+    return DIGIT.test(value) ? UNKNOWN : value;
+  }
+  return UNKNOWN;
+}
+
+/** Sensor identity for obsolete deletions: null when a NULL makes it match nothing. */
+export type SensorKey = string | null | typeof UNKNOWN;
+
+/** The sensor of a column map, as `DELETE_OBSOLETE` compares it; UNKNOWN when only SQL can tell. */
+export function sensorKeyOf(row: ColumnMap): SensorKey {
+  const { sensor_id: id, sensor_type: type, event_type: kind } = row;
+  if (id === undefined || id === null || type === undefined || type === null) return null;
+  if (kind === undefined || kind === null) return null;
+  const idKey = typeof id === 'number' ? (Number.isSafeInteger(id) ? String(id) : undefined) : int64Key(id);
+  if (idKey === undefined || typeof type !== 'string' || typeof kind !== 'string') return UNKNOWN;
+  return sensorKey(idKey, type, kind);
+}
+
+/** A code for each pair of sensor type and event type, in the order met: a server has a handful. */
+const PAIR_CODES = new Map<string, Map<string, string>>();
+let pairsCoded = 0;
+/** Codes are one-byte letters past ASCII, so that a key stays a short one-byte text. */
+const FIRST_CODE = 0x80;
+const MAX_PAIRS = 128;
+
+/**
+ * The key of a sensor: its id's exact text, its sensor type and its event type. A pair of types
+ * met among the first stands as one letter, so that a key is a short text made in one piece;
+ * later pairs are spelled out. A spelled key holds two separators and a coded one one, so the
+ * two kinds never meet.
+ */
+export function sensorKey(idText: string, type: string, kind: string): string {
+  let codes = PAIR_CODES.get(type);
+  let code = codes?.get(kind);
+  if (code === undefined && pairsCoded < MAX_PAIRS) {
+    if (!codes) PAIR_CODES.set(type, (codes = new Map()));
+    code = String.fromCharCode(FIRST_CODE + pairsCoded++);
+    codes.set(kind, code);
+  }
+  return code === undefined ? `${idText}\u0001${type}\u0001${kind}` : `${idText}\u0001${code}`;
+}
+
+/** Where each column's value lies in an insert's values. */
+const AT = Object.fromEntries(MESSAGE_COLUMNS.map((column, i) => [column, i])) as Record<
+  MessageColumn,
+  number
+>;
+
+function textStored(value: SqlValue): Stored {
+  return value === null || typeof value === 'string' ? value : UNKNOWN;
+}
+
+/** A row with every column, for `storedRowInto` to fill. */
+export function blankRow(): SqlRow {
+  return {
+    _id: 0,
+    sensor_type: null,
+    sensor_id: null,
+    event_type: null,
+    event_id: null,
+    received: null,
+    title: null,
+    body: null,
+    urgency: null,
+    url: null,
+    icon_url: null,
+    sensor_status: null,
+    event_status: null,
+    handled_by: null,
+    handled_time: null,
+  };
+}
+
+/**
+ * The row as SQLite will hold it after the insert of the values from `at`, written over `into`
+ * and yielded; undefined, with `into` as it was, when only SQLite can tell.
+ */
+export function storedRowInto(
+  into: SqlRow,
+  rowId: number,
+  eventKey: string,
+  values: readonly SqlValue[],
+  at: number,
+): SqlRow | undefined {
+  const sensorType = textStored(values[at + AT.sensor_type]);
+  const sensorId = asStored('sensor_id', values[at + AT.sensor_id]);
+  const eventType = textStored(values[at + AT.event_type]);
+  const received = asStored('received', values[at + AT.received]);
+  const title = textStored(values[at + AT.title]);
+  const body = textStored(values[at + AT.body]);
+  const urgency = asStored('urgency', values[at + AT.urgency]);
+  const url = textStored(values[at + AT.url]);
+  const iconUrl = textStored(values[at + AT.icon_url]);
+  const sensorStatus = textStored(values[at + AT.sensor_status]);
+  const eventStatus = textStored(values[at + AT.event_status]);
+  const handledBy = textStored(values[at + AT.handled_by]);
+  const handledTime = asStored('handled_time', values[at + AT.handled_time]);
+  if (
+    sensorType === UNKNOWN ||
+    sensorId === UNKNOWN ||
+    eventType === UNKNOWN ||
+    received === UNKNOWN ||
+    title === UNKNOWN ||
+    body === UNKNOWN ||
+    urgency === UNKNOWN ||
+    url === UNKNOWN ||
+    iconUrl === UNKNOWN ||
+    sensorStatus === UNKNOWN ||
+    eventStatus === UNKNOWN ||
+    handledBy === UNKNOWN ||
+    handledTime === UNKNOWN
+  ) {
+    return undefined;
+  }
+  into._id = rowId;
+  into.sensor_type = sensorType;
+  into.sensor_id = sensorId;
+  into.event_type = eventType;
+  // Only its kind reaches a Message; the exact value is the key.
+  into.event_id = Number(eventKey);
+  into.received = received;
+  into.title = title;
+  into.body = body;
+  into.urgency = urgency;
+  into.url = url;
+  into.icon_url = iconUrl;
+  into.sensor_status = sensorStatus;
+  into.event_status = eventStatus;
+  into.handled_by = handledBy;
+  into.handled_time = handledTime;
+  return into;
+}
+
+/** The row as SQLite will hold it after the insert of the values from `at`, or undefined when only SQLite can tell. */
+export function storedRow(
+  rowId: number,
+  eventKey: string,
+  values: readonly SqlValue[],
+  at = 0,
+): SqlRow | undefined {
+  return storedRowInto(blankRow(), rowId, eventKey, values, at);
+}
+
+/**
+ * The row that inserting `event` stored, worked out again: for a row whose stored form the
+ * insert's values fixed (`storedRow` gave it), from the very event object, which nobody changes.
+ */
+export function rowOfEvent(rowId: number, eventKey: string, event: Record<string, unknown>): SqlRow {
+  const row = mapEvent(event);
+  const stored = row && storedRow(rowId, eventKey, insertValues(row));
+  if (!stored) throw new Error(`The event of row ${rowId} no longer gives its row`);
+  return stored;
+}
+
+/** A text column that the update would leave as it is. */
+function sameText(value: unknown, stored: Stored | undefined): boolean {
+  return value === undefined || value === null
+    ? stored === null
+    : typeof value === 'string' && value === stored;
+}
+
+/**
+ * The common case of a poll, checked without building the update: every value the update would
+ * write is already stored. Anything less plain goes the long way, through `updateKnown`.
+ */
+export function unchangedBy(row: ColumnMap, stored: SqlRow): boolean {
+  if (!sameText(row.sensor_status, stored.sensor_status)) return false;
+  if (!sameText(row.event_status, stored.event_status)) return false;
+  if (!sameText(row.handled_by, stored.handled_by)) return false;
+  if (!sameText(row.url, stored.url)) return false;
+  const handled = row.handled_time;
+  if (handled === undefined || handled === null || handled === '') return true;
+  const seconds = decimalInteger(handled);
+  return seconds !== undefined && seconds * 1000 === stored.handled_time;
+}
+
+/** A text member of an event as its insert stores it (for a row whose stored form is certain). */
+function storedText(column: string, value: unknown): Stored {
+  return textStored(storable(column, value));
+}
+
+/**
+ * `unchangedBy` against the row that inserting `source` stored (see `rowOfEvent`), column by
+ * column as `insertValues` and `storedRow` make them, without making the row.
+ */
+export function unchangedBySource(row: ColumnMap, source: Record<string, unknown>): boolean {
+  if (!sameText(row.sensor_status, storedText('sensor_status', source.sensor_status))) return false;
+  if (!sameText(row.event_status, storedText('event_status', source.event_status))) return false;
+  if (!sameText(row.handled_by, storedText('handled_by', source.handled_by))) return false;
+  if (!sameText(row.url, storedText('url', source.url))) return false;
+  const handled = row.handled_time;
+  if (handled === undefined || handled === null || handled === '') return true;
+  const seconds = decimalInteger(handled);
+  if (seconds === undefined) return false;
+  const inserted = source.handled_time;
+  const value =
+    typeof inserted === 'string' && inserted !== ''
+      ? handledMillis(inserted)
+      : storable('handled_time', inserted);
+  return seconds * 1000 === asStored('handled_time', value);
+}
+
+/** The members an event's row is made of (see `mapEvent`). */
+const ROW_MEMBERS = [
+  'sensor_type',
+  'sensor_id',
+  'event_type',
+  'event_id',
+  'time',
+  'display_text1',
+  'display_text2',
+  'urgency',
+  'url',
+  'icon_url',
+  'sensor_status',
+  'event_status',
+  'handled_by',
+  'handled_time',
+] as const;
+
+/** Whether two events give the same row: every member the row is made of is the same. */
+export function sameRowMembers(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  for (let i = 0; i < ROW_MEMBERS.length; i++) {
+    if (!Object.is(a[ROW_MEMBERS[i]], b[ROW_MEMBERS[i]])) return false;
+  }
+  return true;
+}
