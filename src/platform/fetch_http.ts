@@ -1,6 +1,6 @@
 import {
   announcesTooMuch,
-  joinChunks,
+  BodyCollector,
   DEFAULT_HTTP_LIMITS,
   HttpBodyTooLargeError,
   HttpRedirectError,
@@ -136,30 +136,15 @@ function wrapResponse(
         throw error;
       }
       const chunks = take();
-      // With its length announced, the body goes into memory of that length (the caller's, where
-      // it fits) as it arrives, so that the chunks are not all held until a copy at the end. A
-      // body longer than announced (one the platform decompressed) is kept apart from there on.
-      const size = announced === null || announced.trim() === '' ? NaN : Number(announced);
-      let target: Uint8Array | undefined;
-      if (Number.isSafeInteger(size) && size >= 0) {
-        target = into && size <= into.length ? into : new Uint8Array(size);
-      }
-      const parts: Uint8Array[] = [];
-      let length = 0;
+      const body = new BodyCollector(announced, into);
       for await (const chunk of chunks) {
         // Leaving the loop cancels the body.
-        if (length + chunk.byteLength > limits.maxBodyBytes) {
+        if (body.length + chunk.byteLength > limits.maxBodyBytes) {
           throw new HttpBodyTooLargeError(limits.maxBodyBytes);
         }
-        if (target && length + chunk.byteLength > size) {
-          parts.push(target.slice(0, length));
-          target = undefined;
-        }
-        if (target) target.set(chunk, length);
-        else parts.push(chunk);
-        length += chunk.byteLength;
+        body.add(chunk);
       }
-      return target ? target.subarray(0, length) : joinChunks(parts, length, into);
+      return body.bytes();
     },
     stream: () => {
       // A streamed body has no overall deadline; its reader judges silence.

@@ -53,6 +53,48 @@ export function announcesTooMuch(contentLength: string | null | undefined, limit
   return Number.isFinite(value) && value > limit;
 }
 
+/**
+ * A body gathered as it arrives. With its length announced it goes straight into memory of that
+ * length (the caller's, where it fits), so that no chunk is kept and no copy is made at the end; a
+ * body without a length, or longer than announced (one the platform decompressed), is kept in
+ * chunks from there on and joined at the end, into the caller's memory too where `joinInto` says.
+ */
+export class BodyCollector {
+  /** The bytes received so far. */
+  length = 0;
+  private readonly size: number;
+  private target: Uint8Array | undefined;
+  private readonly parts: Uint8Array[] = [];
+
+  constructor(
+    contentLength: string | null | undefined,
+    private readonly into?: Uint8Array,
+    private readonly joinInto = true,
+  ) {
+    const trimmed = contentLength?.trim();
+    this.size = trimmed === undefined || trimmed === '' ? NaN : Number(trimmed);
+    if (Number.isSafeInteger(this.size) && this.size >= 0) {
+      this.target = into && this.size <= into.length ? into : new Uint8Array(this.size);
+    }
+  }
+
+  add(chunk: Uint8Array): void {
+    if (this.target && this.length + chunk.byteLength > this.size) {
+      this.parts.push(this.target.slice(0, this.length));
+      this.target = undefined;
+    }
+    if (this.target) this.target.set(chunk, this.length);
+    else this.parts.push(chunk);
+    this.length += chunk.byteLength;
+  }
+
+  bytes(): Uint8Array {
+    return this.target
+      ? this.target.subarray(0, this.length)
+      : joinChunks(this.parts, this.length, this.joinInto ? this.into : undefined);
+  }
+}
+
 /** The chunks as one run of bytes: in `into` when they fit, else in new memory. */
 export function joinChunks(chunks: readonly Uint8Array[], length: number, into?: Uint8Array): Uint8Array {
   const out = into && length <= into.length ? into.subarray(0, length) : new Uint8Array(length);

@@ -7,7 +7,7 @@ import {
   DEFAULT_HTTP_LIMITS,
   HttpBodyTooLargeError,
   HttpTimeoutError,
-  joinChunks,
+  BodyCollector,
   type HttpLimits,
 } from '../http_limits';
 import type { HttpClient, HttpFacility, HttpRequestInit, HttpResponse } from '../types';
@@ -142,15 +142,8 @@ function wrapResponse(
       take();
       const announced = res.headers['content-length'];
       if (announcesTooMuch(announced, bounds.maxBodyBytes)) return Promise.reject(tooLarge());
-      // With its length announced, the body goes straight into the caller's memory when it fits
-      // there, or else into memory of that length: no chunk is kept and no copy made at the end.
-      const length = announced === undefined ? NaN : Number(announced);
-      let target: Uint8Array | undefined;
-      if (Number.isSafeInteger(length) && length >= 0) {
-        target = into && length <= into.length ? into : new Uint8Array(length);
-      }
-      const chunks: Buffer[] = [];
-      let received = 0;
+      // Only a body of announced length takes the caller's memory here.
+      const body = new BodyCollector(announced, into, false);
       // Listeners rather than an async iterator: a large answer comes in a few hundred chunks.
       return new Promise<Uint8Array>((resolve, reject) => {
         let settled = false;
@@ -163,21 +156,14 @@ function wrapResponse(
           else resolve(body!);
         };
         const onData = (chunk: Buffer) => {
-          if (received + chunk.length > bounds.maxBodyBytes) return settle(tooLarge());
-          if (target && received + chunk.length > length) {
-            // More than announced: kept apart from here on.
-            chunks.push(Buffer.from(target.subarray(0, received)));
-            target = undefined;
-          }
-          if (target) target.set(chunk, received);
-          else chunks.push(chunk);
-          received += chunk.length;
+          if (body.length + chunk.length > bounds.maxBodyBytes) return settle(tooLarge());
+          body.add(chunk);
         };
         res.on('data', onData);
         res.once('end', () => {
           // A connection cut before the announced length ends the stream early without an error.
           if (!res.complete) return settle(new Error('Connection closed before the whole body arrived'));
-          settle(undefined, target ? target.subarray(0, received) : joinChunks(chunks, received));
+          settle(undefined, body.bytes());
         });
         res.once('error', (error) => settle(error));
         res.once('close', () => settle(new Error('Connection closed before the whole body arrived')));
