@@ -128,25 +128,7 @@ function eventReceived(event: unknown): number | undefined {
  * has no decimal "time", or has a "time" or "handled_time" that no date can hold.
  */
 export function mapEvent(event: unknown): ColumnMap | undefined {
-  const received = eventReceived(event);
-  if (received === undefined) return undefined;
-  const e = event as Record<string, unknown>;
-  return {
-    sensor_type: e.sensor_type,
-    sensor_id: e.sensor_id,
-    event_type: e.event_type,
-    event_id: e.event_id,
-    received,
-    title: e.display_text1,
-    body: e.display_text2,
-    urgency: e.urgency,
-    url: e.url,
-    icon_url: e.icon_url,
-    sensor_status: e.sensor_status,
-    event_status: e.event_status,
-    handled_by: e.handled_by,
-    handled_time: e.handled_time,
-  };
+  return mapEventInto(event, {} as ColumnMap);
 }
 
 /**
