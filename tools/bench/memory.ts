@@ -3,7 +3,9 @@
 // a process of its own (the simulator in yet another), so the peak of one run does not hide the
 // next: after a warm-up poll and a full collection, the resident size is taken, the poll runs
 // while a timer samples it, and the peak (sampled, or the process's own maximum where that rose)
-// less the size before is the growth. The body cap is lifted, so `--events 100000` can be measured.
+// less the size before is the growth. "live" is what stays reachable after the poll (the heap's
+// objects and their memory outside it): no peak can be lower. The body cap is lifted, so
+// `--events 100000` can be measured.
 import { fork } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +27,8 @@ interface Figures {
   peak: number;
   /** Still held after the poll and a full collection. */
   retained: number;
+  /** What the app's objects and their memory outside the heap grew by, both after a full collection. */
+  live: number;
 }
 
 const MB = 1024 * 1024;
@@ -44,6 +48,12 @@ function collect(): void {
   if (!gc) throw new Error('Run with --expose-gc');
   gc();
   gc();
+}
+
+/** The heap's objects and the memory they hold outside it, without the room either keeps spare. */
+function liveBytes(): number {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.external;
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
@@ -91,6 +101,7 @@ async function measure(count: number): Promise<Figures> {
     collect();
     await settle();
     const before = process.memoryUsage.rss();
+    const liveBefore = liveBytes();
     detail('before');
     const maxBefore = process.resourceUsage().maxRSS * 1024;
     let sampled = before;
@@ -111,13 +122,14 @@ async function measure(count: number): Promise<Figures> {
     collect();
     await settle();
     const retained = process.memoryUsage.rss();
+    const live = liveBytes() - liveBefore;
     detail('collected');
 
     // The size of the answer, asked for again once everything is measured.
     const response = await postJson(simulator.host, '/app_com.php', { app_id: appId }, { keepAlive: true });
     const answerBytes = (await response.bytes()).length;
     await platform.cleanup();
-    return { events: count, answerBytes, before, peak: peak - before, retained: retained - before };
+    return { events: count, answerBytes, before, peak: peak - before, retained: retained - before, live };
   } finally {
     simulator.stop();
   }
@@ -154,7 +166,7 @@ async function main(): Promise<void> {
   console.log(`Resident memory of one whole poll of new events, median of ${runs} processes.\n`);
   console.log(
     `${'events'.padStart(8)}${'answer'.padStart(11)}${'before'.padStart(11)}${'peak growth'.padStart(13)}` +
-      `${'× answer'.padStart(10)}${'retained'.padStart(11)}`,
+      `${'× answer'.padStart(10)}${'retained'.padStart(11)}${'live'.padStart(10)}`,
   );
   for (const count of counts) {
     const figures: Figures[] = [];
@@ -164,7 +176,8 @@ async function main(): Promise<void> {
     console.log(
       `${String(count).padStart(8)}${mb(answer).padStart(11)}` +
         `${mb(median(figures.map((f) => f.before))).padStart(11)}${mb(peak).padStart(13)}` +
-        `${(peak / answer).toFixed(1).padStart(10)}${mb(median(figures.map((f) => f.retained))).padStart(11)}`,
+        `${(peak / answer).toFixed(1).padStart(10)}${mb(median(figures.map((f) => f.retained))).padStart(11)}` +
+        `${mb(median(figures.map((f) => f.live))).padStart(10)}`,
     );
   }
 }
