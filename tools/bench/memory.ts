@@ -4,8 +4,8 @@
 // next: after a warm-up poll and a full collection, the resident size is taken, the poll runs
 // while a timer samples it, and the peak (sampled, or the process's own maximum where that rose)
 // less the size before is the growth. "live" is what stays reachable after the poll (the heap's
-// objects and their memory outside it): no peak can be lower. The body cap is lifted, so
-// `--events 100000` can be measured.
+// objects and their memory outside it): a peak falls below it only by the spare room the heap
+// already had. The body cap is lifted, so `--events 100000` can be measured.
 import { fork } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
