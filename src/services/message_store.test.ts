@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { Message } from '../model/message';
 import type { SqlRow } from '../platform/types';
+import { serverEvent as event } from '../testing/server_events';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService, MESSAGE_COLUMNS } from './database_service';
 
@@ -13,27 +14,6 @@ beforeEach(async () => {
   platform = await freshPlatform();
 });
 afterEach(() => platform.cleanup());
-
-/** An event as the server sends it; each test changes what it is about. */
-function event(id: string | undefined, members: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    event_id: id,
-    time: '1700000000',
-    display_text1: `Door ${id}`,
-    display_text2: 'Room 12',
-    urgency: 1,
-    url: `https://alarm.example/events/${id}`,
-    icon_url: 'https://alarm.example/icons/urgent.svg',
-    sensor_id: 7,
-    sensor_type: 'door',
-    event_type: 'alarm',
-    sensor_status: 'open',
-    event_status: 'new',
-    handled_by: '',
-    handled_time: '',
-    ...members,
-  };
-}
 
 /** Events 1..count, each for a sensor of its own. */
 function events(count: number, from = 1): Record<string, unknown>[] {

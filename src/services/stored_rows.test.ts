@@ -1,4 +1,5 @@
 import { setDebugPrint } from '../helpers/debug_print';
+import { serverEvent } from '../testing/server_events';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService } from './database_service';
 import { insertValues, mapEvent, type ColumnMap } from './message_rows';
@@ -8,25 +9,7 @@ import { rowOfEvent, sameRowMembers, storedRow, unchangedBy, unchangedBySource }
 // again when it is needed: whatever the merge decides from the event must be what it would decide
 // from the row.
 
-function event(members: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    event_id: '12',
-    time: '1700000000',
-    display_text1: 'Door 12',
-    display_text2: 'Room 12',
-    urgency: 1,
-    url: 'https://alarm.example/events/12',
-    icon_url: 'https://alarm.example/icons/urgent.svg',
-    sensor_id: 7,
-    sensor_type: 'door',
-    event_type: 'alarm',
-    sensor_status: 'open',
-    event_status: 'new',
-    handled_by: '',
-    handled_time: '',
-    ...members,
-  };
-}
+const event = (members: Record<string, unknown> = {}) => serverEvent('12', members);
 
 const VARIANTS: Record<string, unknown>[] = [
   {},
