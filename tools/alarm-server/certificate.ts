@@ -1,5 +1,5 @@
 import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rmdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import selfsigned from 'selfsigned';
 
@@ -10,6 +10,9 @@ export interface Certificate {
 }
 
 const RENEW_BEFORE_MS = 7 * 24 * 3600 * 1000;
+/** A creation takes well under a second; a lock this old was left by a process that ended. */
+const STALE_LOCK_MS = 30_000;
+const LOCK_POLL_MS = 25;
 
 async function readExisting(certPath: string, keyPath: string): Promise<Certificate | null> {
   try {
@@ -26,6 +29,34 @@ async function readExisting(certPath: string, keyPath: string): Promise<Certific
   }
 }
 
+/**
+ * Holds `dir`'s creation lock while `create` runs. Simulators and test workers that start together
+ * would otherwise each make a certificate of their own and serve it while the files on disk, which
+ * the others trust, end up holding another one (or the key of one beside the certificate of another).
+ */
+async function whileLocked<T>(dir: string, create: () => Promise<T>): Promise<T> {
+  const lock = join(dir, 'creating.lock');
+  for (;;) {
+    try {
+      await mkdir(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const since = await stat(lock).then(
+        (s) => Date.now() - s.mtimeMs,
+        () => 0,
+      );
+      if (since > STALE_LOCK_MS) await rmdir(lock).catch(() => undefined);
+      else await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
+    }
+  }
+  try {
+    return await create();
+  } finally {
+    await rmdir(lock).catch(() => undefined);
+  }
+}
+
 /** Reuses the certificate in `dir`, or makes a new one for localhost / 127.0.0.1 / ::1 when missing or expiring. */
 export async function loadCertificate(dir: string): Promise<Certificate & { created: boolean }> {
   const certPath = join(dir, 'localhost-cert.pem');
@@ -34,9 +65,25 @@ export async function loadCertificate(dir: string): Promise<Certificate & { crea
   if (existing) return { ...existing, created: false };
 
   await mkdir(dir, { recursive: true });
+  return whileLocked(dir, async () => {
+    // Whoever held the lock before may have made it.
+    const made = await readExisting(certPath, keyPath);
+    if (made) return { ...made, created: false };
+    const pems = await generate();
+    // Written under temporary names first so that a reader without the lock never sees half a file.
+    const suffix = `.${process.pid}.tmp`;
+    await writeFile(keyPath + suffix, pems.private, { mode: 0o600 });
+    await writeFile(certPath + suffix, pems.cert);
+    await rename(keyPath + suffix, keyPath);
+    await rename(certPath + suffix, certPath);
+    return { certPem: pems.cert, keyPem: pems.private, certPath, created: true };
+  });
+}
+
+function generate(): Promise<{ cert: string; private: string }> {
   const notBefore = new Date(Date.now() - 3600 * 1000);
   const notAfter = new Date(notBefore.getTime() + 825 * 24 * 3600 * 1000);
-  const pems = await selfsigned.generate([{ name: 'commonName', value: 'localhost' }], {
+  return selfsigned.generate([{ name: 'commonName', value: 'localhost' }], {
     keyType: 'ec',
     algorithm: 'sha256',
     notBeforeDate: notBefore,
@@ -55,11 +102,4 @@ export async function loadCertificate(dir: string): Promise<Certificate & { crea
       },
     ],
   });
-  // Written under temporary names first so that two simulators starting at once never read half a file.
-  const suffix = `.${process.pid}.tmp`;
-  await writeFile(keyPath + suffix, pems.private, { mode: 0o600 });
-  await writeFile(certPath + suffix, pems.cert);
-  await rename(keyPath + suffix, keyPath);
-  await rename(certPath + suffix, certPath);
-  return { certPem: pems.cert, keyPem: pems.private, certPath, created: true };
 }
