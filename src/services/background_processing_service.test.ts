@@ -158,7 +158,7 @@ describe('against a hostile test host', () => {
 
   beforeEach(() => {
     opened.length = 0;
-    overrideBuildConfig({ backgroundTestHost: `localhost:${(peer.address() as AddressInfo).port}` });
+    overrideBuildConfig({ backgroundTestHost: `127.0.0.1:${(peer.address() as AddressInfo).port}` });
   });
 
   it.each([

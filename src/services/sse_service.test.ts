@@ -382,7 +382,7 @@ describe('SseService against a plain server-sent-events server', () => {
   });
 
   it('merges the events inside the framing; a heartbeat comment is a sign of life, an empty one is not', async () => {
-    const { sse, started } = start(`https://localhost:${port}/events`, 'abc');
+    const { sse, started } = start(`https://127.0.0.1:${port}/events`, 'abc');
     await started;
     await until(() => recorder.count('messages') === 2, 'two lists');
     expect(await titles()).toEqual(['Door {1}', 'Bad – 2']);
