@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 
 import type { SqlRow } from '../platform/types';
+import { serverEvent } from '../testing/server_events';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService } from './database_service';
 
@@ -14,23 +15,9 @@ afterEach(async () => {
   platform = undefined;
 });
 
-function event(id: string | undefined, members: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    event_id: id,
-    time: '1700000000',
-    display_text1: `Door ${id}`,
-    display_text2: 'Room 12',
-    urgency: 1,
-    sensor_id: Number(id),
-    sensor_type: 'door',
-    event_type: 'alarm',
-    sensor_status: 'open',
-    event_status: 'new',
-    handled_by: '',
-    handled_time: '',
-    ...members,
-  };
-}
+// A sensor of each event's own: the batches below are about ids and sensors.
+const event = (id: string, members: Record<string, unknown> = {}) =>
+  serverEvent(id, { sensor_id: Number(id), ...members });
 
 const plain = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => event(String(from + i)));

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { SqlRow } from '../platform/types';
 import { ReferenceStore } from '../testing/reference_merge';
+import { serverEvent as ev } from '../testing/server_events';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService, MESSAGE_COLUMNS } from './database_service';
 import { EventsAnswerDecoder } from './events_answer';
@@ -88,26 +89,6 @@ async function compare(ops: readonly Op[]): Promise<void> {
     expect({ step, rows: await fastRows() }).toEqual({ step, rows: referenceRows() });
   }
   expect(await store().getMessages()).toEqual(reference.getMessages());
-}
-
-function ev(id: unknown, members: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    event_id: id,
-    time: '1700000000',
-    display_text1: `Event ${String(id)}`,
-    display_text2: 'Ward 3',
-    urgency: 2,
-    url: `https://alarm.example/e/${String(id)}`,
-    icon_url: 'https://alarm.example/i.svg',
-    sensor_id: 7,
-    sensor_type: 'door',
-    event_type: 'alarm',
-    sensor_status: 'open',
-    event_status: 'new',
-    handled_by: '',
-    handled_time: '',
-    ...members,
-  };
 }
 
 describe('the fast store against the reference merge', () => {
