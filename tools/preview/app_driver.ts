@@ -29,6 +29,19 @@ export async function visible(page: Page, id: string, timeout = 20_000): Promise
   await byTestId(page, id).first().waitFor({ state: 'visible', timeout });
 }
 
+/** Raises an event whose card links to the simulator's help page, and waits for its card; yields the link. */
+export async function raiseLinkedEvent(
+  server: AlarmServer,
+  page: Page,
+  sensorId: number,
+  title: string,
+): Promise<string> {
+  const link = `${server.url}/apphelp/?event=${sensorId}`;
+  await admin(server, 'POST', '/events', { sensorId, title, urgency: 2, url: link, push: false });
+  await byTestId(page, 'message-title').filter({ hasText: title }).waitFor({ timeout: 15_000 });
+  return link;
+}
+
 /** A fresh profile registered with `code`; resolves once its home screen shows. */
 export async function registeredApp(
   server: AlarmServer,

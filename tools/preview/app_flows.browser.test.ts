@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { admin, byTestId, registeredApp, visible } from './app_driver';
+import { admin, byTestId, raiseLinkedEvent, registeredApp, visible } from './app_driver';
 import { describeInBrowser, previewForTests } from './browser_harness';
 import { ROOT } from './build';
 import { PREVIEW_CODES } from './preview_server';
@@ -227,15 +227,7 @@ describeInBrowser('the app in Chromium', () => {
 
   it("opens a card's link and, from the side menu, the help page in the browser", async () => {
     const { page, context } = await app(STREAM_CODE);
-    const link = `${preview.server.url}/apphelp/?event=501`;
-    await admin(preview.server, 'POST', '/events', {
-      sensorId: 501,
-      title: 'With link',
-      urgency: 2,
-      url: link,
-      push: false,
-    });
-    await byTestId(page, 'message-title').filter({ hasText: 'With link' }).waitFor({ timeout: 15_000 });
+    const link = await raiseLinkedEvent(preview.server, page, 501, 'With link');
     const cardPage = context.waitForEvent('page', { timeout: 10_000 });
     await byTestId(page, 'message-card').first().click();
     expect((await cardPage).url()).toBe(link);

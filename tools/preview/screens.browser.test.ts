@@ -2,7 +2,7 @@
 // screen reader's language, and a server that stops answering.
 import type { Page } from 'playwright-core';
 
-import { admin, byTestId, PHONE, registeredApp, visible } from './app_driver';
+import { admin, byTestId, PHONE, raiseLinkedEvent, registeredApp, visible } from './app_driver';
 import { describeInBrowser, openPage, previewForTests } from './browser_harness';
 
 const STREAM_CODE = '130001';
@@ -170,15 +170,7 @@ describeInBrowser('the screens in Chromium', () => {
     // The focus goes back to the control that opened the menu.
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('home-menu');
 
-    const link = `${preview.server.url}/apphelp/?event=601`;
-    await admin(preview.server, 'POST', '/events', {
-      sensorId: 601,
-      title: 'Keyed',
-      urgency: 2,
-      url: link,
-      push: false,
-    });
-    await byTestId(page, 'message-title').filter({ hasText: 'Keyed' }).waitFor({ timeout: 15_000 });
+    const link = await raiseLinkedEvent(preview.server, page, 601, 'Keyed');
     for (const key of ['Enter', 'Space']) {
       const card = page.locator('[data-testid="message-card"]:visible').first().locator('..');
       await card.focus();
