@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ServerContext } from './context';
-import { BadRequest, sendJson } from './http_util';
+import { BadRequest, bearerAppId, sendJson } from './http_util';
 import { type Device, SimulatorError } from './state';
 import { EventStreamWriter } from './streams';
 import type { Fault } from './types';
@@ -93,10 +93,9 @@ export function openEventStream(
   path: string,
   fault?: Fault,
 ) {
-  const auth = req.headers.authorization;
-  const match = typeof auth === 'string' ? /^Bearer appid_(.+)$/.exec(auth) : null;
-  if (!match) throw new BadRequest(401, 'missing or malformed Authorization header');
-  const device = requireDevice(ctx, req, match[1]);
+  const appId = bearerAppId(req);
+  if (appId === null) throw new BadRequest(401, 'missing or malformed Authorization header');
+  const device = requireDevice(ctx, req, appId);
   const { simulator } = ctx;
   const writer: EventStreamWriter = new EventStreamWriter({
     response: res,

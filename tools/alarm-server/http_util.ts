@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -51,4 +51,11 @@ export function parseObject(bytes: Uint8Array): Record<string, unknown> {
     throw new BadRequest(400, 'body must be a JSON object');
   }
   return value as Record<string, unknown>;
+}
+
+/** The identifier an "Authorization: Bearer appid_…" header carries, or null without one. */
+export function bearerAppId(req: IncomingMessage): string | null {
+  const auth = req.headers.authorization;
+  const match = typeof auth === 'string' ? /^Bearer appid_(.+)$/.exec(auth) : null;
+  return match ? match[1] : null;
 }

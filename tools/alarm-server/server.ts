@@ -6,7 +6,7 @@ import { handleAdmin } from './admin';
 import { handleCall, openEventStream, openPushStream } from './app_api';
 import type { ServerContext } from './context';
 import { answerFault, answers, answerWithoutEnd, faultPathOf } from './fault_answers';
-import { BadRequest, parseObject, sendJson } from './http_util';
+import { BadRequest, bearerAppId, parseObject, sendJson } from './http_util';
 import { pagesRoute } from './pages';
 import { COMMON_HEADERS, refusal } from './request_guard';
 import { newPushToken, type Simulator, SimulatorError } from './state';
@@ -45,9 +45,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<{ bytes: Buffer;
 }
 
 function identifierOf(req: IncomingMessage, body: Buffer): string | null {
-  const auth = req.headers.authorization;
-  const match = typeof auth === 'string' ? /^Bearer appid_(.+)$/.exec(auth) : null;
-  if (match) return match[1];
+  const bearer = bearerAppId(req);
+  if (bearer !== null) return bearer;
   if (body.length === 0) return null;
   try {
     const value = JSON.parse(body.toString('utf8')) as { app_id?: unknown };
