@@ -8,13 +8,18 @@ export interface PushMessage {
   notification?: PushNotification;
 }
 
+/** The push type the app rings by: urgency 1 is an alarm, any other an alert. */
+function pushType(urgency: string): 'alarm' | 'alert' {
+  return urgency === '1' ? 'alarm' : 'alert';
+}
+
 /** What each device that sees a newly raised event is sent. */
 export function raisedEventMessage(event: ServerEvent, input: RaiseEventInput): PushMessage {
-  const urgency = input.urgency ?? 2;
+  const urgency = String(input.urgency ?? 2);
   return {
     data: {
-      type: String(urgency) === '1' ? 'alarm' : 'alert',
-      urgency: String(urgency),
+      type: pushType(urgency),
+      urgency,
       event_id: event.eventId,
       sensor_id: String(input.sensorId),
     },
@@ -32,7 +37,7 @@ export function eventPushMessage(input: EventPushInput): PushMessage {
   if (input.placement !== undefined && input.placement !== 'top' && input.placement !== 'nested') {
     throw new SimulatorError(400, 'placement must be "top" or "nested"');
   }
-  const keys: Record<string, JsonValue> = { type: urgency === '1' ? 'alarm' : 'alert', urgency };
+  const keys: Record<string, JsonValue> = { type: pushType(urgency), urgency };
   return {
     data: input.placement === 'nested' ? { data: keys } : keys,
     notification: {
