@@ -1,5 +1,5 @@
 // Turning a server event into a row of "messages": its column map, the values its insert and
-// update bind, the exact keys of its ids, and what SQLite will hold once the row is written.
+// update bind, and the exact keys of its ids. What SQLite makes of the values is stored_rows.ts's.
 import { debugPrint } from '../helpers/debug_print';
 import type { SqlValue } from '../platform/types';
 
@@ -22,6 +22,16 @@ export const MESSAGE_COLUMNS = [
 ] as const;
 
 export type MessageColumn = (typeof MESSAGE_COLUMNS)[number];
+
+/** The server's member a column is read from, where the names differ (see `mapEventInto`). */
+const MEMBER_OF: Partial<Record<MessageColumn, string>> = {
+  received: 'time',
+  title: 'display_text1',
+  body: 'display_text2',
+};
+
+/** The members of a server event that its row is made of, in the order of MESSAGE_COLUMNS. */
+export const EVENT_MEMBERS: readonly string[] = MESSAGE_COLUMNS.map((column) => MEMBER_OF[column] ?? column);
 
 /** One event keyed by column: the server's values as sent (absent = undefined), "time" as milliseconds in `received`. */
 export type ColumnMap = Record<MessageColumn, unknown>;

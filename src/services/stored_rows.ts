@@ -5,6 +5,7 @@
 import type { SqlRow, SqlValue } from '../platform/types';
 import {
   decimalInteger,
+  EVENT_MEMBERS,
   handledMillis,
   int64Key,
   insertValues,
@@ -246,28 +247,10 @@ export function unchangedBySource(row: ColumnMap, source: Record<string, unknown
   return seconds * 1000 === asStored('handled_time', value);
 }
 
-/** The members an event's row is made of (see `mapEvent`). */
-const ROW_MEMBERS = [
-  'sensor_type',
-  'sensor_id',
-  'event_type',
-  'event_id',
-  'time',
-  'display_text1',
-  'display_text2',
-  'urgency',
-  'url',
-  'icon_url',
-  'sensor_status',
-  'event_status',
-  'handled_by',
-  'handled_time',
-] as const;
-
 /** Whether two events give the same row: every member the row is made of is the same. */
 export function sameRowMembers(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  for (let i = 0; i < ROW_MEMBERS.length; i++) {
-    if (!Object.is(a[ROW_MEMBERS[i]], b[ROW_MEMBERS[i]])) return false;
+  for (let i = 0; i < EVENT_MEMBERS.length; i++) {
+    if (!Object.is(a[EVENT_MEMBERS[i]], b[EVENT_MEMBERS[i]])) return false;
   }
   return true;
 }
