@@ -253,7 +253,7 @@ export class TableCache {
   }
 
   put(row: SqlRow): Entry {
-    return this.putEntry(row._id as number, entryOf(row));
+    return this.putEntry(entryOf(row));
   }
 
   /**
@@ -265,7 +265,7 @@ export class TableCache {
       sensorKey === undefined
         ? entryOf(row, eventKey, row.sensor_id === null ? null : String(row.sensor_id))
         : makeEntry(row, undefined, toMessage(row), eventKey, sensorKey);
-    return this.putEntry(written.rowId, written);
+    return this.putEntry(written);
   }
 
   /**
@@ -279,10 +279,11 @@ export class TableCache {
     sensorKey: string | null,
   ): Entry {
     const rowId = row._id as number;
-    return this.putEntry(rowId, makeEntry(undefined, event, toMessage(row), eventKey, sensorKey, rowId));
+    return this.putEntry(makeEntry(undefined, event, toMessage(row), eventKey, sensorKey, rowId));
   }
 
-  private putEntry(rowId: number, entry: Entry): Entry {
+  private putEntry(entry: Entry): Entry {
+    const rowId = entry.rowId;
     const old = this.entries.set(entry);
     if (old) this.unindex(rowId, old);
     if (this.highest !== undefined && rowId > this.highest) this.highest = rowId;
