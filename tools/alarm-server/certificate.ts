@@ -20,7 +20,7 @@ async function readExisting(certPath: string, keyPath: string): Promise<Certific
     const cert = new X509Certificate(certPem);
     if (Date.parse(cert.validTo) - Date.now() < RENEW_BEFORE_MS) return null;
     if (!cert.checkHost('localhost') || !cert.checkIP('127.0.0.1')) return null;
-    // Two simulators that started together may have left the key of one beside the certificate of the other.
+    // A creation cut off between its two renames leaves the new key beside the old certificate.
     const fromKey = createPublicKey(createPrivateKey(keyPem)).export({ type: 'spki', format: 'der' });
     if (!cert.publicKey.export({ type: 'spki', format: 'der' }).equals(fromKey)) return null;
     return { certPem, keyPem, certPath };
