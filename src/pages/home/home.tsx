@@ -22,6 +22,7 @@ import { WhiteIconButton } from '../presentation/white_icon_button';
 import { useEscapeToClose } from '../use_escape_to_close';
 import { _HomeState } from './home_state';
 import { sortNewestFirst } from './list_order';
+import { type StatusLine, StatusLines } from './status_lines';
 
 export const WARNING_RED = 0xffef2c27;
 
@@ -62,6 +63,13 @@ export async function _openLoading(): Promise<void> {
   const snackBars = new SnackBarService();
   snackBars.remove();
   snackBars.show(String(result.body));
+}
+
+/** What the lines under the title bar say, in the order they stack. */
+function statusLinesOf(state: _HomeState): StatusLine[] {
+  const lines: StatusLine[] = [];
+  if (state.statusText !== '') lines.push({ id: 'home-status-text', text: state.statusText });
+  return lines;
 }
 
 function openMessage(message: Message): void {
@@ -252,6 +260,7 @@ export function Home() {
           </Pressable>
         </View>
       </View>
+      <StatusLines lines={statusLinesOf(state)} />
       <FlatList
         testID="home-list"
         data={messages}
