@@ -31,12 +31,33 @@ function current(): Locale[] {
   return browserLocales(tags);
 }
 
+/** Where the tabs of the origin leave the language of the texts they show, for a tab that cannot start. */
+const TEXT_LANGUAGE_KEY = 'halvtorn.textLanguage';
+
+/** Storage can be refused (a private window, a full quota): the language is then not known. */
+function storage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createBrowserLocales(): DeviceLocalesFacility {
   return {
     preferred: current,
     // The page's lang picks the screen reader's voice.
     showTextLanguage(languageCode) {
       if (typeof document !== 'undefined') document.documentElement.lang = languageCode;
+      try {
+        storage()?.setItem(TEXT_LANGUAGE_KEY, languageCode);
+      } catch {
+        // Not kept: a second tab then speaks the browser's language.
+      }
+    },
+    lastTextLanguage() {
+      const stored = storage()?.getItem(TEXT_LANGUAGE_KEY) ?? null;
+      return stored !== null && /^[a-z]{2,3}$/.test(stored) ? stored : undefined;
     },
     subscribe(listener) {
       const onChange = () => listener(current());
