@@ -2,8 +2,8 @@
 // browser profile, driving the simulator through its admin API as a tester would.
 import type { Page } from 'playwright-core';
 
-import { admin, byTestId, raiseLinkedEvent, registeredApp, screenshot, visible } from './app_driver';
-import { describeInBrowser, previewForTests } from './browser_harness';
+import { admin, byTestId, PHONE, raiseLinkedEvent, registeredApp, screenshot, visible } from './app_driver';
+import { describeInBrowser, openPage, previewForTests } from './browser_harness';
 import { PREVIEW_CODES } from './preview_server';
 
 const STREAM_CODE = '130001';
@@ -70,6 +70,31 @@ describeInBrowser('the app in Chromium', () => {
   async function barColor(page: Page): Promise<string> {
     return cssOf(page, '[data-testid="home-title-bar"]:visible', 'backgroundColor');
   }
+
+  it('shows the configuration screen, the server field for a code of no known server, and a refusal', async () => {
+    const { context, page, errors } = await openPage(preview.browser, `${preview.server.url}/`, {
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+    });
+    preview.closeAfterTest(context);
+    await visible(page, 'config-screen');
+    await screenshot(page, 'config');
+    // No server has the prefix 99: the screen asks for one.
+    await page.locator('[data-testid="config-code"]').fill('990001');
+    await page.locator('[data-testid="config-arrow"]').click();
+    await visible(page, 'config-server');
+    await screenshot(page, 'config-server');
+    // A preview server's prefix, a code it does not know: its refusal in the message line.
+    await page.locator('[data-testid="config-code"]').fill('119999');
+    await page.locator('[data-testid="config-server"]').fill('localhost:8443');
+    await page.locator('[data-testid="config-confirm"]').click();
+    await page
+      .locator('[data-testid="config-message"]')
+      .filter({ hasText: /\S/ })
+      .waitFor({ timeout: 15_000 });
+    await screenshot(page, 'config-refused');
+    expect(errors).toEqual([]);
+  }, 60_000);
 
   it.each([
     ['stream', STREAM_CODE],
