@@ -4,7 +4,7 @@ const expoPreset = require('jest-expo/jest-preset');
 // make-plural ships ES modules only, so Jest must run it through Babel like our own code.
 const esmPackages = 'make-plural';
 // The app's diagnostic lines go where tests read them, not to the console.
-const setup = '<rootDir>/src/testing/jest_setup.ts';
+const setup = '<rootDir>/jest.setup.ts';
 
 module.exports = {
   projects: [

@@ -102,6 +102,8 @@ describe.each(SCALES)('at %ix text', (scale) => {
       setWindow(width, scale);
       await home(true);
       await screen.findByTestId('message-card', {}, { timeout: 5000 });
+      // The list draws its cells in batches a moment after: inside act, before the test ends.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
       const bar = screen.getByTestId('home-title-bar');
       // Its one text, the login symbol, keeps its size and so fits its control.
       for (const text of hostTexts(bar)) {

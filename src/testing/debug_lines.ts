@@ -13,7 +13,7 @@ function keep(line: string): void {
   if (echo) process.stdout.write(`${line}\n`);
 }
 
-/** Routes the debug-print hook here; every test file starts so (jest_setup.ts), and `freshPlatform` again. */
+/** Routes the debug-print hook here; every test file starts so (jest.setup.ts), and `freshPlatform` again. */
 export function collectDebugLines(): void {
   setDebugPrint(keep);
 }

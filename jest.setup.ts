@@ -1,5 +1,5 @@
 // Run before every test file of both projects.
-import { clearDebugLines, collectDebugLines } from './debug_lines';
+import { clearDebugLines, collectDebugLines } from './src/testing/debug_lines';
 
 collectDebugLines();
 beforeEach(() => clearDebugLines());
