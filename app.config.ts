@@ -73,11 +73,12 @@ const config: ExpoConfig = {
   plugins: [
     'expo-sqlite',
     'expo-localization',
+    './plugins/with-straight-alpha-splash.js',
     [
       'expo-splash-screen',
       {
         // The word mark in white on the app's green, as the loading screen shows it.
-        image: './assets/images/text_logo_white.png',
+        image: './assets/images/splash_word_mark.png',
         imageWidth: 180,
         resizeMode: 'contain',
         backgroundColor: ACCENT,

@@ -77,7 +77,10 @@ function colorResource(name: string): string | undefined {
   return read(res('values', 'colors.xml')).match(new RegExp(`<color name="${name}">([^<]*)</color>`))?.[1];
 }
 
-/** The bounds of a PNG's visible pixels, whether the opaque ones are white, and how far from the middle any lies. */
+/**
+ * The bounds of a PNG's visible pixels, whether they are white (those too faint to see, whose
+ * colour the 8 bits cannot hold, aside), and how far from the middle any lies.
+ */
 function visiblePart(path: string) {
   const { width, height, data } = PNG.sync.read(readFileSync(path));
   let [left, top, right, bottom] = [width, height, -1, -1];
@@ -93,7 +96,8 @@ function visiblePart(path: string) {
         Math.max(right, x),
         Math.max(bottom, y),
       ];
-      if (data[i + 3] === 255 && Math.min(data[i], data[i + 1], data[i + 2]) < 250) allWhite = false;
+      // A grey edge would be a dark fringe on the green.
+      if (data[i + 3] >= 32 && Math.min(data[i], data[i + 1], data[i + 2]) < 240) allWhite = false;
       farthest = Math.max(farthest, Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2));
     }
   }
