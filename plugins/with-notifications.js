@@ -66,8 +66,8 @@ function criticalAlertsFrom(value) {
 
 /**
  * expo-notifications writes the push environment only into an entitlements file that has none, so
- * a prebuild over an earlier one would keep "development" in a production build; the critical
- * alerts entitlement goes as it came, for the same reason.
+ * a prebuild over an earlier one would keep "development" in a production build; the critical-alerts
+ * entitlement is set or removed each time, for the same reason.
  */
 function withEntitlements(config, apsEnvironment, criticalAlerts) {
   return withEntitlementsPlist(config, (mod) => {
