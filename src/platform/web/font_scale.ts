@@ -3,7 +3,9 @@
 // (?fontScale=2), to show and test the screens as they are at large text. Kept for the tab, so a
 // reload keeps it; 1 without one.
 
-const KEY = 'halvtorn.fontScale';
+import { webStorage } from './web_storage';
+
+const KEY = 'halvtorn-font-scale';
 
 function read(search: string, session: Pick<Storage, 'getItem' | 'setItem'> | undefined): number {
   const given = new URLSearchParams(search).get('fontScale');
@@ -13,20 +15,12 @@ function read(search: string, session: Pick<Storage, 'getItem' | 'setItem'> | un
   return Number.isFinite(value) && value >= 0.5 && value <= 4 ? value : 1;
 }
 
-function sessionStore(): Storage | undefined {
-  try {
-    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 let scale: number | undefined;
 
 export function previewFontScale(): number {
   if (scale === undefined) {
     try {
-      scale = read(typeof location === 'undefined' ? '' : location.search, sessionStore());
+      scale = read(typeof location === 'undefined' ? '' : location.search, webStorage('sessionStorage'));
     } catch {
       scale = 1;
     }

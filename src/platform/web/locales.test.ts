@@ -36,7 +36,7 @@ describe('the language of the texts shown', () => {
   });
 
   it('is unknown where the stored value is no language code', () => {
-    stored.set('halvtorn.textLanguage', '<sv>');
+    stored.set('halvtorn-text-language', '<sv>');
     expect(createBrowserLocales().lastTextLanguage()).toBeUndefined();
   });
 

@@ -1,4 +1,5 @@
 import type { DeviceLocalesFacility, Locale } from '../types';
+import { webStorage } from './web_storage';
 
 /** Splits a BCP 47 tag ("nb-NO", "zh-Hant-TW", "sv") into language, script and country. */
 export function localeFromTag(tag: string): Locale | null {
@@ -32,16 +33,10 @@ function current(): Locale[] {
 }
 
 /** Where the tabs of the origin leave the language of the texts they show, for a tab that cannot start. */
-const TEXT_LANGUAGE_KEY = 'halvtorn.textLanguage';
+const TEXT_LANGUAGE_KEY = 'halvtorn-text-language';
 
 /** Storage can be refused (a private window, a full quota): the language is then not known. */
-function storage(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
-  }
-}
+const storage = () => webStorage('localStorage');
 
 export function createBrowserLocales(): DeviceLocalesFacility {
   return {
