@@ -50,7 +50,7 @@ const LOGIN_GLYPH = String.fromCodePoint(0xe800);
 
 /** The bar's padding at each side, inside the insets. */
 const BAR_SIDE_PADDING = 4;
-/** The side of the bar's icons; the connection-lost indicator, before the login control, is no control. */
+/** The side of the bar's icon images, the connection-lost indicator's too (before the login control, no control). */
 const INDICATOR_WIDTH = 28;
 /** How far the word mark moves right while the warning shows. */
 const SHIFT_RIGHT = 8;
