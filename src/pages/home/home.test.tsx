@@ -124,10 +124,16 @@ describe('the home screen', () => {
       /^home-(connection-lost|login)$/,
     );
     expect(ends.map((node) => node.props.testID)).toEqual(['home-connection-lost', 'home-login']);
+    // In words too, in the live region under the bar.
+    expect(screen.getByTestId('home-status-lines')).toHaveTextContent(
+      'Connection lost – alarms may be missing',
+    );
 
     server.handle.removeFault(fault);
     await until(() => screen.queryByTestId('home-connection-lost') === null, 'the warning to clear');
     expect(barColor()).toBe('rgba(63, 63, 63, 1)');
+    expect(screen.queryByTestId('home-connection-lost-line')).toBeNull();
+    expect(screen.getByTestId('home-status-cleared')).toHaveTextContent('Connection restored');
   }, 15_000);
 
   it('shows a refused login in the snack bar over a fresh home screen', async () => {

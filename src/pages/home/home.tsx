@@ -9,6 +9,7 @@ import { color } from '../../config/themes/theme_config';
 import { useAppTheme } from '../../config/themes/theme_context';
 import { debugPrint } from '../../helpers/debug_print';
 import { launchAppHelpURL, launchURL } from '../../helpers/launch_url_helper';
+import type { HalvtornLocalizations } from '../../l10n/l10n';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
 import type { Message } from '../../model/message';
 import { facility } from '../../platform';
@@ -66,8 +67,16 @@ export async function _openLoading(): Promise<void> {
 }
 
 /** What the lines under the title bar say, in the order they stack. */
-function statusLinesOf(state: _HomeState): StatusLine[] {
+function statusLinesOf(state: _HomeState, texts: HalvtornLocalizations): StatusLine[] {
   const lines: StatusLine[] = [];
+  // The red bar alone reads like an urgent card: the warning says in words what it means.
+  if (state.showConnectionLostWarning) {
+    lines.push({
+      id: 'home-connection-lost-line',
+      text: texts.homeConnectionLost(),
+      clearedText: texts.homeConnectionRestored(),
+    });
+  }
   if (state.statusText !== '') lines.push({ id: 'home-status-text', text: state.statusText });
   return lines;
 }
@@ -260,7 +269,7 @@ export function Home() {
           </Pressable>
         </View>
       </View>
-      <StatusLines lines={statusLinesOf(state)} />
+      <StatusLines lines={statusLinesOf(state, texts)} />
       <FlatList
         testID="home-list"
         data={messages}
