@@ -307,6 +307,22 @@ export interface KeyboardFacility {
   keepFocusIn(view: unknown): Unsubscribe;
 }
 
+/** The platform's back: a phone's back control, the browser's back button. */
+export interface BackFacility {
+  /**
+   * While held, back runs `handler` instead of closing the screen on top, for an overlay drawn
+   * inside a screen (the side menu); the hold added last runs first.
+   */
+  hold(handler: () => void): Unsubscribe;
+}
+
+/** The system's setting for less motion on screen. */
+export interface MotionFacility {
+  /** True while the system asks for reduced motion; false until the platform has told. */
+  reduced(): boolean;
+  subscribe(listener: (reduced: boolean) => void): Unsubscribe;
+}
+
 export interface Platform {
   sqlite: SqliteFacility;
   http: HttpFacility;
@@ -322,4 +338,6 @@ export interface Platform {
   locales: DeviceLocalesFacility;
   navigation: NavigationFacility;
   keyboard: KeyboardFacility;
+  back: BackFacility;
+  motion: MotionFacility;
 }

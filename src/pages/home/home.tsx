@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useFonts } from 'expo-font';
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
-import { BackHandler, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
@@ -21,6 +21,7 @@ import { StatusBarOn, useInsets } from '../presentation/safe_area';
 import { barInsetStyle, TITLE_LOGO_ASPECT, titleSlotStyle } from '../presentation/title_bar';
 import { WhiteIconButton } from '../presentation/white_icon_button';
 import { useEscapeToClose } from '../use_escape_to_close';
+import { useHeldFocus } from '../use_held_focus';
 import { _HomeState } from './home_state';
 import { sortNewestFirst } from './list_order';
 import { type StatusLine, StatusLines } from './status_lines';
@@ -116,19 +117,31 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
   const theme = useAppTheme();
   const insets = useInsets();
   const entryFont = fontStyle('Roboto', '600', fontsLoaded);
-  const menu = useRef<View>(null);
-  // With a keyboard: the focus stays in the menu while it is open, and Escape closes it; not while
-  // the account screen or a dialog lies over it, which have the keyboard then.
+  // With a keyboard: the focus stays in the menu while it is open, and what lies beneath is out of reach.
+  const menu = useHeldFocus();
+  // Escape and back close it, but not while the account screen or a dialog lies over it.
   const onTop = useIsFocused();
-  useEffect(() => (onTop ? facility('keyboard').keepFocusIn(menu.current) : undefined), [onTop]);
   useEscapeToClose(onClose, onTop);
+  const latestClose = useRef(onClose);
+  useEffect(() => {
+    latestClose.current = onClose;
+  });
+  useEffect(() => (onTop ? facility('back').hold(() => latestClose.current()) : undefined), [onTop]);
   return (
-    <View ref={menu} testID="side-menu" style={StyleSheet.absoluteFill}>
+    <View
+      ref={menu}
+      testID="side-menu"
+      role="dialog"
+      aria-modal
+      accessibilityLabel={texts.a11yMenu()}
+      style={StyleSheet.absoluteFill}
+    >
       <Pressable
         testID="side-menu-scrim"
-        accessibilityLabel={texts.a11yCloseMenu()}
-        // The close control is the keyboard's way out; the scrim is for a tap beside the menu.
+        // For a tap beside the menu only: the close control is the way out for a keyboard and a
+        // screen reader, so the shade is neither a Tab stop nor read.
         focusable={false}
+        aria-hidden
         onPress={onClose}
         style={[StyleSheet.absoluteFill, styles.scrim]}
       />
@@ -196,15 +209,6 @@ export function Home() {
     };
   }, [state]);
 
-  useEffect(() => {
-    if (!menuOpen) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setMenuOpen(false);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [menuOpen]);
-
   // Every drawing: sort, keep the accessor for work outside the build, clear the icon's badge.
   const messages = sortNewestFirst(_HomeState._messages);
   _HomeState.rememberTranslations(texts);
@@ -218,6 +222,7 @@ export function Home() {
     <View testID="home-screen" style={[styles.root, { backgroundColor: color(theme.colors.background) }]}>
       <View
         testID="home-title-bar"
+        aria-hidden={menuOpen}
         style={[styles.titleBar, { backgroundColor: barColor }, barInsetStyle(insets, 4)]}
       >
         <StatusBarOn background={barColor} />
@@ -269,9 +274,12 @@ export function Home() {
           </Pressable>
         </View>
       </View>
-      <StatusLines lines={statusLinesOf(state, texts)} />
+      <View aria-hidden={menuOpen}>
+        <StatusLines lines={statusLinesOf(state, texts)} />
+      </View>
       <FlatList
         testID="home-list"
+        aria-hidden={menuOpen}
         data={messages}
         keyExtractor={messageKey}
         renderItem={renderMessage}

@@ -1,9 +1,11 @@
 import { installPlatform } from '../index';
+import { createNativeBack } from './back';
 import { createNativeAppInfo } from './app_info';
 import { createNativeBackgroundWorker } from './background_worker';
 import { createExpoBadge } from './badge';
 import { createNativeHttp } from './http';
 import { createNativeKeyboard } from './keyboard';
+import { createNativeMotion } from './motion';
 import { createAppStateLifecycle } from './lifecycle';
 import { createExpoLocales } from './locales';
 import { createReactNavigation } from './navigation';
@@ -24,6 +26,8 @@ export function installNativePlatform(): void {
     locales: createExpoLocales(),
     navigation: createReactNavigation(),
     keyboard: createNativeKeyboard(),
+    back: createNativeBack(),
+    motion: createNativeMotion(),
     push: createFirebasePush(),
     http: createNativeHttp(),
     urlLauncher: createNativeUrlLauncher(),
