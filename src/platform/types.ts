@@ -310,10 +310,11 @@ export interface KeyboardFacility {
 /** The platform's back: a phone's back control, the browser's back button. */
 export interface BackFacility {
   /**
-   * While held, back runs `handler` instead of closing the screen on top, for an overlay drawn
-   * inside a screen (the side menu); the hold added last runs first.
+   * While held, back runs `handler` first, for an overlay drawn inside a screen (the side menu);
+   * the hold added last runs first, and a handler that answers false (its overlay lies under
+   * another screen) leaves back to the next one and at last to the screens.
    */
-  hold(handler: () => void): Unsubscribe;
+  hold(handler: () => boolean): Unsubscribe;
 }
 
 /** The system's setting for less motion on screen. */

@@ -122,11 +122,20 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
   // Escape and back close it, but not while the account screen or a dialog lies over it.
   const onTop = useIsFocused();
   useEscapeToClose(onClose, onTop);
-  const latestClose = useRef(onClose);
+  const latest = useRef({ onClose, onTop });
   useEffect(() => {
-    latestClose.current = onClose;
+    latest.current = { onClose, onTop };
   });
-  useEffect(() => (onTop ? facility('back').hold(() => latestClose.current()) : undefined), [onTop]);
+  // Held while the menu is open: a screen opened over it takes back first (the handler declines).
+  useEffect(
+    () =>
+      facility('back').hold(() => {
+        if (!latest.current.onTop) return false;
+        latest.current.onClose();
+        return true;
+      }),
+    [],
+  );
   return (
     <View
       ref={menu}
@@ -141,6 +150,7 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
         // For a tap beside the menu only: the close control is the way out for a keyboard and a
         // screen reader, so the shade is neither a Tab stop nor read.
         focusable={false}
+        tabIndex={-1}
         aria-hidden
         onPress={onClose}
         style={[StyleSheet.absoluteFill, styles.scrim]}
@@ -219,7 +229,11 @@ export function Home() {
   const logoWidth = titleLogoWidth(windowWidth - insets.left - insets.right, warning);
 
   return (
-    <View testID="home-screen" style={[styles.root, { backgroundColor: color(theme.colors.background) }]}>
+    <View
+      testID="home-screen"
+      role="main"
+      style={[styles.root, { backgroundColor: color(theme.colors.background) }]}
+    >
       <View
         testID="home-title-bar"
         aria-hidden={menuOpen}

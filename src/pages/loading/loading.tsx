@@ -64,7 +64,12 @@ export function Loading({ route, navigation }: LoadingProps) {
   useEscapeToClose(() => navigation?.goBack());
   const green = color(theme.colors.primary);
   return (
-    <View ref={screenView} testID="loading-screen" style={[styles.root, { backgroundColor: green }]}>
+    <View
+      ref={screenView}
+      testID="loading-screen"
+      role="main"
+      style={[styles.root, { backgroundColor: green }]}
+    >
       <BackTitleBar backgroundColor={green} onBack={() => navigation?.goBack()} />
       <View style={styles.centre}>
         <WaitingRing />

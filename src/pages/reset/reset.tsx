@@ -32,6 +32,7 @@ export function Reset({ navigation }: { navigation?: { goBack: () => void } }) {
     <View
       ref={screenView}
       testID="reset-screen"
+      role="main"
       style={[styles.root, { backgroundColor: color(theme.colors.canvas) }]}
     >
       <BackTitleBar backgroundColor={color(theme.colors.primaryDark)} onBack={() => navigation?.goBack()} />

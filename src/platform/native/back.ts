@@ -6,10 +6,7 @@ import type { BackFacility } from '../types';
 export function createNativeBack(): BackFacility {
   return {
     hold(handler) {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        handler();
-        return true;
-      });
+      const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
       return () => subscription.remove();
     },
   };

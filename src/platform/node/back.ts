@@ -6,7 +6,7 @@ export interface NodeBack extends BackFacility {
 }
 
 export function createNodeBack(): NodeBack {
-  const holds: { handler: () => void }[] = [];
+  const holds: { handler: () => boolean }[] = [];
   return {
     hold(handler) {
       const entry = { handler };
@@ -17,9 +17,8 @@ export function createNodeBack(): NodeBack {
       };
     },
     press() {
-      const latest = holds[holds.length - 1];
-      latest?.handler();
-      return latest !== undefined;
+      for (const hold of [...holds].reverse()) if (hold.handler()) return true;
+      return false;
     },
   };
 }

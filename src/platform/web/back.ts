@@ -22,7 +22,7 @@ function levelOf(state: unknown): number {
  * has a history entry of its own above the screen's, which keeps the screen's route depth.
  */
 export function createWebBack(win: BrowserWindow | undefined = globalThis.window): BackFacility {
-  const holds: { handler: () => void; level: number }[] = [];
+  const holds: { handler: () => boolean; level: number }[] = [];
   /** Traversals this facility started itself, to take away an entry whose overlay closed. */
   let ownTraversals = 0;
   let listening = false;
@@ -41,7 +41,8 @@ export function createWebBack(win: BrowserWindow | undefined = globalThis.window
         return;
       }
       const level = levelOf(browser.history.state);
-      // Every hold whose entry the browser left, the latest first.
+      // Every hold whose entry the browser left, the latest first. The entry is gone whatever the
+      // handler answers: a hold is left only by a back while its overlay is on top.
       for (const hold of [...holds].reverse()) {
         if (hold.level <= level) continue;
         remove(hold);
@@ -57,7 +58,7 @@ export function createWebBack(win: BrowserWindow | undefined = globalThis.window
       listen(browser);
       const hold = { handler, level: holds.length + 1 };
       const state = browser.history.state;
-      // An entry left from an earlier hold at this place (the overlay was covered for a while) is taken over.
+      // An entry of an earlier hold at this place is taken over.
       if (levelOf(state) !== hold.level) {
         browser.history.pushState({ ...(state as object | null), [OVERLAY_KEY]: hold.level }, '');
       }
