@@ -324,6 +324,18 @@ export interface MotionFacility {
   subscribe(listener: (reduced: boolean) => void): Unsubscribe;
 }
 
+/** Keeps a scrolling list where the worker holds it when entries are added above the view. */
+export interface ScrollPlaceFacility {
+  /**
+   * Notes which entry of `scrollable` (a drawn scroll view's host) is the first in view, and
+   * where; the entries are its descendants whose id starts with `prefix`. The function handed back,
+   * called once the view has been drawn anew, scrolls so that the entry is where it was. A view
+   * scrolled to its top is left alone, so that a new first entry shows. Where the scroll view does
+   * this of itself (on a device), both do nothing.
+   */
+  note(scrollable: unknown, prefix: string): () => void;
+}
+
 export interface Platform {
   sqlite: SqliteFacility;
   http: HttpFacility;
@@ -341,4 +353,5 @@ export interface Platform {
   keyboard: KeyboardFacility;
   back: BackFacility;
   motion: MotionFacility;
+  scrollPlace: ScrollPlaceFacility;
 }

@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useFonts } from 'expo-font';
-import { memo, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, type RefObject, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
@@ -44,6 +44,7 @@ export function titleLogoWidth(barWidth: number, warning: boolean): number {
   return Math.max(0, Math.min(50 * TITLE_LOGO_ASPECT, room));
 }
 const DRAWER_HEADER_HEIGHT = 128;
+const KEEP_PLACE = { minIndexForVisible: 0, autoscrollToTopThreshold: 8 };
 const DRAWER_WIDTH = 304;
 
 function logFailure(what: string): (error: unknown) => void {
@@ -91,9 +92,11 @@ function openMessage(message: Message): void {
  * One entry of the list: the card as its tap target. Drawn again only when its message changes, so
  * a new alarm draws one card, not the whole list.
  */
-const MessageEntry = memo(function MessageEntry({ message }: { message: Message }) {
+const MessageEntry = memo(function MessageEntry({ message, entryId }: { message: Message; entryId: string }) {
   return (
     <Pressable
+      // Where the list finds the entry that keeps its place.
+      nativeID={entryId}
       // A button, so that Enter and Space open the link in a browser as a tap does.
       accessibilityRole={message.url === undefined ? undefined : 'button'}
       onPress={() => openMessage(message)}
@@ -108,8 +111,25 @@ function messageKey(message: Message, index: number): string {
   return message.rowId === undefined ? `at-${index}` : String(message.rowId);
 }
 
-function renderMessage({ item }: { item: Message }) {
-  return <MessageEntry message={item} />;
+/** The id of each entry starts with this; the list keeps its place by them. */
+const ENTRY_ID = 'message-entry-';
+
+function renderMessage({ item, index }: { item: Message; index: number }) {
+  return <MessageEntry message={item} entryId={ENTRY_ID + messageKey(item, index)} />;
+}
+
+/**
+ * Keeps the entry the worker looks at where it is when the list changes above it: a new alarm
+ * while scrolled down to older ones must not move them. At the top the new one shows.
+ */
+function useKeptPlace(list: RefObject<FlatList<Message> | null>, messages: readonly Message[]): void {
+  const shown = messages.map(messageKey).join(' ');
+  const [noted, setNoted] = useState<{ shown: string; restore: () => void }>({ shown, restore: () => {} });
+  if (noted.shown !== shown) {
+    // Read before the new list is drawn: where the old one stands is what is kept.
+    setNoted({ shown, restore: facility('scrollPlace').note(list.current?.getScrollableNode(), ENTRY_ID) });
+  }
+  useLayoutEffect(() => noted.restore(), [noted]);
 }
 
 function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: boolean }) {
@@ -224,6 +244,9 @@ export function Home() {
   _HomeState.rememberTranslations(texts);
   resetBadge();
 
+  const list = useRef<FlatList<Message>>(null);
+  useKeptPlace(list, messages);
+
   const warning = state.showConnectionLostWarning;
   const barColor = color(warning ? WARNING_RED : theme.colors.primaryDark);
   const logoWidth = titleLogoWidth(windowWidth - insets.left - insets.right, warning);
@@ -292,7 +315,10 @@ export function Home() {
         <StatusLines lines={statusLinesOf(state, texts)} />
       </View>
       <FlatList
+        ref={list}
         testID="home-list"
+        // On a device the list keeps its place itself; at the top a new alarm shows.
+        maintainVisibleContentPosition={KEEP_PLACE}
         aria-hidden={menuOpen}
         data={messages}
         keyExtractor={messageKey}

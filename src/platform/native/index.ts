@@ -6,6 +6,7 @@ import { createExpoBadge } from './badge';
 import { createNativeHttp } from './http';
 import { createNativeKeyboard } from './keyboard';
 import { createNativeMotion } from './motion';
+import { createNativeScrollPlace } from './scroll_place';
 import { createAppStateLifecycle } from './lifecycle';
 import { createExpoLocales } from './locales';
 import { createReactNavigation } from './navigation';
@@ -28,6 +29,7 @@ export function installNativePlatform(): void {
     keyboard: createNativeKeyboard(),
     back: createNativeBack(),
     motion: createNativeMotion(),
+    scrollPlace: createNativeScrollPlace(),
     push: createFirebasePush(),
     http: createNativeHttp(),
     urlLauncher: createNativeUrlLauncher(),

@@ -11,6 +11,7 @@ import { createNodeHttp } from './http';
 import { createNodeBack, type NodeBack } from './back';
 import { createNodeKeyboard, type NodeKeyboard } from './keyboard';
 import { createNodeMotion, type NodeMotion } from './motion';
+import { createNodeScrollPlace } from './scroll_place';
 import { createNodeLifecycle, type NodeLifecycle } from './lifecycle';
 import { createNodeLocales, type NodeLocales } from './locales';
 import { createNodeNavigation, type NodeNavigation } from './navigation';
@@ -73,6 +74,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     keyboard: createNodeKeyboard(),
     back: createNodeBack(),
     motion: createNodeMotion(),
+    scrollPlace: createNodeScrollPlace(),
     ...extraFacilities(options),
     ...options.overrides,
   };

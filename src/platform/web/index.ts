@@ -6,6 +6,7 @@ import { createWebBadge } from './badge';
 import { createWebHttp } from './http';
 import { createWebKeyboard } from './keyboard';
 import { createWebMotion } from './motion';
+import { createWebScrollPlace } from './scroll_place';
 import { createVisibilityLifecycle } from './lifecycle';
 import { createBrowserLocales } from './locales';
 import { createWebNavigation } from './navigation';
@@ -28,6 +29,7 @@ export function installWebPlatform(): void {
     keyboard: createWebKeyboard(),
     back: createWebBack(),
     motion: createWebMotion(),
+    scrollPlace: createWebScrollPlace(),
     push: createWebPush(),
     http: createWebHttp(),
     urlLauncher: createWebUrlLauncher(),
