@@ -79,11 +79,10 @@ describeInBrowser('the alarm list in Chromium', () => {
       return { title: first.textContent, y: Math.round(first.getBoundingClientRect().top - top) };
     });
 
-  const scrollList = (page: Page, to: 'middle' | 'top') =>
+  const scrollList = (page: Page, to: 'bottom' | 'middle' | 'top') =>
     page.evaluate((where) => {
       const list = document.querySelector('[data-testid="home-list"]')!;
-      list.scrollTop = where === 'top' ? 0 : list.scrollHeight / 2;
-      return list.scrollHeight;
+      list.scrollTop = { top: 0, middle: list.scrollHeight / 2, bottom: list.scrollHeight }[where];
     }, to);
 
   it.each([200, 1000])(
@@ -100,13 +99,15 @@ describeInBrowser('the alarm list in Chromium', () => {
         });
       }
       const page = await registeredApp(390);
-      // Scrolled down to the middle, which the list draws as it comes into view.
-      let height = 0;
-      for (let i = 0; i < 20; i++) {
-        const grown = await scrollList(page, 'middle');
-        if (grown === height) break;
-        height = grown;
-        await page.waitForTimeout(250);
+      // Down to the oldest card and back up to the middle, as a worker looking for an older alarm.
+      const oldest = page.getByText('Alarm 0', { exact: true });
+      for (let i = 0; i < 100 && !(await oldest.count()); i++) {
+        await scrollList(page, 'bottom');
+        await page.waitForTimeout(100);
+      }
+      for (let i = 0; i < 4; i++) {
+        await scrollList(page, 'middle');
+        await page.waitForTimeout(300);
       }
       await page.waitForTimeout(500);
       const before = await firstInView(page);
