@@ -278,6 +278,8 @@ describeInBrowser('the screens for everyone on shift', () => {
     await visible(page, 'snack-bar', 15_000);
     await byTestId(page, 'loading-screen').waitFor({ state: 'detached', timeout: 5000 });
     expect(await page.locator('[data-testid="home-screen"]').count()).toBe(1);
+    // The control that opened the loading screen went with the old home: the new one has the focus.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-menu');
 
     preview.server.handle.removeFault(refusal);
     const loginTab = context.waitForEvent('page', { timeout: 15_000 });

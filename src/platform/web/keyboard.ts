@@ -60,6 +60,14 @@ export function createWebKeyboard(doc: Document = globalThis.document): Keyboard
     }
   }
 
+  /** The first control shown once the screens have been drawn anew. */
+  function focusFirstShown(): void {
+    doc.defaultView?.requestAnimationFrame(() => {
+      if (doc.activeElement !== doc.body && doc.activeElement !== null) return;
+      focusables(doc.body).find((element) => usable(element))?.focus();
+    });
+  }
+
   function firstIn(container: HTMLElement): HTMLElement {
     const first = focusables(container)[0];
     if (first) return first;
@@ -143,12 +151,15 @@ export function createWebKeyboard(doc: Document = globalThis.document): Keyboard
         traps.splice(index, 1);
         for (const element of trap.inerted) letGo(element);
         if (!wasTop) return;
-        // Back where the focus was, or into the overlay now on top when that is gone.
+        // Back where the focus was; into the overlay now on top, or the screen that took the place
+        // of what opened this one (a new stack), when that is gone: never to the page's body.
         const next = top();
         if (usable(trap.before) && (!next || next.container.contains(trap.before))) {
           focusOn(trap.before);
         } else if (next) {
           focusOn(usable(next.resumeAt) ? next.resumeAt : firstIn(next.container));
+        } else {
+          focusFirstShown();
         }
       };
     },
