@@ -34,6 +34,12 @@ const focusIn = (page: Page, id: string) =>
     return view !== null && view.contains(document.activeElement);
   }, id);
 
+/** Escape, and the view it closes gone. */
+async function escapeFrom(page: Page, id: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await byTestId(page, id).waitFor({ state: 'detached', timeout: 5000 });
+}
+
 /** True when the element is out of reach: inert, or inside something inert. */
 const inert = (page: Page, id: string) =>
   page.evaluate(
@@ -61,6 +67,12 @@ describeInBrowser('the screens for everyone on shift', () => {
 
   const webLogin = (appId: string, code: string) =>
     admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code });
+
+  /** A web login's code sent to the device, and shown. */
+  async function codeShown(page: Page, appId: string, code: string): Promise<void> {
+    await webLogin(appId, code);
+    await byTestId(page, 'two-factor-code').filter({ hasText: code }).waitFor({ timeout: 15_000 });
+  }
 
   it.each(Object.keys(LANGUAGES) as (keyof typeof LANGUAGES)[])(
     'passes axe-core on every screen state, and says the warning and its end in words (%s)',
@@ -128,26 +140,20 @@ describeInBrowser('the screens for everyone on shift', () => {
       await byTestId(page, 'menu-about').click();
       await visible(page, 'reset-screen');
       await accessible(page, 'account screen');
-      await page.keyboard.press('Escape');
-      await byTestId(page, 'reset-screen').waitFor({ state: 'detached', timeout: 5000 });
-      await page.keyboard.press('Escape');
-      await byTestId(page, 'side-menu').waitFor({ state: 'detached', timeout: 5000 });
+      await escapeFrom(page, 'reset-screen');
+      await escapeFrom(page, 'side-menu');
 
       preview.server.handle.setFault('/app_login.php', { status: 204 });
       await byTestId(page, 'home-login').click();
       await visible(page, 'loading-screen');
       await accessible(page, 'loading screen');
-      await webLogin(appId, '111111');
-      await byTestId(page, 'two-factor-code').filter({ hasText: '111111' }).waitFor({ timeout: 15_000 });
+      await codeShown(page, appId, '111111');
       await accessible(page, 'two-factor dialog over the loading screen');
-      await webLogin(appId, '222222');
-      await byTestId(page, 'two-factor-code').filter({ hasText: '222222' }).waitFor({ timeout: 15_000 });
+      await codeShown(page, appId, '222222');
       await accessible(page, 'two dialogs');
       await page.keyboard.press('Escape');
-      await page.keyboard.press('Escape');
-      await byTestId(page, 'two-factor-dialog').waitFor({ state: 'detached', timeout: 5000 });
-      await page.keyboard.press('Escape');
-      await byTestId(page, 'loading-screen').waitFor({ state: 'detached', timeout: 5000 });
+      await escapeFrom(page, 'two-factor-dialog');
+      await escapeFrom(page, 'loading-screen');
 
       preview.server.handle.setFault('/app_login.php', { status: 403 });
       await byTestId(page, 'home-login').click();
@@ -172,8 +178,7 @@ describeInBrowser('the screens for everyone on shift', () => {
       expect(await focusIn(page, 'two-factor-dialog')).toBe(true);
     }
 
-    await webLogin(appId, '424242');
-    await byTestId(page, 'two-factor-code').filter({ hasText: '424242' }).waitFor({ timeout: 15_000 });
+    await codeShown(page, appId, '424242');
     // Only the newest dialog is drawn and read; the older one waits beneath it, unseen.
     const drawn = await page
       .locator('[data-testid="two-factor-dialog"]')
@@ -235,8 +240,7 @@ describeInBrowser('the screens for everyone on shift', () => {
     await page.keyboard.press('Enter');
     await visible(page, 'reset-screen');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'back');
-    await page.keyboard.press('Escape');
-    await byTestId(page, 'reset-screen').waitFor({ state: 'detached', timeout: 5000 });
+    await escapeFrom(page, 'reset-screen');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'menu-about');
     // A back after the account screen closes the menu, not the app.
     await page.goBack();
@@ -249,8 +253,7 @@ describeInBrowser('the screens for everyone on shift', () => {
     await page.keyboard.press('Enter');
     await visible(page, 'loading-screen');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'back');
-    await page.keyboard.press('Escape');
-    await byTestId(page, 'loading-screen').waitFor({ state: 'detached', timeout: 5000 });
+    await escapeFrom(page, 'loading-screen');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-login');
     expect(page.url()).toBe(address);
   }, 60_000);

@@ -1,3 +1,4 @@
+import { createEscapeHandlers } from '../escape_handlers';
 import type { BackFacility } from '../types';
 
 export interface NodeBack extends BackFacility {
@@ -5,20 +6,8 @@ export interface NodeBack extends BackFacility {
   press(): boolean;
 }
 
+/** The holds are asked as Escape's handlers are: the latest first, until one takes it. */
 export function createNodeBack(): NodeBack {
-  const holds: { handler: () => boolean }[] = [];
-  return {
-    hold(handler) {
-      const entry = { handler };
-      holds.push(entry);
-      return () => {
-        const index = holds.indexOf(entry);
-        if (index >= 0) holds.splice(index, 1);
-      };
-    },
-    press() {
-      for (const hold of [...holds].reverse()) if (hold.handler()) return true;
-      return false;
-    },
-  };
+  const holds = createEscapeHandlers();
+  return { hold: (handler) => holds.add(handler), press: () => holds.press() };
 }
