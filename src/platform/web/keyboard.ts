@@ -64,7 +64,9 @@ export function createWebKeyboard(doc: Document = globalThis.document): Keyboard
   function focusFirstShown(): void {
     doc.defaultView?.requestAnimationFrame(() => {
       if (doc.activeElement !== doc.body && doc.activeElement !== null) return;
-      focusables(doc.body).find((element) => usable(element))?.focus();
+      focusables(doc.body)
+        .find((element) => usable(element))
+        ?.focus();
     });
   }
 
