@@ -29,6 +29,8 @@ export const simpleMessageKeys = [
   'a11yUrgent',
   'a11yHandled',
   'a11yNotHandled',
+  'homeConnectionLost',
+  'homeConnectionRestored',
 ] as const;
 
 export const pluralMessageKeys = ['messageMinutes', 'messageHours', 'messageDays'] as const;

@@ -32,6 +32,8 @@ export const catalogue = new MessageLookup('da', () => ({
   a11yUrgent: 'akut',
   a11yHandled: 'håndteret',
   a11yNotHandled: 'ikke håndteret',
+  homeConnectionLost: 'Forbindelsen er afbrudt – alarmer kan mangle',
+  homeConnectionRestored: 'Forbindelsen er genoprettet',
   messageMinutes: plural('minutter', 'minut', 'minutter'),
   messageHours: plural('timer', 'time', 'timer'),
   messageDays: plural('dage', 'dag', 'dage'),

@@ -33,6 +33,8 @@ export const catalogue = new MessageLookup('de', () => ({
   a11yUrgent: 'dringend',
   a11yHandled: 'bearbeitet',
   a11yNotHandled: 'nicht bearbeitet',
+  homeConnectionLost: 'Verbindung unterbrochen – Alarme fehlen möglicherweise',
+  homeConnectionRestored: 'Verbindung wiederhergestellt',
   messageMinutes: plural('Minuten', 'Minute', 'Minuten'),
   messageHours: plural('Stunden', 'Stunde', 'Stunden'),
   messageDays: plural('Tage', 'Tag', 'Tage'),

@@ -32,6 +32,8 @@ export const catalogue = new MessageLookup('en', () => ({
   a11yUrgent: 'urgent',
   a11yHandled: 'handled',
   a11yNotHandled: 'not handled',
+  homeConnectionLost: 'Connection lost – alarms may be missing',
+  homeConnectionRestored: 'Connection restored',
   messageMinutes: plural('minutes', 'minute', 'minutes'),
   messageHours: plural('hours', 'hour', 'hours'),
   messageDays: plural('days', 'day', 'days'),

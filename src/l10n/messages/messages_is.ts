@@ -33,6 +33,8 @@ export const catalogue = new MessageLookup('is', () => ({
   a11yUrgent: 'áríðandi',
   a11yHandled: 'afgreitt',
   a11yNotHandled: 'ekki afgreitt',
+  homeConnectionLost: 'Tengingin rofnaði – ekki víst að öll boð hafi borist',
+  homeConnectionRestored: 'Tengingin er komin aftur',
   messageMinutes: plural('mínútur', 'mínútu', 'mínútur'),
   messageHours: plural('klukkustundir', 'klukkustund', 'klukkustundir'),
   messageDays: plural('daga', 'dagur', 'daga'),

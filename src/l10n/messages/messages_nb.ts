@@ -33,6 +33,8 @@ export const catalogue = new MessageLookup('nb', () => ({
   a11yUrgent: 'haster',
   a11yHandled: 'håndtert',
   a11yNotHandled: 'ikke håndtert',
+  homeConnectionLost: 'Forbindelsen er brutt – alarmer kan mangle',
+  homeConnectionRestored: 'Forbindelsen er gjenopprettet',
   messageMinutes: plural('minutt', 'minutt', 'minutter'),
   messageHours: plural('timer', 'time', 'timer'),
   messageDays: plural('dager', 'dag', 'dager'),

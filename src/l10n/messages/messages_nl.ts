@@ -33,6 +33,8 @@ export const catalogue = new MessageLookup('nl', () => ({
   a11yUrgent: 'dringend',
   a11yHandled: 'afgehandeld',
   a11yNotHandled: 'niet afgehandeld',
+  homeConnectionLost: 'Verbinding verbroken – er kunnen alarmen ontbreken',
+  homeConnectionRestored: 'Verbinding hersteld',
   messageMinutes: plural('minuten', 'minuut', 'minuten'),
   messageHours: plural('uur', 'uur', 'uur'),
   messageDays: plural('dagen', 'dag', 'dagen'),

@@ -33,6 +33,8 @@ export const catalogue = new MessageLookup('nn', () => ({
   a11yUrgent: 'hastar',
   a11yHandled: 'handtert',
   a11yNotHandled: 'ikkje handtert',
+  homeConnectionLost: 'Sambandet er brote – alarmar kan mangla',
+  homeConnectionRestored: 'Sambandet er oppretta att',
   messageMinutes: plural('minutt', 'minutt', 'minutter'),
   messageHours: plural('timer', 'time', 'timer'),
   messageDays: plural('dager', 'dag', 'dager'),

@@ -32,6 +32,8 @@ export const catalogue = new MessageLookup('sv', () => ({
   a11yUrgent: 'brådskande',
   a11yHandled: 'hanterat',
   a11yNotHandled: 'inte hanterat',
+  homeConnectionLost: 'Anslutningen bröts – larm kan saknas',
+  homeConnectionRestored: 'Anslutningen är återställd',
   messageMinutes: plural('minuter', 'minut', 'minuter'),
   messageHours: plural('timme', 'timme', 'timmar'),
   messageDays: plural('dagar', 'dag', 'dagar'),

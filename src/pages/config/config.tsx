@@ -93,7 +93,7 @@ export function Config() {
     run(state.setupApi(state._codeController.text, { server: state._serverController.text }));
 
   return (
-    <View testID="config-screen" style={styles.root}>
+    <View testID="config-screen" role="main" style={styles.root}>
       <View testID="config-title-bar" style={[styles.titleBar, barInsetStyle(insets)]}>
         <StatusBarOn background={GREEN} />
         <WordMark />

@@ -1,9 +1,12 @@
 import { installPlatform } from '../index';
+import { createNativeBack } from './back';
 import { createNativeAppInfo } from './app_info';
 import { createNativeBackgroundWorker } from './background_worker';
 import { createExpoBadge } from './badge';
 import { createNativeHttp } from './http';
 import { createNativeKeyboard } from './keyboard';
+import { createNativeMotion } from './motion';
+import { createNativeScrollPlace } from './scroll_place';
 import { createAppStateLifecycle } from './lifecycle';
 import { createExpoLocales } from './locales';
 import { createReactNavigation } from './navigation';
@@ -24,6 +27,9 @@ export function installNativePlatform(): void {
     locales: createExpoLocales(),
     navigation: createReactNavigation(),
     keyboard: createNativeKeyboard(),
+    back: createNativeBack(),
+    motion: createNativeMotion(),
+    scrollPlace: createNativeScrollPlace(),
     push: createFirebasePush(),
     http: createNativeHttp(),
     urlLauncher: createNativeUrlLauncher(),

@@ -8,7 +8,10 @@ import { createNodeAppInfo } from './app_info';
 import { createNodeBackgroundWorker, type NodeBackgroundWorker } from './background_worker';
 import { createNodeBadge, type NodeBadge } from './badge';
 import { createNodeHttp } from './http';
+import { createNodeBack, type NodeBack } from './back';
 import { createNodeKeyboard, type NodeKeyboard } from './keyboard';
+import { createNodeMotion, type NodeMotion } from './motion';
+import { createNodeScrollPlace } from './scroll_place';
 import { createNodeLifecycle, type NodeLifecycle } from './lifecycle';
 import { createNodeLocales, type NodeLocales } from './locales';
 import { createNodeNavigation, type NodeNavigation } from './navigation';
@@ -45,6 +48,8 @@ export interface NodePlatform extends Platform {
   locales: NodeLocales;
   navigation: NodeNavigation;
   keyboard: NodeKeyboard;
+  back: NodeBack;
+  motion: NodeMotion;
   urlLauncher: NodeUrlLauncher;
   webLauncher: NodeWebLauncherChannel;
   push: NodePush;
@@ -70,6 +75,9 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     locales: createNodeLocales(options.deviceLocales ?? [{ languageCode: 'en', countryCode: 'US' }]),
     navigation: createNodeNavigation(),
     keyboard: createNodeKeyboard(),
+    back: createNodeBack(),
+    motion: createNodeMotion(),
+    scrollPlace: createNodeScrollPlace(),
     ...extraFacilities(options),
     ...options.overrides,
   };

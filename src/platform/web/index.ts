@@ -1,9 +1,12 @@
 import { installPlatform } from '../index';
+import { createWebBack } from './back';
 import { createWebAppInfo } from './app_info';
 import { createWebBackgroundWorker } from './background_worker';
 import { createWebBadge } from './badge';
 import { createWebHttp } from './http';
 import { createWebKeyboard } from './keyboard';
+import { createWebMotion } from './motion';
+import { createWebScrollPlace } from './scroll_place';
 import { createVisibilityLifecycle } from './lifecycle';
 import { createBrowserLocales } from './locales';
 import { createWebNavigation } from './navigation';
@@ -24,6 +27,9 @@ export function installWebPlatform(): void {
     locales: createBrowserLocales(),
     navigation: createWebNavigation(),
     keyboard: createWebKeyboard(),
+    back: createWebBack(),
+    motion: createWebMotion(),
+    scrollPlace: createWebScrollPlace(),
     push: createWebPush(),
     http: createWebHttp(),
     urlLauncher: createWebUrlLauncher(),
