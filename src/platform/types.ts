@@ -307,6 +307,14 @@ export interface KeyboardFacility {
   keepFocusIn(view: unknown): Unsubscribe;
 }
 
+/**
+ * Elapsed time that the wall clock cannot bend: setting the phone's clock moves neither way.
+ * Milliseconds from an arbitrary origin; only differences mean anything.
+ */
+export interface MonotonicClockFacility {
+  now(): number;
+}
+
 export interface Platform {
   sqlite: SqliteFacility;
   http: HttpFacility;
@@ -322,4 +330,5 @@ export interface Platform {
   locales: DeviceLocalesFacility;
   navigation: NavigationFacility;
   keyboard: KeyboardFacility;
+  monotonicClock: MonotonicClockFacility;
 }

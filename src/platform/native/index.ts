@@ -1,4 +1,5 @@
 import { installPlatform } from '../index';
+import { createPerformanceClock } from './monotonic_clock';
 import { createNativeAppInfo } from './app_info';
 import { createNativeBackgroundWorker } from './background_worker';
 import { createExpoBadge } from './badge';
@@ -31,5 +32,6 @@ export function installNativePlatform(): void {
     notifications: createExpoNotifications(),
     badge: createExpoBadge(),
     backgroundWorker: createNativeBackgroundWorker(),
+    monotonicClock: createPerformanceClock(),
   });
 }

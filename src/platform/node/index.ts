@@ -11,6 +11,7 @@ import { createNodeHttp } from './http';
 import { createNodeKeyboard, type NodeKeyboard } from './keyboard';
 import { createNodeLifecycle, type NodeLifecycle } from './lifecycle';
 import { createNodeLocales, type NodeLocales } from './locales';
+import { createNodeMonotonicClock, type NodeMonotonicClock } from './monotonic_clock';
 import { createNodeNavigation, type NodeNavigation } from './navigation';
 import { createNodeNotifications, type NodeNotifications } from './notifications';
 import { createNodePush, type NodePush } from './push';
@@ -49,6 +50,7 @@ export interface NodePlatform extends Platform {
   notifications: NodeNotifications;
   badge: NodeBadge;
   backgroundWorker: NodeBackgroundWorker;
+  monotonicClock: NodeMonotonicClock;
 }
 
 /** Installs the Node set into the composition root and hands the facilities back to drive and observe. */
@@ -67,6 +69,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     locales: createNodeLocales(options.deviceLocales ?? [{ languageCode: 'en', countryCode: 'US' }]),
     navigation: createNodeNavigation(),
     keyboard: createNodeKeyboard(),
+    monotonicClock: createNodeMonotonicClock(),
     ...extraFacilities(options),
     ...options.overrides,
   };

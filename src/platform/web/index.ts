@@ -1,4 +1,5 @@
 import { installPlatform } from '../index';
+import { createPerformanceClock } from './monotonic_clock';
 import { createWebAppInfo } from './app_info';
 import { createWebBackgroundWorker } from './background_worker';
 import { createWebBadge } from './badge';
@@ -31,5 +32,6 @@ export function installWebPlatform(): void {
     notifications: createWebNotifications(),
     badge: createWebBadge(),
     backgroundWorker: createWebBackgroundWorker(),
+    monotonicClock: createPerformanceClock(),
   });
 }
