@@ -39,6 +39,12 @@ function cancelledWhen(check: () => boolean): PollCancellation {
   };
 }
 
+/** The poll a controller has in flight; cancelled, its answer is neither merged nor reported. */
+interface RunningPoll {
+  cancelled: boolean;
+  readonly settled: Promise<unknown>;
+}
+
 function backgroundProcessing(): BackgroundProcessingService {
   return new BackgroundProcessingService();
 }
@@ -99,7 +105,13 @@ export class _HomeState extends HomeConnectionState {
    */
   private generation = 0;
   private setupsRunning = 0;
-  private pollsRunning = 0;
+  /** At most one poll per controller: a tick skips while it runs, a set-up cancels and waits for it. */
+  private runningPoll: RunningPoll | undefined;
+  /** Lists handed to `_setMessages`: the stored list read at set-up is not shown over a newer one. */
+  private deliveries = 0;
+  /** The configuration in use stands in for one that could not be read: it is asked for again. */
+  private configurationUnread = false;
+  private configurationRetrying = false;
 
   /** The list the screen draws from. */
   get messages(): Message[] {
@@ -143,9 +155,10 @@ export class _HomeState extends HomeConnectionState {
     this.leaveForeground();
   }
 
-  /** Ends fetching: the stream, the periodic timer and any set-up still waiting. */
+  /** Ends fetching: the stream, the periodic timer, a poll in flight and any set-up still waiting. */
   private leaveForeground(): void {
     this.generation += 1;
+    if (this.runningPoll) this.runningPoll.cancelled = true;
     this.stopStream();
     this._stopTimer();
     this.startBackgroundProcessingIfAsked();
@@ -181,6 +194,8 @@ export class _HomeState extends HomeConnectionState {
     if (!this.mounted) return;
     const generation = ++this.generation;
     const current = () => this.mounted && this.generation === generation;
+    // Fetching starts again: a refusal's text stands only until then.
+    this._setStatusText('');
     this.setupsRunning += 1;
     try {
       await this.setUp(current);
@@ -198,6 +213,20 @@ export class _HomeState extends HomeConnectionState {
     }
   }
 
+  /**
+   * The alarms last stored, shown at once: while the configuration is read and fetching fails,
+   * the list is the last known one, not an empty one. A list delivered meanwhile is newer.
+   */
+  private showStoredMessages(current: () => boolean): void {
+    const deliveries = this.deliveries;
+    new DatabaseService()
+      .getMessages()
+      .then((messages) => {
+        if (current() && this.deliveries === deliveries) this._setMessages(messages);
+      })
+      .catch(logFailure('Stored messages not read'));
+  }
+
   private async setUp(current: () => boolean): Promise<void> {
     const server = await getLocalData('server');
     const appId = await new DatabaseService().getAppId();
@@ -206,6 +235,7 @@ export class _HomeState extends HomeConnectionState {
       if (this.timer.isRunning('setupRetry')) this._stopTimer();
       return;
     }
+    this.showStoredMessages(current);
     const configuration = await this._getConfiguration(server, appId);
     if (!current()) return;
     if (configuration.locale !== '') {
@@ -233,9 +263,17 @@ export class _HomeState extends HomeConnectionState {
     }
     // A stream of an earlier set-up (the configuration changed) would go on beside the polls.
     this.stopStream();
-    const messages = await this.poll(cancelledWhen(() => !current()));
+    // An earlier poll's answer is older than this set-up's: it is dropped, and waited for so
+    // that only one poll runs.
+    const earlier = this.runningPoll;
+    if (earlier) {
+      earlier.cancelled = true;
+      await earlier.settled;
+      if (!current()) return;
+    }
+    const messages = await this.poll(() => !current());
     // A refusal of this poll (401, 403) has moved the count on: the list is shown, no timer starts.
-    this._setMessages(messages);
+    if (messages) this._setMessages(messages);
     if (current()) this._startTimer(configuration.pollInterval * 1000);
   }
 
@@ -275,14 +313,23 @@ export class _HomeState extends HomeConnectionState {
 
   private superviseStream(): void {
     // A device may not tell the app that it left the foreground; the tick asks.
-    if (facility('lifecycle').current() !== 'resumed') this.leaveForeground();
-    else this._checkOpenSseStream();
+    if (facility('lifecycle').current() !== 'resumed') {
+      this.leaveForeground();
+      return;
+    }
+    this._checkOpenSseStream();
+    this.retryConfigurationIfUnread();
   }
 
-  /** Reopens a stream that failed or has been silent longer than the heartbeat threshold. */
+  /**
+   * Reopens a stream that failed, ended or has been silent longer than the heartbeat threshold.
+   * A stream that has stayed open for a supervision period, alive and with everything stored,
+   * reports the connection working.
+   */
   _checkOpenSseStream(): void {
     const sse = _HomeState.sse;
     if (sse && !sse.connectionFailed && !sse.failedConnectionControll(this.sseHeartbeatIntervalThreshold)) {
+      sse.confirmWorking(this.sseRetryConnectionInterval * 1000);
       return;
     }
     sse?.stopSseStream();
@@ -304,28 +351,62 @@ export class _HomeState extends HomeConnectionState {
 
   /** A tick while a poll is still running is skipped, not queued: a hung server gets one request. */
   async pollMessagesFrequently(): Promise<void> {
-    if (this.pollsRunning > 0) return;
-    const messages = await this.poll(cancelledWhen(() => !this.mounted));
-    this._setMessages(messages);
+    this.retryConfigurationIfUnread();
+    if (this.runningPoll) return;
+    const messages = await this.poll(() => !this.mounted);
+    if (messages) this._setMessages(messages);
   }
 
-  private async poll(cancellation: PollCancellation): Promise<readonly Message[]> {
-    this.pollsRunning += 1;
+  /** One poll; undefined when it was cancelled before its answer came. */
+  private async poll(unwanted: () => boolean): Promise<readonly Message[] | undefined> {
+    let settle: () => void = () => undefined;
+    const running: RunningPoll = {
+      cancelled: false,
+      settled: new Promise<void>((resolve) => (settle = resolve)),
+    };
+    this.runningPoll = running;
+    const cancellation = cancelledWhen(() => running.cancelled || unwanted());
     try {
-      return await getMessages(
+      const messages = await getMessages(
         this._setStatusText,
         this._serverError,
         this.setServerConnectionLost,
         cancellation,
       );
+      return cancellation.cancelled ? undefined : messages;
     } finally {
-      this.pollsRunning -= 1;
+      if (this.runningPoll === running) this.runningPoll = undefined;
+      settle();
     }
+  }
+
+  /**
+   * While the configuration in use stands in for one that could not be read, asks for it again;
+   * once it is read, fetching is set up anew with it (another delivery, other periods).
+   */
+  private retryConfigurationIfUnread(): void {
+    if (!this.configurationUnread || this.configurationRetrying || this.setupsRunning > 0) return;
+    this.configurationRetrying = true;
+    const generation = this.generation;
+    void (async () => {
+      try {
+        const server = await getLocalData('server');
+        const appId = await new DatabaseService().getAppId();
+        if (server === undefined || appId?.value === undefined) return;
+        const { read } = await _HomeState.hvService.readConfiguration(server, appId.value);
+        if (read && this.mounted && this.generation === generation) this.startSetup();
+      } catch (error) {
+        logFailure('Configuration not read again')(error);
+      } finally {
+        this.configurationRetrying = false;
+      }
+    })();
   }
 
   /** Replaces the list with a copy of `messages` (the store's lists are shared) and redraws. */
   readonly _setMessages = (messages: readonly Message[]): void => {
     if (!this.mounted) return;
+    this.deliveries += 1;
     _HomeState._messages = [...messages];
     this.redraw();
   };
@@ -341,8 +422,11 @@ export class _HomeState extends HomeConnectionState {
       database.deleteAllMessages().catch(logFailure('Messages not deleted'));
       rootNavigation()?.resetTo('/config');
     } else if (statusCode === 403) {
-      const translations = _HomeState.translations.current;
-      if (translations) this._setStatusText(translations.authenticate());
+      // No longer served here: nothing stored is current. The line says why the list is empty,
+      // so that it never reads as "no alarms"; before the first build, in the current language.
+      new DatabaseService().deleteAllMessages().catch(logFailure('Messages not deleted'));
+      this._setMessages([]);
+      this._setStatusText(_HomeState.translations.texts().authenticate());
     }
   };
 
@@ -356,7 +440,8 @@ export class _HomeState extends HomeConnectionState {
 
   /** The configuration, once the user's details from it are stored. */
   async _getConfiguration(server: string, appId: AppId): Promise<Configuration> {
-    const configuration = await _HomeState.hvService.getConfiguration(server, appId.value ?? '');
+    const { configuration, read } = await _HomeState.hvService.readConfiguration(server, appId.value ?? '');
+    this.configurationUnread = !read;
     // A screen removed meanwhile stores nothing; its set-up ends after this step.
     if (!this.mounted) return configuration;
     await setLocalData('username', configuration.username);
