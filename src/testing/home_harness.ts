@@ -1,6 +1,6 @@
 // The home controller against the simulator, for the tests of fetching: one simulator per file,
 // a fresh platform per test, and every controller a test starts disposed after it.
-import type { AlarmServer } from '../../tools/alarm-server';
+import type { AlarmServer, AlarmServerOptions } from '../../tools/alarm-server';
 import type { JsonObject } from '../../tools/alarm-server/types';
 import { setLocalData } from '../helpers/local_data_helper';
 import { AppId } from '../model/app_id';
@@ -55,8 +55,11 @@ export interface HomeHarness {
 }
 
 /** Installs the hooks of a file's tests and hands back what they share. */
-export function homeHarness(platformOptions: Partial<NodePlatformOptions> = {}): HomeHarness {
-  const server = suiteSimulator();
+export function homeHarness(
+  platformOptions: Partial<NodePlatformOptions> = {},
+  simulatorOptions: AlarmServerOptions = {},
+): HomeHarness {
+  const server = suiteSimulator(simulatorOptions);
   let platform: TestPlatform;
   let appId = '';
   let stopPush: () => void = () => undefined;

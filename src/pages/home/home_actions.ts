@@ -51,6 +51,14 @@ export function openTwoFactorDialog(code: string | undefined): void {
   navigation.push(TWO_FACTOR_DIALOG_ROUTE, { code });
 }
 
+/** Whether the server answers the configuration call with a configuration now. */
+export async function configurationReadable(): Promise<boolean> {
+  const server = await getLocalData('server');
+  const appId = await new DatabaseService().getAppId();
+  if (server === undefined || appId?.value === undefined) return false;
+  return (await HalvtornService.instance.readConfiguration(server, appId.value)).read;
+}
+
 export async function currentAppVersion(): Promise<string> {
   return (await facility('appInfo').packageInfo()).version;
 }

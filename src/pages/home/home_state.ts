@@ -1,6 +1,5 @@
 import { getLocalData, setLocalData } from '../../helpers/local_data_helper';
 import type { PeriodicTimer } from '../../helpers/periodic_timer';
-import { getMessages, type PollCancellation } from '../../helpers/polling_helper';
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import { screenTranslations } from '../../l10n/translations_holder';
 import type { AppId } from '../../model/app_id';
@@ -15,6 +14,7 @@ import { HalvtornService } from '../../services/halvtorn_service';
 import { SseService } from '../../services/sse_service';
 import { HomeConnectionState } from './connection_state';
 import {
+  configurationReadable,
   currentAppVersion,
   logFailure,
   openLoginPage,
@@ -22,6 +22,7 @@ import {
   prepareVersionReport,
   rootNavigation,
 } from './home_actions';
+import { PollSlot } from './poll_slot';
 import { OwnedTimer, periodicTimers, resetPeriodicTimersForTests } from './owned_timer';
 
 export { TWO_FACTOR_DIALOG_ROUTE } from './home_actions';
@@ -30,20 +31,6 @@ const STREAM_PATHS: ReadonlyMap<string, string> = new Map([
   ['sse', '/api/app/stream/status'],
   ['streamer', '/streamer/app/status-sse'],
 ]);
-
-function cancelledWhen(check: () => boolean): PollCancellation {
-  return {
-    get cancelled() {
-      return check();
-    },
-  };
-}
-
-/** The poll a controller has in flight; cancelled, its answer is neither merged nor reported. */
-interface RunningPoll {
-  cancelled: boolean;
-  readonly settled: Promise<unknown>;
-}
 
 function backgroundProcessing(): BackgroundProcessingService {
   return new BackgroundProcessingService();
@@ -105,8 +92,11 @@ export class _HomeState extends HomeConnectionState {
    */
   private generation = 0;
   private setupsRunning = 0;
-  /** At most one poll per controller: a tick skips while it runs, a set-up cancels and waits for it. */
-  private runningPoll: RunningPoll | undefined;
+  private readonly polls = new PollSlot({
+    onStatusText: this._setStatusText,
+    onServerError: (statusCode) => this._serverError(statusCode),
+    onConnectionLost: this.setServerConnectionLost,
+  });
   /** Lists handed to `_setMessages`: the stored list read at set-up is not shown over a newer one. */
   private deliveries = 0;
   /** The configuration in use stands in for one that could not be read: it is asked for again. */
@@ -158,7 +148,7 @@ export class _HomeState extends HomeConnectionState {
   /** Ends fetching: the stream, the periodic timer, a poll in flight and any set-up still waiting. */
   private leaveForeground(): void {
     this.generation += 1;
-    if (this.runningPoll) this.runningPoll.cancelled = true;
+    this.polls.cancel();
     this.stopStream();
     this._stopTimer();
     this.startBackgroundProcessingIfAsked();
@@ -265,13 +255,11 @@ export class _HomeState extends HomeConnectionState {
     this.stopStream();
     // An earlier poll's answer is older than this set-up's: it is dropped, and waited for so
     // that only one poll runs.
-    const earlier = this.runningPoll;
-    if (earlier) {
-      earlier.cancelled = true;
-      await earlier.settled;
+    if (this.polls.busy) {
+      await this.polls.cancelAndWait();
       if (!current()) return;
     }
-    const messages = await this.poll(() => !current());
+    const messages = await this.polls.poll(() => !current());
     // A refusal of this poll (401, 403) has moved the count on: the list is shown, no timer starts.
     if (messages) this._setMessages(messages);
     if (current()) this._startTimer(configuration.pollInterval * 1000);
@@ -352,32 +340,9 @@ export class _HomeState extends HomeConnectionState {
   /** A tick while a poll is still running is skipped, not queued: a hung server gets one request. */
   async pollMessagesFrequently(): Promise<void> {
     this.retryConfigurationIfUnread();
-    if (this.runningPoll) return;
-    const messages = await this.poll(() => !this.mounted);
+    if (this.polls.busy) return;
+    const messages = await this.polls.poll(() => !this.mounted);
     if (messages) this._setMessages(messages);
-  }
-
-  /** One poll; undefined when it was cancelled before its answer came. */
-  private async poll(unwanted: () => boolean): Promise<readonly Message[] | undefined> {
-    let settle: () => void = () => undefined;
-    const running: RunningPoll = {
-      cancelled: false,
-      settled: new Promise<void>((resolve) => (settle = resolve)),
-    };
-    this.runningPoll = running;
-    const cancellation = cancelledWhen(() => running.cancelled || unwanted());
-    try {
-      const messages = await getMessages(
-        this._setStatusText,
-        this._serverError,
-        this.setServerConnectionLost,
-        cancellation,
-      );
-      return cancellation.cancelled ? undefined : messages;
-    } finally {
-      if (this.runningPoll === running) this.runningPoll = undefined;
-      settle();
-    }
   }
 
   /**
@@ -388,19 +353,12 @@ export class _HomeState extends HomeConnectionState {
     if (!this.configurationUnread || this.configurationRetrying || this.setupsRunning > 0) return;
     this.configurationRetrying = true;
     const generation = this.generation;
-    void (async () => {
-      try {
-        const server = await getLocalData('server');
-        const appId = await new DatabaseService().getAppId();
-        if (server === undefined || appId?.value === undefined) return;
-        const { read } = await _HomeState.hvService.readConfiguration(server, appId.value);
+    configurationReadable()
+      .then((read) => {
         if (read && this.mounted && this.generation === generation) this.startSetup();
-      } catch (error) {
-        logFailure('Configuration not read again')(error);
-      } finally {
-        this.configurationRetrying = false;
-      }
-    })();
+      })
+      .catch(logFailure('Configuration not read again'))
+      .finally(() => (this.configurationRetrying = false));
   }
 
   /** Replaces the list with a copy of `messages` (the store's lists are shared) and redraws. */
