@@ -384,6 +384,8 @@ export class _HomeState extends HomeConnectionState {
       // so that it never reads as "no alarms"; before the first build, in the current language.
       new DatabaseService().deleteAllMessages().catch(logFailure('Messages not deleted'));
       this._setMessages([]);
+      // The server answered: the connection works, as after a poll's 403.
+      this.setServerConnectionLost(false);
       this._setStatusText(_HomeState.translations.texts().authenticate());
     }
   };
