@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { DEFAULT_DATA_DIR, type Fault } from '../../tools/alarm-server';
 import { loadCertificate } from '../../tools/alarm-server/certificate';
 import type { Message } from '../model/message';
+import { facility, installPlatform } from '../platform';
 import { freePort } from '../testing/loopback';
 import { suiteSimulator } from '../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
@@ -185,6 +186,12 @@ describe('SseService against the alarm server', () => {
     ['204', { status: 204 }],
     ['200 with a login page', { text: `<html>${DOOR_5}</html>`, contentType: 'text/html; charset=utf-8' }],
     ['200 with JSON', { json: { event_id: '5', time: '1700000000' } }],
+    [
+      '200 with HTML, a space before its parameter',
+      { text: DOOR_5, contentType: 'text/html ; charset=utf-8' },
+    ],
+    ['200 with application/xml', { text: DOOR_5, contentType: 'application/xml' }],
+    ['200 with text/xml', { text: DOOR_5, contentType: 'text/xml' }],
   ])('takes an answer of %s as a stream that did not open, and leaves the store', async (_, fault) => {
     const { sse, started } = await startWithStoredAlarm(fault);
     await started;
@@ -309,6 +316,60 @@ describe('SseService against the alarm server', () => {
     expect(sse.connectionFailed).toBe(false);
     server.handle.raiseEvent({ sensorId: 4, title: 'Door 4', push: false });
     await until(() => recorder.count('messages') === 2, 'the next list');
+  });
+
+  /** The real HTTP facility, with the headers, or each body chunk, held until `release`. */
+  function holdingHttp(what: 'headers' | 'chunks'): { release(): void } {
+    const real = facility('http');
+    let opened: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (opened = resolve));
+    const held = async <T>(value: T) => (await gate, value);
+    installPlatform({
+      http: {
+        createClient(options) {
+          const client = real.createClient(options);
+          return {
+            close: () => client.close(),
+            async request(url, init) {
+              const response = await client.request(url, init);
+              if (what === 'headers') return held(response);
+              return {
+                ...response,
+                header: (name) => response.header(name),
+                stream: () => ({
+                  [Symbol.asyncIterator]: () => {
+                    const body = response.stream()[Symbol.asyncIterator]();
+                    return { next: async () => held(await body.next()), return: body.return?.bind(body) };
+                  },
+                }),
+              };
+            },
+          };
+        },
+      },
+    });
+    return { release: opened };
+  }
+
+  it.each([
+    ['the headers of a stream', 'headers', false],
+    ['the headers of a refusal', 'headers', true],
+    ['body chunks', 'chunks', false],
+  ] as const)('reports nothing for %s that arrive just after a stop', async (_name, what, refused) => {
+    server.handle.raiseEvent({ sensorId: 1, title: 'Door 1', push: false });
+    if (refused) server.handle.moveDevice(appId, 'other.example');
+    const gate = holdingHttp(what);
+    const merge = jest.spyOn(DatabaseService.prototype, 'insertAllMessages');
+    const { sse, started } = start();
+    await server.handle.waitForRequest((request) => request.path === STREAM);
+    await pause(150);
+    sse.stopSseStream();
+    gate.release();
+    await started;
+    await pause(200);
+    expect(recorder.calls).toEqual([]);
+    expect(merge).not.toHaveBeenCalled();
+    expect(sse.streamOpen).toBe(false);
   });
 
   it('stops reading and closes its connection when stopped', async () => {
