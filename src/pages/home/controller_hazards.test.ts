@@ -135,3 +135,23 @@ describe('a 403', () => {
     expect(home.titles()).toEqual([]);
   });
 });
+
+describe('a set-up overtaken by leaving the foreground', () => {
+  it.each([
+    ['before it asks for the configuration', false],
+    ['while it waits for the configuration', true],
+  ])('%s asks nothing more, starts nothing and shows no warning', async (_name, asked) => {
+    await home.register({ stream_method: 'sse', connection_lost_warning_threshold: 0 });
+    home.server.handle.setFault('/app_config.php', { delayMs: 600 });
+    home.server.handle.setFault(STREAM_PATH, { status: 503 });
+    const controller = home.start();
+    if (asked) await home.server.handle.waitForRequest((request) => request.path === '/app_config.php');
+    home.platform.lifecycle.set('paused');
+    await controller.lastSetup;
+    await sleep(1000);
+    expect(home.count('/app_config.php')).toBe(asked ? 1 : 0);
+    expect(home.count(STREAM_PATH) + home.count(POLL_PATH)).toBe(0);
+    expect(controller.showConnectionLostWarning).toBe(false);
+    expect(_HomeState._timer?.isActive ?? false).toBe(false);
+  });
+});
