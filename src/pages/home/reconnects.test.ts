@@ -107,3 +107,38 @@ describe('a restart during an outage', () => {
     },
   );
 });
+
+describe('the phone’s clock set under a silent stream', () => {
+  const FAKE_DATE_ONLY = {
+    doNotFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'setImmediate',
+      'clearImmediate',
+      'nextTick',
+      'queueMicrotask',
+      'performance',
+      'hrtime',
+    ] as const,
+  };
+
+  it.each([
+    ['back an hour', -3_600_000],
+    ['forward an hour', 3_600_000],
+  ])('%s: the stream is reopened once silent past the threshold, and not before', async (_name, jump) => {
+    await home.register({ ...STREAM, sse_heartbeat_interval_threshold: 20 });
+    home.server.handle.setFault(STREAM_PATH, { silent: true });
+    const controller = home.start();
+    await until('the stream open', () => home.openStreams() === 1);
+    jest.useFakeTimers({ now: Date.now() + jump, doNotFake: [...FAKE_DATE_ONLY.doNotFake] });
+    await sleep(2500);
+    expect(home.count(STREAM_PATH)).toBe(1);
+    expect(controller.showConnectionLostWarning).toBe(false);
+
+    home.platform.monotonicClock.advance(20_000);
+    await until('the stream reopened', () => home.count(STREAM_PATH) === 2, 3000);
+    await until('the warning', () => controller.showConnectionLostWarning, 3000);
+  });
+});
