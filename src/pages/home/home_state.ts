@@ -7,7 +7,6 @@ import type { Configuration } from '../../model/configuration';
 import type { Message } from '../../model/message';
 import { facility } from '../../platform';
 import type { LifecycleState, Unsubscribe } from '../../platform/types';
-import { BackgroundProcessingService } from '../../services/background_processing_service';
 import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
 import { HalvtornService } from '../../services/halvtorn_service';
@@ -15,6 +14,8 @@ import { SseService } from '../../services/sse_service';
 import { HomeConnectionState } from './connection_state';
 import {
   configurationReadable,
+  startBackgroundWorker,
+  stopBackgroundWorker,
   currentAppVersion,
   logFailure,
   openLoginPage,
@@ -31,10 +32,6 @@ const STREAM_PATHS: ReadonlyMap<string, string> = new Map([
   ['sse', '/api/app/stream/status'],
   ['streamer', '/streamer/app/status-sse'],
 ]);
-
-function backgroundProcessing(): BackgroundProcessingService {
-  return new BackgroundProcessingService();
-}
 
 /**
  * The home screen's controller: keeps the message list current by stream or by poll while the app
@@ -111,7 +108,7 @@ export class _HomeState extends HomeConnectionState {
   initState(): void {
     this.mounted = true;
     this.disposed = false;
-    this.stopBackgroundProcessing();
+    stopBackgroundWorker();
     this.unsubscribeLifecycle = facility('lifecycle').subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -138,7 +135,7 @@ export class _HomeState extends HomeConnectionState {
   didChangeAppLifecycleState(state: LifecycleState): void {
     if (!this.mounted) return;
     if (state === 'resumed') {
-      this.stopBackgroundProcessing();
+      stopBackgroundWorker();
       this.startSetup();
       return;
     }
@@ -151,28 +148,11 @@ export class _HomeState extends HomeConnectionState {
     this.polls.cancel();
     this.stopStream();
     this._stopTimer();
-    this.startBackgroundProcessingIfAsked();
+    startBackgroundWorker(this.backgroundPollInterval);
   }
 
   private startSetup(): void {
     this.lastSetup = this._setupMessageFetching().catch(logFailure('Fetching not set up'));
-  }
-
-  private stopBackgroundProcessing(): void {
-    try {
-      backgroundProcessing().stopBackgroundProcessing();
-    } catch (error) {
-      logFailure('Background processing not stopped')(error);
-    }
-  }
-
-  private startBackgroundProcessingIfAsked(): void {
-    if (this.backgroundPollInterval <= 0) return;
-    try {
-      backgroundProcessing().startBackgroundProcessing(this.backgroundPollInterval);
-    } catch (error) {
-      logFailure('Background processing not started')(error);
-    }
   }
 
   /**
