@@ -56,7 +56,7 @@ export const FAULT_PRESETS: FaultPreset[] = [
     paths: STREAMS,
     fault: { noHeartbeats: true },
     effect:
-      'Reopened after each threshold; each new stream brings the current events, so the warning only flickers.',
+      'Reopened after each threshold; each new stream brings the current events, but without a heartbeat none confirms the list, so the warning shows.',
   },
   {
     name: 'Stream: cut after 200 bytes',
