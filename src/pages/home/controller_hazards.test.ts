@@ -1,8 +1,14 @@
 import type { Fault, JsonObject } from '../../../tools/alarm-server';
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import { DatabaseService } from '../../services/database_service';
-import { HalvtornService } from '../../services/halvtorn_service';
-import { homeHarness, POLL_PATH, sleep, STREAM_PATH, until } from '../../testing/home_harness';
+import {
+  homeHarness,
+  POLL_PATH,
+  sleep,
+  watchConcurrency,
+  STREAM_PATH,
+  until,
+} from '../../testing/home_harness';
 import { _HomeState } from './home_state';
 
 // What the controller must get right around its polls, its periods, its configuration and the
@@ -15,23 +21,6 @@ const home = homeHarness(
   { heartbeatMs: 200 },
 );
 const WAITING = 'Waiting for authentication...';
-
-/** Counts the events calls running at once, passing each on to the real call. */
-function watchConcurrency(): { max: number } {
-  const seen = { max: 0 };
-  let running = 0;
-  const service = HalvtornService.instance;
-  const getEvents = service.getEvents.bind(service);
-  jest.spyOn(service, 'getEvents').mockImplementation(async (server, appId) => {
-    seen.max = Math.max(seen.max, ++running);
-    try {
-      return await getEvents(server, appId);
-    } finally {
-      running -= 1;
-    }
-  });
-  return seen;
-}
 
 it('never lets an older poll answer replace a newer one across a stay in the background', async () => {
   await home.register({ stream_method: 'poll', poll_interval: 1 });

@@ -78,13 +78,19 @@ describe('a new registration after a 401', () => {
   );
 });
 
+/** A platform of its own folder whose connections wait `busyTimeoutMs` for a lock; yields the folder. */
+async function platformWaitingForLocks(busyTimeoutMs: number): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'halvtorn-home-'));
+  await home.replacePlatform({
+    dataDir,
+    overrides: { sqlite: createNodeSqlite(dataDir, { busyTimeoutMs }) },
+  });
+  return dataDir;
+}
+
 describe('storage that cannot be read at the start', () => {
   it('shows the warning, and the set-up is tried again until the lock is gone', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'halvtorn-home-'));
-    await home.replacePlatform({
-      dataDir,
-      overrides: { sqlite: createNodeSqlite(dataDir, { busyTimeoutMs: 250 }) },
-    });
+    const dataDir = await platformWaitingForLocks(250);
     home.raise(1, 'Door 1');
     await home.register({ stream_method: 'poll', poll_interval: 1 });
     await DatabaseService._closeForTests();
@@ -116,12 +122,8 @@ describe('storage that cannot be read at the start', () => {
 
 describe('the set-up retry', () => {
   it('comes once a supervision period, and never beside a set-up still running', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'halvtorn-home-'));
     // Each failing set-up waits longer for the lock than the period of 3 s.
-    await home.replacePlatform({
-      dataDir,
-      overrides: { sqlite: createNodeSqlite(dataDir, { busyTimeoutMs: 3500 }) },
-    });
+    const dataDir = await platformWaitingForLocks(3500);
     await home.register({ stream_method: 'poll', poll_interval: 1 });
     await DatabaseService._closeForTests();
     const other = new Database(join(dataDir, 'halvtorn.db'));
