@@ -346,6 +346,14 @@ export interface ScrollPlaceFacility {
   note(scrollable: unknown, prefix: string): () => void;
 }
 
+/**
+ * Elapsed time that the wall clock cannot bend: setting the phone's clock moves neither way.
+ * Milliseconds from an arbitrary origin; only differences mean anything.
+ */
+export interface MonotonicClockFacility {
+  now(): number;
+}
+
 export interface Platform {
   sqlite: SqliteFacility;
   http: HttpFacility;
@@ -364,4 +372,5 @@ export interface Platform {
   back: BackFacility;
   motion: MotionFacility;
   scrollPlace: ScrollPlaceFacility;
+  monotonicClock: MonotonicClockFacility;
 }

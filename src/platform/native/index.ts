@@ -1,5 +1,6 @@
 import { installPlatform } from '../index';
 import { createNativeBack } from './back';
+import { createPerformanceClock } from './monotonic_clock';
 import { createNativeAppInfo } from './app_info';
 import { createNativeBackgroundWorker } from './background_worker';
 import { createExpoBadge } from './badge';
@@ -37,5 +38,6 @@ export function installNativePlatform(): void {
     notifications: createExpoNotifications(),
     badge: createExpoBadge(),
     backgroundWorker: createNativeBackgroundWorker(),
+    monotonicClock: createPerformanceClock(),
   });
 }

@@ -14,6 +14,7 @@ import { createNodeMotion, type NodeMotion } from './motion';
 import { createNodeScrollPlace } from './scroll_place';
 import { createNodeLifecycle, type NodeLifecycle } from './lifecycle';
 import { createNodeLocales, type NodeLocales } from './locales';
+import { createNodeMonotonicClock, type NodeMonotonicClock } from './monotonic_clock';
 import { createNodeNavigation, type NodeNavigation } from './navigation';
 import { createNodeNotifications, type NodeNotifications } from './notifications';
 import { createNodePush, type NodePush } from './push';
@@ -56,6 +57,7 @@ export interface NodePlatform extends Platform {
   notifications: NodeNotifications;
   badge: NodeBadge;
   backgroundWorker: NodeBackgroundWorker;
+  monotonicClock: NodeMonotonicClock;
 }
 
 /** Installs the Node set into the composition root and hands the facilities back to drive and observe. */
@@ -78,6 +80,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     back: createNodeBack(),
     motion: createNodeMotion(),
     scrollPlace: createNodeScrollPlace(),
+    monotonicClock: createNodeMonotonicClock(),
     ...extraFacilities(options),
     ...options.overrides,
   };

@@ -1,5 +1,6 @@
 import { installPlatform } from '../index';
 import { createWebBack } from './back';
+import { createPerformanceClock } from './monotonic_clock';
 import { createWebAppInfo } from './app_info';
 import { createWebBackgroundWorker } from './background_worker';
 import { createWebBadge } from './badge';
@@ -37,5 +38,6 @@ export function installWebPlatform(): void {
     notifications: createWebNotifications(),
     badge: createWebBadge(),
     backgroundWorker: createWebBackgroundWorker(),
+    monotonicClock: createPerformanceClock(),
   });
 }
