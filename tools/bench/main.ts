@@ -439,7 +439,7 @@ async function main(): Promise<void> {
         STREAM_CURVE_TARGET,
       );
     }
-    const streamed = streamCounts[streamCounts.length - 1];
+    const streamed = streamCounts.includes(10_000) ? 10_000 : streamCounts[streamCounts.length - 1];
     target(
       `statements per 10000 streamed events (burst of ${streamed})`,
       Math.round((cost((s) => s.streams.get(streamed)!.app).statements * 10_000) / streamed),
