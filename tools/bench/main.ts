@@ -229,15 +229,14 @@ async function streamBurst(simulator: Simulator, setup: Setup, count: number): P
   await emptied(simulator);
   await simulator.call({ op: 'prepareBurst', count });
   const sse = new SseService();
-  let lists = 0;
   let delivered!: () => void;
   const allDelivered = new Promise<void>((resolve) => (delivered = resolve));
   await sse.startSseStream(
     `https://${simulator.host}/api/app/stream/status`,
     setup.appId,
     (messages: readonly Message[]) => {
-      lists += 1;
-      if (lists === count && messages.length === count) delivered();
+      // The last list holds the whole burst, whether lists come per event or per chunk.
+      if (messages.length === count) delivered();
     },
     ignore,
     ignore,
