@@ -21,7 +21,7 @@ import { DatabaseService, MESSAGE_COLUMNS } from '../../src/services/database_se
 import { HalvtornService } from '../../src/services/halvtorn_service';
 import { SseService } from '../../src/services/sse_service';
 import { freshPlatform, type TestPlatform } from '../../src/testing/test_platform';
-import { plainPoll, plainStream, type PlainCost } from './plain_client';
+import { plainPoll, plainStream, transferOnly, type PlainCost } from './plain_client';
 import { Simulator } from './simulator';
 
 const WHOLE_POLL_TARGET = 4;
@@ -200,7 +200,7 @@ async function pollsOf(
   setup: Setup,
   count: number,
   withFloor: boolean,
-): Promise<{ whole: Cost; oneNew: Cost; plain: PlainCost; floor?: number }> {
+): Promise<{ whole: Cost; oneNew: Cost; plain: PlainCost; transfer: PlainCost; floor?: number }> {
   await emptied(simulator);
   await simulator.call({ op: 'raise', count, from: 1, appIds: [setup.appId] });
   // The plain client reads the same answer first, on the same kept-alive connection.
@@ -209,7 +209,8 @@ async function pollsOf(
   const floorTime = withFloor ? floor(setup) : undefined;
   await simulator.call({ op: 'raise', count: 1, from: count + 1, appIds: [setup.appId] });
   const oneNew = await measuredPoll(count + 1);
-  return { whole, oneNew, plain, floor: floorTime };
+  const transfer = await transferOnly(simulator.host, setup.appId);
+  return { whole, oneNew, plain, transfer, floor: floorTime };
 }
 
 /** A poll whose answer is the one merged last. */
@@ -314,7 +315,7 @@ async function largestPause(count: number): Promise<{ pause: number; total: numb
 
 interface Sample {
   floor: number;
-  polls: Map<number, { whole: Cost; oneNew: Cost; plain: PlainCost }>;
+  polls: Map<number, { whole: Cost; oneNew: Cost; plain: PlainCost; transfer: PlainCost }>;
   steady: Cost;
   streams: Map<number, { app: Cost; plain: PlainCost }>;
 }
@@ -381,6 +382,7 @@ async function main(): Promise<void> {
       table.push([`whole poll, ${count} new events`, cost((s) => s.polls.get(count)!.whole)]);
       table.push([`  plain client`, plainCost((s) => s.polls.get(count)!.plain)]);
       table.push([`poll, one new event, ${count} stored`, cost((s) => s.polls.get(count)!.oneNew)]);
+      table.push([`  its answer's transfer alone`, plainCost((s) => s.polls.get(count)!.transfer)]);
     }
     table.push([`steady poll, ${STEADY_EVENTS} unchanged events`, cost((s) => s.steady)]);
     for (const count of streamCounts) {
@@ -449,6 +451,15 @@ async function main(): Promise<void> {
       `one new event, ${stored} stored / whole poll, CPU`,
       ratio((s) => s.polls.get(stored)!.oneNew.cpu / s.polls.get(stored)!.whole.cpu),
       ONE_NEW_TARGET,
+    );
+    target(
+      `  the same, each less the answer's transfer alone`,
+      ratio((s) => {
+        const { oneNew, whole, transfer } = s.polls.get(stored)!;
+        return (oneNew.cpu - transfer.cpu) / (whole.cpu - transfer.cpu);
+      }),
+      ONE_NEW_TARGET,
+      false,
     );
     target(
       `  the same, store part of the wall time`,

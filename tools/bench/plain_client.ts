@@ -96,6 +96,17 @@ export async function plainPoll(host: string, appId: string, dataDir: string, ex
   return { wall, cpu: (used.user + used.system) / 1000 } satisfies PlainCost;
 }
 
+/** The events call and its body received, nothing parsed: what every poll pays for the transfer. */
+export async function transferOnly(host: string, appId: string): Promise<PlainCost> {
+  const cpu = process.cpuUsage();
+  const started = now();
+  const response = await postJson(host, '/app_com.php', { app_id: appId }, { keepAlive: true });
+  await response.bytes();
+  const wall = now() - started;
+  const used = process.cpuUsage(cpu);
+  return { wall, cpu: (used.user + used.system) / 1000 };
+}
+
 /**
  * An open stream read by the plain client: each chunk decoded, every brace-delimited object parsed
  * and the chunk's events inserted. `burst` starts the server's writing; the cost runs from there
