@@ -7,7 +7,7 @@
 // scenario the server's list is emptied and one poll empties the store. Prints medians, the
 // ratios and whether each meets its target.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,7 +21,7 @@ import { DatabaseService, MESSAGE_COLUMNS } from '../../src/services/database_se
 import { HalvtornService } from '../../src/services/halvtorn_service';
 import { SseService } from '../../src/services/sse_service';
 import { freshPlatform, type TestPlatform } from '../../src/testing/test_platform';
-import { plainPoll, plainStream, transferOnly, type PlainCost } from './plain_client';
+import { PlainTable, plainPoll, plainStream, transferOnly, type PlainCost } from './plain_client';
 import { Simulator } from './simulator';
 
 const WHOLE_POLL_TARGET = 4;
@@ -172,24 +172,13 @@ function floor(setup: Setup): number {
     .raw()
     .all() as unknown[][];
   store.close();
-  const path = join(setup.platform.dataDir, 'floor.db');
   const times: number[] = [];
   for (let attempt = 0; attempt < 3; attempt++) {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
-    const file = new Database(path);
-    file.pragma('journal_mode = WAL');
-    file.exec(`CREATE TABLE messages (_id INTEGER PRIMARY KEY, title TEXT NOT NULL, body TEXT, url TEXT,
-      icon_url TEXT, urgency INTEGER, received NUMERIC, sensor_id INTEGER, sensor_status TEXT, sensor_type TEXT,
-      event_type TEXT, event_id INTEGER, event_status TEXT, handled_by TEXT, handled_time NUMERIC)`);
-    const insert = file.prepare(
-      `INSERT INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`,
-    );
+    const table = new PlainTable(setup.platform.dataDir, 'floor.db');
     const started = now();
-    file.transaction(() => {
-      for (const row of rows) insert.run(...row);
-    })();
+    table.insertRows(rows);
     times.push(now() - started);
-    file.close();
+    table.close();
   }
   return median(times);
 }

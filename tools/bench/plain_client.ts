@@ -7,24 +7,8 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { facility } from '../../src/platform';
+import { MESSAGE_COLUMNS } from '../../src/services/database_service';
 import { postJson } from '../../src/services/halvtorn_service';
-
-const COLUMNS = [
-  'sensor_type',
-  'sensor_id',
-  'event_type',
-  'event_id',
-  'received',
-  'title',
-  'body',
-  'urgency',
-  'url',
-  'icon_url',
-  'sensor_status',
-  'event_status',
-  'handled_by',
-  'handled_time',
-] as const;
 
 /** A fresh file with the bare table, and its insert. */
 export class PlainTable {
@@ -40,11 +24,18 @@ export class PlainTable {
       icon_url TEXT, urgency INTEGER, received NUMERIC, sensor_id INTEGER, sensor_status TEXT, sensor_type TEXT,
       event_type TEXT, event_id INTEGER, event_status TEXT, handled_by TEXT, handled_time NUMERIC)`);
     this.insert = this.db.prepare(
-      `INSERT INTO messages (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+      `INSERT INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`,
     );
   }
 
-  /** The events as rows, in one transaction. */
+  /** Rows of the columns in `MESSAGE_COLUMNS` order, in one transaction. */
+  insertRows(rows: readonly unknown[][]): void {
+    this.db.transaction(() => {
+      for (const row of rows) this.insert.run(...row);
+    })();
+  }
+
+  /** The events as rows (in `MESSAGE_COLUMNS` order), in one transaction. */
   store(events: readonly Record<string, unknown>[]): void {
     this.db.transaction(() => {
       for (const event of events) {
