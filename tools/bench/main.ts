@@ -72,6 +72,8 @@ function until(condition: () => Promise<boolean> | boolean, what: string, timeou
 
 /** Counts every statement the app's connections run. */
 let statements = 0;
+/** And the time they took, in the app's process: SQLite's part of the CPU time. */
+let statementTime = 0;
 
 function countingSqlite(dataDir: string): SqliteFacility {
   const sqlite = createNodeSqlite(dataDir);
@@ -82,7 +84,12 @@ function countingSqlite(dataDir: string): SqliteFacility {
       return {
         run: (sql, params) => {
           statements += 1;
-          return connection.run(sql, params);
+          const started = now();
+          try {
+            return connection.run(sql, params);
+          } finally {
+            statementTime += now() - started;
+          }
         },
         close: () => connection.close(),
       };
@@ -123,6 +130,8 @@ interface Cost {
   wall: number;
   cpu: number;
   statements: number;
+  /** The time the statements took to run. */
+  sqlite: number;
   /** Of the wall time, what came after the answer had been received and decoded: the store's part. */
   store: number;
 }
@@ -146,6 +155,7 @@ function watchAnswers(): void {
 async function measuredPoll(expected: number): Promise<Cost> {
   const cpu = process.cpuUsage();
   const before = statements;
+  const sqliteBefore = statementTime;
   const started = now();
   const messages = await getMessages(ignore, ignore, ignore);
   const ended = now();
@@ -156,6 +166,7 @@ async function measuredPoll(expected: number): Promise<Cost> {
     wall: ended - started,
     cpu: (used.user + used.system) / 1000,
     statements: statements - before,
+    sqlite: statementTime - sqliteBefore,
     store: ended - answeredAt,
   };
 }
@@ -241,12 +252,19 @@ async function streamBurst(simulator: Simulator, setup: Setup, count: number): P
   await new DatabaseService().getMessages();
   const cpu = process.cpuUsage();
   const before = statements;
+  const sqliteBefore = statementTime;
   const started = now();
   await simulator.call({ op: 'burst', appId: setup.appId });
   await allDelivered;
   const wall = now() - started;
   const used = process.cpuUsage(cpu);
-  const cost = { wall, cpu: (used.user + used.system) / 1000, statements: statements - before, store: wall };
+  const cost = {
+    wall,
+    cpu: (used.user + used.system) / 1000,
+    statements: statements - before,
+    sqlite: statementTime - sqliteBefore,
+    store: wall,
+  };
   sse.stopSseStream();
   return cost;
 }
@@ -355,12 +373,14 @@ async function main(): Promise<void> {
       wall: median(samples.map((s) => pick(s).wall)),
       cpu: median(samples.map((s) => pick(s).cpu)),
       statements: median(samples.map((s) => pick(s).statements)),
+      sqlite: median(samples.map((s) => pick(s).sqlite)),
       store: median(samples.map((s) => pick(s).store)),
     });
     const plainCost = (pick: (s: Sample) => PlainCost) => ({
       wall: median(samples.map((s) => pick(s).wall)),
       cpu: median(samples.map((s) => pick(s).cpu)),
       statements: NaN,
+      sqlite: NaN,
       store: NaN,
     });
     const floorTime = median(samples.map((s) => s.floor));
@@ -380,13 +400,14 @@ async function main(): Promise<void> {
     }
     console.log(
       `${'scenario'.padEnd(40)}${'wall'.padStart(10)}${'CPU'.padStart(10)}${'store'.padStart(10)}` +
-        `${'statements'.padStart(12)}`,
+        `${'statements'.padStart(12)}${'SQLite'.padStart(10)}`,
     );
     const shown = (value: number, text: string) => (Number.isNaN(value) ? '' : text);
     for (const [label, c] of table) {
       console.log(
         `${label.padEnd(40)}${ms(c.wall).padStart(10)}${ms(c.cpu).padStart(10)}` +
-          `${shown(c.store, ms(c.store)).padStart(10)}${shown(c.statements, String(c.statements)).padStart(12)}`,
+          `${shown(c.store, ms(c.store)).padStart(10)}${shown(c.statements, String(c.statements)).padStart(12)}` +
+          `${shown(c.sqlite, ms(c.sqlite)).padStart(10)}`,
       );
     }
 
