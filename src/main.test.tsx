@@ -54,7 +54,7 @@ describe('the root route', () => {
     'draws the configuration screen before opening a database the platform thinks absent, which %s',
     async (_, value, shown) => {
       if (value !== undefined) await storeIdentifier(value);
-      await DatabaseService._closeForTests();
+      await new DatabaseService().close();
       const open = platform.sqlite.open.bind(platform.sqlite);
       let opened = 0;
       platform.sqlite.mayHoldDatabases = async () => false;
@@ -72,7 +72,7 @@ describe('the root route', () => {
   );
 
   it('shows a readable error when the database cannot be opened', async () => {
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     platform.sqlite.open = async () => {
       throw new Error('unable to open database file');
     };

@@ -8,11 +8,11 @@ import { AppId } from '../model/app_id';
 import { DatabaseService } from '../services/database_service';
 import { freePort } from '../testing/loopback';
 import { suiteSimulator } from '../testing/suite_simulator';
-import { freshPlatform, type TestPlatform } from '../testing/test_platform';
+import { freshPlatform, freshScope, type TestPlatform } from '../testing/test_platform';
 import { installPlatform } from '../platform';
 import { createFileSettings } from '../platform/node/settings';
 import { createNodeSqlite } from '../platform/node/sqlite';
-import { _resetLocalSettingsForTests, setLocalData } from './local_data_helper';
+import { setLocalData } from './local_data_helper';
 import { getMessages } from './polling_helper';
 
 const server = suiteSimulator();
@@ -196,14 +196,14 @@ describe('one poll', () => {
         const file = join(platform.dataDir, 'other-settings.json');
         writeFileSync(file, JSON.stringify({ server: 5 }));
         installPlatform({ settings: createFileSettings(file) });
-        _resetLocalSettingsForTests();
+        await freshScope();
         return () => undefined;
       },
     ],
     [
       'the identifier',
       async () => {
-        await DatabaseService._closeForTests();
+        await new DatabaseService().close();
         // Another process holds the file: in exclusive locking mode no reader gets in either.
         const other = new Database(join(platform.dataDir, 'halvtorn.db'));
         other.pragma('locking_mode = EXCLUSIVE');

@@ -11,9 +11,7 @@ import { AppHost, main } from '../main';
 import { installPlatform } from '../platform';
 import { createReactNavigation } from '../platform/native/navigation';
 import { fontScaleFactor } from '../platform/web/font_scale';
-import { SnackBarService } from '../services/snack_bar_service';
 import { homeHarness } from '../testing/home_harness';
-import { _HomeState } from './home/home_state';
 import { titleLogoPlace } from './home/home';
 import { BACK_CONTROL_ROOM, MIN_TOUCH_TARGET } from './presentation/title_bar';
 
@@ -31,11 +29,7 @@ function setWindow(width: number, fontScale: number): void {
   act(() => Dimensions.set({ window, screen: window }));
 }
 
-afterEach(() => {
-  setWindow(390, 1);
-  SnackBarService._resetForTests();
-  _HomeState._resetForTests();
-});
+afterEach(() => setWindow(390, 1));
 
 /** A registered device's home screen, with one card when `withCard`. */
 async function home(withCard = false): Promise<void> {

@@ -21,7 +21,6 @@ jest.mock('react-native-safe-area-context', () => ({
 const harness = homeHarness();
 // The navigation service is created once per process, so one root stack serves every test here.
 const navigation = createReactNavigation();
-afterEach(() => SnackBarService._resetForTests());
 
 async function start(registered: boolean): Promise<void> {
   if (registered) await harness.register();

@@ -22,10 +22,7 @@ beforeEach(async () => {
   overrideBuildConfig({ backgroundTestHost: server.host });
 });
 
-afterEach(async () => {
-  await BackgroundProcessingService._resetForTests();
-  await platform.cleanup();
-});
+afterEach(() => platform.cleanup());
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

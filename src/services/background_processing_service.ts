@@ -1,3 +1,4 @@
+import { currentScope, MADE_BY_SCOPE } from '../app_scope';
 import { buildConfig } from '../config/build_config';
 import { debugPrint } from '../helpers/debug_print';
 import { facility } from '../platform';
@@ -61,10 +62,8 @@ export function _backgroundCaller(
 
 /** Runs the background worker while the app is out of the foreground. */
 export class BackgroundProcessingService {
-  private static created?: BackgroundProcessingService;
-
   static get _instance(): BackgroundProcessingService {
-    return BackgroundProcessingService.created ?? new BackgroundProcessingService();
+    return currentScope().background;
   }
 
   /** The worker last started; recorded only once it runs. */
@@ -79,9 +78,8 @@ export class BackgroundProcessingService {
   private starting: Promise<void> | null = null;
   private readonly waiting: (() => void)[] = [];
 
-  constructor() {
-    if (BackgroundProcessingService.created) return BackgroundProcessingService.created;
-    BackgroundProcessingService.created = this;
+  constructor(made?: typeof MADE_BY_SCOPE) {
+    if (made !== MADE_BY_SCOPE) return currentScope().background;
   }
 
   /** Resumes the worker when it runs with `interval`; otherwise replaces it by one that does. */
@@ -135,12 +133,9 @@ export class BackgroundProcessingService {
     });
   }
 
-  /** Ends the worker and forgets the instance, so the next use creates one anew. */
-  static async _resetForTests(): Promise<void> {
-    const service = BackgroundProcessingService.created;
-    BackgroundProcessingService.created = undefined;
-    if (!service) return;
-    await service.settled();
-    service.backgroundWorker?.terminate();
+  /** Ends the worker once any start has settled; the scope that made this instance is done. */
+  async close(): Promise<void> {
+    await this.settled();
+    this.backgroundWorker?.terminate();
   }
 }

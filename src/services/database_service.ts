@@ -1,3 +1,4 @@
+import { currentScope, MADE_BY_SCOPE } from '../app_scope';
 import { debugPrint } from '../helpers/debug_print';
 import { AppId } from '../model/app_id';
 import type { Message } from '../model/message';
@@ -85,31 +86,30 @@ async function checkIntact(db: SqlDatabase): Promise<void> {
 
 /** The single owner of the app's SQLite database. */
 export class DatabaseService {
-  private static created?: DatabaseService;
   /** The open connection, shared by every caller; a pending open is shared too. */
-  private static _database?: Promise<SqlDatabase>;
-  private static opened?: SqlDatabase;
+  private _database?: Promise<SqlDatabase>;
+  private opened?: SqlDatabase;
   /** The message-table work, in call order. */
-  private static readonly store = new MessageStore((work) => DatabaseService._instance.withDatabase(work));
+  private readonly store!: MessageStore;
 
   static get _instance(): DatabaseService {
-    return DatabaseService.created ?? new DatabaseService();
+    return currentScope().database;
   }
 
-  constructor() {
-    if (DatabaseService.created) return DatabaseService.created;
-    DatabaseService.created = this;
+  constructor(made?: typeof MADE_BY_SCOPE) {
+    if (made !== MADE_BY_SCOPE) return currentScope().database;
+    this.store = new MessageStore((work) => this.withDatabase(work));
   }
 
   get database(): Promise<SqlDatabase> {
-    DatabaseService._database ??= DatabaseService.open().then(
-      (db) => (DatabaseService.opened = db),
+    this._database ??= DatabaseService.open().then(
+      (db) => (this.opened = db),
       (error: unknown) => {
-        DatabaseService._database = undefined;
+        this._database = undefined;
         throw error;
       },
     );
-    return DatabaseService._database;
+    return this._database;
   }
 
   /**
@@ -117,7 +117,7 @@ export class DatabaseService {
    * that issued them even when a caller does not wait (the update started by insertAppId).
    */
   protected withDatabase<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
-    const db = DatabaseService.opened;
+    const db = this.opened;
     return db ? work(db) : this.database.then(work);
   }
 
@@ -217,7 +217,7 @@ export class DatabaseService {
    */
   insertAllMessages(events: readonly unknown[]): Promise<number> {
     if (events.length === 0) return this.database.then(() => 0);
-    return DatabaseService.store.merge(events, false);
+    return this.store.merge(events, false);
   }
 
   /**
@@ -240,7 +240,7 @@ export class DatabaseService {
    */
   insertOrUpdateMessages(rows: readonly ColumnMap[]): Promise<number> {
     if (rows.length === 0) return this.database.then(() => 0);
-    return DatabaseService.store.merge(rows, true);
+    return this.store.merge(rows, true);
   }
 
   /**
@@ -250,12 +250,12 @@ export class DatabaseService {
    * must not be changed afterwards.
    */
   mergeAnswer(events: readonly unknown[]): Promise<readonly Message[]> {
-    return DatabaseService.store.mergeAnswer(events);
+    return this.store.mergeAnswer(events);
   }
 
   /** The list the store handed out last (empty before the first): what stays shown when the store fails. */
   lastMessages(): readonly Message[] {
-    return DatabaseService.store.lastDelivered(DatabaseService.opened);
+    return this.store.lastDelivered(this.opened);
   }
 
   /** Whether a row has the event id, compared by SQLite as an integer; the merge asks for a whole batch at once. */
@@ -297,24 +297,24 @@ export class DatabaseService {
    * empty list deletes every row. An event without an id names nothing and is left out.
    */
   deleteEventsNotInList(events: readonly unknown[]): Promise<number> {
-    return DatabaseService.store.deleteNotListed(events);
+    return this.store.deleteNotListed(events);
   }
 
   /** Every stored row as a `Message`, in SQLite's order; the list may be shared and is read-only. */
   getMessages(): Promise<readonly Message[]> {
-    return DatabaseService.store.read();
+    return this.store.read();
   }
 
   async deleteAllMessages(): Promise<void> {
-    await DatabaseService.store.deleteAll();
+    await this.store.deleteAll();
   }
 
-  /** Closes the connection so that the next use opens the file of the platform installed now (tests, tools). */
-  static async _closeForTests(): Promise<void> {
-    const pending = DatabaseService._database;
-    DatabaseService._database = undefined;
-    DatabaseService.opened = undefined;
-    DatabaseService.store.reset();
+  /** Closes the connection; the scope that made this instance is done with it. */
+  async close(): Promise<void> {
+    const pending = this._database;
+    this._database = undefined;
+    this.opened = undefined;
+    this.store.reset();
     const db = await pending?.catch(() => undefined);
     await db?.close();
   }

@@ -1,3 +1,4 @@
+import { currentScope, MADE_BY_SCOPE } from '../app_scope';
 import { debugPrint, logNotice } from '../helpers/debug_print';
 import { getLocalData, setLocalData } from '../helpers/local_data_helper';
 import { isValidServerHost } from '../helpers/server_host';
@@ -203,10 +204,8 @@ function logFailure(what: string): (error: unknown) => void {
 
 /** The app's single access point to push messaging. */
 export class FirebaseService {
-  private static created?: FirebaseService;
-
   static get _instance(): FirebaseService {
-    return FirebaseService.created ?? new FirebaseService();
+    return currentScope().firebase;
   }
 
   /** The device's token as last obtained by the token handling; null until then. */
@@ -216,9 +215,8 @@ export class FirebaseService {
   private unsubscribeTokenRefresh?: Unsubscribe;
   private stopAskingAgain?: Unsubscribe;
 
-  constructor() {
-    if (FirebaseService.created) return FirebaseService.created;
-    FirebaseService.created = this;
+  constructor(made?: typeof MADE_BY_SCOPE) {
+    if (made !== MADE_BY_SCOPE) return currentScope().firebase;
     this.initialized = this.init();
   }
 
@@ -307,10 +305,9 @@ export class FirebaseService {
     });
   }
 
-  /** Forgets the instance, so the next use creates one against the platform installed now. */
-  static _resetForTests(): void {
-    FirebaseService.created?.unsubscribeTokenRefresh?.();
-    FirebaseService.created?.stopAskingAgain?.();
-    FirebaseService.created = undefined;
+  /** Stops following token refreshes and permission changes; the scope that made this instance is done. */
+  close(): void {
+    this.unsubscribeTokenRefresh?.();
+    this.stopAskingAgain?.();
   }
 }

@@ -1,13 +1,11 @@
 import type { OsName, PushMessage } from '../platform/types';
-import { freshPlatform, type TestPlatform } from '../testing/test_platform';
+import { freshPlatform, freshScope, type TestPlatform } from '../testing/test_platform';
 import { FirebaseService } from './firebase_service';
 import { NotificationService } from './notification_service';
 
 let platform: TestPlatform;
 
 async function fresh(os: OsName = 'android', iosCriticalAlerts = false): Promise<NotificationService> {
-  NotificationService._resetForTests();
-  FirebaseService._resetForTests();
   platform = await freshPlatform({ os, iosCriticalAlerts });
   return new NotificationService();
 }
@@ -130,7 +128,7 @@ it.each([
 ] as const)('a failure of %s affects nothing else', async (_, step) => {
   platform = await freshPlatform();
   platform.notifications.failures[step] = new Error('refused');
-  NotificationService._resetForTests();
+  await freshScope();
   const service = new NotificationService();
   await expect(service.notify(1, 'Fall', 'Room 12', 'standard_1')).resolves.toBeUndefined();
   expect(platform.notifications.shown).toHaveLength(step === 'show' ? 0 : 1);

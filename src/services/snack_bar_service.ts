@@ -1,5 +1,6 @@
 // The app's one snack bar area: a short message at the bottom of whichever screen is on top. Screens
 // and controllers show and remove through this instance; the root draws what it holds.
+import { currentScope, MADE_BY_SCOPE } from '../app_scope';
 import type { Unsubscribe } from '../platform/types';
 
 /** How long a snack bar stays, in milliseconds, unless removed or replaced sooner. */
@@ -12,16 +13,13 @@ export interface SnackBar {
 }
 
 export class SnackBarService {
-  private static created?: SnackBarService;
-
   private current: SnackBar | undefined;
   private nextId = 1;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
 
-  constructor() {
-    if (SnackBarService.created) return SnackBarService.created;
-    SnackBarService.created = this;
+  constructor(made?: typeof MADE_BY_SCOPE) {
+    if (made !== MADE_BY_SCOPE) return currentScope().snackBar;
   }
 
   /** The snack bar on display, if any. */
@@ -62,7 +60,8 @@ export class SnackBarService {
     for (const listener of [...this.listeners]) listener();
   }
 
-  static _resetForTests(): void {
-    SnackBarService.created?.remove();
+  /** Ends the hide timer; the scope that made this instance is done. */
+  close(): void {
+    this.remove();
   }
 }

@@ -70,14 +70,14 @@ async function poll(): Promise<{ calls: [string, unknown][]; titles: (string | u
 
 describe('a database locked by another connection', () => {
   it('waits for the lock at the open, also for the journal-mode statement', async () => {
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     const lock = lockFile(true);
     setTimeout(() => lock.release(), BUSY_MS / 2);
     expect(await new DatabaseService().getAppId()).toMatchObject({ value: appId });
   });
 
   it('fails the open after the busy wait without taking the file for a damaged one', async () => {
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     const lock = lockFile(true);
     try {
       await expect(new DatabaseService().getAppId()).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
@@ -152,7 +152,7 @@ describe('a read-only database', () => {
     await new DatabaseService().insertAllMessages([
       { event_id: '1', time: '1700000000', display_text1: 'Door 1', sensor_id: 1 },
     ]);
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     Object.assign(platform.sqlite, createNodeSqlite(dataDir, { readonly: true }));
   });
 

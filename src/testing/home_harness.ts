@@ -6,11 +6,8 @@ import { setLocalData } from '../helpers/local_data_helper';
 import { AppId } from '../model/app_id';
 import { _HomeState } from '../pages/home/home_state';
 import type { NodePlatformOptions } from '../platform/node';
-import { BackgroundProcessingService } from '../services/background_processing_service';
 import { DatabaseService } from '../services/database_service';
-import { FirebaseService } from '../services/firebase_service';
 import { HalvtornService } from '../services/halvtorn_service';
-import { NotificationService } from '../services/notification_service';
 import { suiteSimulator } from './suite_simulator';
 import { freshPlatform, type TestPlatform } from './test_platform';
 
@@ -95,8 +92,6 @@ export function homeHarness(
 
   beforeEach(async () => {
     server.handle.reset();
-    FirebaseService._resetForTests();
-    NotificationService._resetForTests();
     await install({});
     // The simulator's push channel: what it sends to this device arrives as a foreground message.
     stopPush = server.handle.onPush((token, message) => {
@@ -110,9 +105,7 @@ export function homeHarness(
     jest.restoreAllMocks();
     jest.useRealTimers();
     for (const controller of controllers.splice(0)) if (controller.mounted) controller.dispose();
-    _HomeState._resetForTests();
     stopPush();
-    await BackgroundProcessingService._resetForTests();
     await platform.cleanup();
   });
 

@@ -21,8 +21,6 @@ const post = (path: string, body: object) => simulatorRequest(server, path, { bo
 /** A registered device whose pushes reach the app's foreground handling; yields its identifier. */
 async function deviceWithApp(): Promise<{ appId: string; stop: () => void }> {
   server.handle.reset();
-  FirebaseService._resetForTests();
-  NotificationService._resetForTests();
   platform = await freshPlatform({ caCertificates: [server.certificatePem] });
   await setLocalData('server', server.host);
   const appId = server.handle.registerDevice({ pushToken: 'tok-admin' });

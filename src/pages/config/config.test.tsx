@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ThemeContext } from '../../config/themes/theme_context';
 import { buildTheme } from '../../config/themes/theme_config';
 import { LocalizationProvider } from '../../l10n/localization_provider';
-import { FirebaseService } from '../../services/firebase_service';
 import { suiteSimulator } from '../../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { Config } from './config';
@@ -13,7 +12,6 @@ let platform: TestPlatform;
 
 beforeEach(async () => {
   server.handle.reset();
-  FirebaseService._resetForTests();
   platform = await freshPlatform({
     caCertificates: [server.certificatePem],
     appVersion: '1.4.0',

@@ -9,8 +9,6 @@ import { Message } from '../../model/message';
 import { installPlatform } from '../../platform';
 import { createReactNavigation } from '../../platform/native/navigation';
 import { DatabaseService } from '../../services/database_service';
-import { FirebaseService } from '../../services/firebase_service';
-import { SnackBarService } from '../../services/snack_bar_service';
 import { suiteSimulator } from '../../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import * as cardState from '../presentation/message_card_state';
@@ -23,15 +21,11 @@ const navigation = createReactNavigation();
 
 beforeEach(async () => {
   server.handle.reset();
-  FirebaseService._resetForTests();
-  _HomeState._resetForTests();
   platform = await freshPlatform({ caCertificates: [server.certificatePem], pushToken: 'tok-1' });
 });
 afterEach(async () => {
   // Unmounted first: the list's own timers would otherwise draw it during the awaits below.
   cleanup();
-  _HomeState._resetForTests();
-  SnackBarService._resetForTests();
   await HalvtornLocalizations.load({ languageCode: 'en', countryCode: '' });
   await platform.cleanup();
 });

@@ -1,9 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useFonts } from 'expo-font';
-import { memo, type RefObject, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { currentScope } from '../../app_scope';
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
 import { useAppTheme } from '../../config/themes/theme_context';
@@ -14,6 +15,7 @@ import { useHalvtornLocalizations } from '../../l10n/localization_provider';
 import type { Message } from '../../model/message';
 import { facility } from '../../platform';
 import { SnackBarService } from '../../services/snack_bar_service';
+import { useStore } from '../../state/use_store';
 import type { LoadingResult } from '../loading/loading_state';
 import { IMAGES } from '../presentation/images';
 import { MessageCard } from '../presentation/message_card';
@@ -31,6 +33,7 @@ import {
 import { WhiteIconButton } from '../presentation/white_icon_button';
 import { useEscapeToClose } from '../use_escape_to_close';
 import { useHeldFocus } from '../use_held_focus';
+import type { ConnectionView } from './connection_state';
 import { _HomeState } from './home_state';
 import { sortNewestFirst } from './list_order';
 import { type StatusLine, StatusLines } from './status_lines';
@@ -87,7 +90,7 @@ export async function _openLoading(): Promise<void> {
 }
 
 /** What the lines under the title bar say, in the order they stack. */
-function statusLinesOf(state: _HomeState, texts: HalvtornLocalizations): StatusLine[] {
+function statusLinesOf(state: ConnectionView, texts: HalvtornLocalizations): StatusLine[] {
   const lines: StatusLine[] = [];
   // The red bar alone reads like an urgent card: the warning says in words what it means.
   if (state.showConnectionLostWarning) {
@@ -246,29 +249,26 @@ export function Home() {
   const fontsLoaded = useAppFonts();
   const [iconFontLoaded] = useFonts(ICON_FONT);
   const [state] = useState(() => new _HomeState());
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const connection = useStore(state.connection.view);
+  const shown = useStore(currentScope().home.list);
   const [menuOpen, setMenuOpen] = useState(false);
   const insets = useInsets();
   const { width: windowWidth } = useWindowDimensions();
 
   useEffect(() => {
-    const unsubscribe = state.subscribe(redraw);
     state.initState();
-    return () => {
-      unsubscribe();
-      state.dispose();
-    };
+    return () => state.dispose();
   }, [state]);
 
   // Every drawing: sort, keep the accessor for work outside the build, clear the icon's badge.
-  const messages = sortNewestFirst(_HomeState._messages);
+  const messages = sortNewestFirst(shown);
   _HomeState.rememberTranslations(texts);
   resetBadge();
 
   const list = useRef<FlatList<Message>>(null);
   useKeptPlace(list, messages);
 
-  const warning = state.showConnectionLostWarning;
+  const warning = connection.showConnectionLostWarning;
   const barColor = color(warning ? WARNING_RED : theme.colors.primaryDark);
   const logo = titleLogoPlace(windowWidth, insets, warning);
 
@@ -337,7 +337,7 @@ export function Home() {
         </View>
       </View>
       <View aria-hidden={menuOpen}>
-        <StatusLines lines={statusLinesOf(state, texts)} />
+        <StatusLines lines={statusLinesOf(connection, texts)} />
       </View>
       <FlatList
         ref={list}

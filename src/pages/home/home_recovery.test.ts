@@ -93,7 +93,7 @@ describe('storage that cannot be read at the start', () => {
     const dataDir = await platformWaitingForLocks(250);
     home.raise(1, 'Door 1');
     await home.register({ stream_method: 'poll', poll_interval: 1 });
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     // Another process holds the file: in exclusive locking mode no reader gets in either.
     const other = new Database(join(dataDir, 'halvtorn.db'));
     other.pragma('locking_mode = EXCLUSIVE');
@@ -125,7 +125,7 @@ describe('the set-up retry', () => {
     // Each failing set-up waits longer for the lock than the period of 3 s.
     const dataDir = await platformWaitingForLocks(3500);
     await home.register({ stream_method: 'poll', poll_interval: 1 });
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     const other = new Database(join(dataDir, 'halvtorn.db'));
     other.pragma('locking_mode = EXCLUSIVE');
     other.exec('BEGIN EXCLUSIVE');

@@ -1,10 +1,7 @@
 import type { Fault } from '../../../tools/alarm-server';
 import { setLocalData } from '../../helpers/local_data_helper';
 import { AppId } from '../../model/app_id';
-import { BackgroundProcessingService } from '../../services/background_processing_service';
 import { DatabaseService } from '../../services/database_service';
-import { FirebaseService } from '../../services/firebase_service';
-import { NotificationService } from '../../services/notification_service';
 import { suiteSimulator } from '../../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { _HomeState } from './home_state';
@@ -36,8 +33,6 @@ let controller: _HomeState | undefined;
 
 beforeEach(async () => {
   server.handle.reset();
-  FirebaseService._resetForTests();
-  NotificationService._resetForTests();
   platform = await freshPlatform({ caCertificates: [server.certificatePem] });
   appId = server.handle.registerDevice({
     configuration: {
@@ -54,8 +49,6 @@ beforeEach(async () => {
 afterEach(async () => {
   if (controller?.mounted) controller.dispose();
   controller = undefined;
-  _HomeState._resetForTests();
-  await BackgroundProcessingService._resetForTests();
   await platform.cleanup();
 });
 
