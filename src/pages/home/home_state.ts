@@ -11,7 +11,7 @@ import type { LifecycleState, Unsubscribe } from '../../platform/types';
 import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
 import { HalvtornService } from '../../services/halvtorn_service';
-import { SseService } from '../../services/sse_service';
+import type { SseService } from '../../services/sse_service';
 import { HomeConnectionState } from './connection_state';
 import { FetchSession, followConfiguredLocale } from './fetch_session';
 import {
@@ -27,6 +27,7 @@ import {
 } from './home_actions';
 import { PollSlot } from './poll_slot';
 import { OwnedTimer } from './owned_timer';
+import { StreamLink } from './stream_link';
 
 export { TWO_FACTOR_DIALOG_ROUTE } from './home_actions';
 
@@ -94,11 +95,13 @@ export class _HomeState {
   private unsubscribeLifecycle: Unsubscribe | undefined;
   private listenersRegistered = false;
   private disposed = false;
-  // What the stream supervision reopens with: the values given to `_setupSseStream`.
-  private sseUrl = '';
-  private sseAppId = '';
   private readonly timer = new OwnedTimer(() => this.mounted);
-  private stream: SseService | undefined;
+  private readonly stream = new StreamLink({
+    onMessages: (messages) => this._setMessages(messages),
+    onStatusText: (text) => this._setStatusText(text),
+    onServerError: (statusCode) => this._serverError(statusCode),
+    onConnectionLost: (lost) => this.setServerConnectionLost(lost),
+  });
   /** The set-up started last; leaving the foreground, a refusal and the end overtake it too. */
   private session: FetchSession | undefined;
   private readonly polls = new PollSlot({
@@ -185,7 +188,7 @@ export class _HomeState {
   private leaveForeground(): void {
     this.session?.end();
     this.polls.cancel();
-    this.stopStream();
+    this.stream.stop();
     this._stopTimer();
     startBackgroundWorker(this.backgroundPollInterval);
   }
@@ -265,7 +268,7 @@ export class _HomeState {
       return;
     }
     // A stream of an earlier set-up (the configuration changed) would go on beside the polls.
-    this.stopStream();
+    this.stream.stop();
     // An earlier poll's answer is older than this set-up's: it is dropped, and waited for so
     // that only one poll runs.
     if (this.polls.busy) {
@@ -281,35 +284,9 @@ export class _HomeState {
   /** Opens a stream and starts its supervision timer; a client still open is stopped first. */
   _setupSseStream(url: string, appId: AppId, heartbeatThreshold: number, retryInterval: number): void {
     if (!this.mounted) return;
-    this.sseUrl = url;
-    this.sseAppId = appId.value ?? '';
     this.sseHeartbeatIntervalThreshold = heartbeatThreshold;
-    // Without this a restart that finds a stream open (a push message's restart does) would leave
-    // it reading beside the new one.
-    _HomeState.sse?.stopSseStream();
-    this.openStream();
+    this.stream.open(url, appId.value ?? '');
     this.timer.start('supervision', retryInterval * 1000, () => this.superviseStream());
-  }
-
-  private openStream(): void {
-    const sse = new SseService();
-    _HomeState.sse = sse;
-    this.stream = sse;
-    sse
-      .startSseStream(
-        this.sseUrl,
-        this.sseAppId,
-        this._setMessages,
-        this._setStatusText,
-        this._serverError,
-        this.setServerConnectionLost,
-      )
-      .catch(logFailure('Stream not started'));
-  }
-
-  private stopStream(): void {
-    this.stream?.stopSseStream();
-    this.stream = undefined;
   }
 
   private superviseStream(): void {
@@ -322,19 +299,9 @@ export class _HomeState {
     this.retryConfigurationIfUnread();
   }
 
-  /**
-   * Reopens a stream that failed, ended or has been silent longer than the heartbeat threshold.
-   * A stream that has stayed open for a supervision period, alive and with everything stored,
-   * reports the connection working.
-   */
+  /** Reopens a stream that failed, ended or has been silent longer than the heartbeat threshold. */
   _checkOpenSseStream(): void {
-    const sse = _HomeState.sse;
-    if (sse && !sse.connectionFailed && !sse.failedConnectionControll(this.sseHeartbeatIntervalThreshold)) {
-      sse.confirmWorking(this.sseRetryConnectionInterval * 1000);
-      return;
-    }
-    sse?.stopSseStream();
-    this.openStream();
+    this.stream.check(this.sseHeartbeatIntervalThreshold, this.sseRetryConnectionInterval * 1000);
   }
 
   /** Starts the poll timer unless this controller's poll timer is running. */
