@@ -2,9 +2,13 @@
 // set-up, by leaving the foreground, by a refusal of the server or by the end of the controller.
 // Whatever an overtaken set-up still waits for (settings, identifier, configuration, its first
 // poll) finds it ended when it returns and goes no further.
+import { currentScope } from '../../app_scope';
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import type { Configuration } from '../../model/configuration';
+import type { Message } from '../../model/message';
+import { DatabaseService } from '../../services/database_service';
 import { logFailure } from './home_actions';
+import type { PollSlot } from './poll_slot';
 
 export class FetchSession {
   private ended = false;
@@ -39,6 +43,34 @@ export class FetchSession {
   /** The set-up has returned, however it ended. */
   finish(): void {
     this.finished = true;
+  }
+
+  /**
+   * The alarms last stored, shown at once: while the configuration is read and fetching fails,
+   * the list is the last known one, not an empty one. A list delivered meanwhile is newer.
+   */
+  showStoredMessages(show: (messages: readonly Message[]) => void): void {
+    // Every delivery replaces the list with a new one.
+    const list = currentScope().home.list;
+    const shown = list.get();
+    new DatabaseService()
+      .getMessages()
+      .then((messages) => {
+        if (this.current && list.get() === shown) show(messages);
+      })
+      .catch(logFailure('Stored messages not read'));
+  }
+
+  /**
+   * The set-up's first poll; undefined when the set-up is overtaken before its answer. An earlier
+   * poll's answer is older than this one's: it is dropped, and waited for so that only one poll runs.
+   */
+  async firstPoll(polls: PollSlot): Promise<readonly Message[] | undefined> {
+    if (polls.busy) {
+      await polls.cancelAndWait();
+      if (!this.current) return undefined;
+    }
+    return polls.poll(() => !this.current);
   }
 }
 

@@ -39,8 +39,9 @@ const STREAM_PATHS: ReadonlyMap<string, string> = new Map([
 /**
  * The home screen's controller: keeps the message list current by stream or by poll while the app
  * is in the foreground, supervises the connection, reacts to the server's refusals and carries out
- * logins, two-factor codes and the version report. The screen subscribes for redraws and calls
- * `initState` when it is shown and `dispose` when it is removed.
+ * logins, two-factor codes and the version report. The screen observes the list and the
+ * connection through their stores and calls `initState` when it is shown and `dispose` when it is
+ * removed. Each set-up is a `FetchSession`: one that has been overtaken acts no more.
  *
  * Each controller owns the periodic timer and the stream client it starts, from the moment it
  * starts them; `dispose` and leaving the foreground end both. A controller whose screen has been
@@ -224,21 +225,6 @@ export class _HomeState {
     }
   }
 
-  /**
-   * The alarms last stored, shown at once: while the configuration is read and fetching fails,
-   * the list is the last known one, not an empty one. A list delivered meanwhile is newer.
-   */
-  private showStoredMessages(session: FetchSession): void {
-    // Every delivery replaces the list with a new one.
-    const shown = _HomeState._messages;
-    new DatabaseService()
-      .getMessages()
-      .then((messages) => {
-        if (session.current && _HomeState._messages === shown) this._setMessages(messages);
-      })
-      .catch(logFailure('Stored messages not read'));
-  }
-
   private async setUp(session: FetchSession): Promise<void> {
     const server = await getLocalData('server');
     const appId = await new DatabaseService().getAppId();
@@ -247,7 +233,7 @@ export class _HomeState {
       if (this.timer.isRunning('setupRetry')) this._stopTimer();
       return;
     }
-    this.showStoredMessages(session);
+    session.showStoredMessages(this._setMessages);
     const configuration = await this._getConfiguration(server, appId);
     if (!session.current) return;
     followConfiguredLocale(configuration);
@@ -269,13 +255,7 @@ export class _HomeState {
     }
     // A stream of an earlier set-up (the configuration changed) would go on beside the polls.
     this.stream.stop();
-    // An earlier poll's answer is older than this set-up's: it is dropped, and waited for so
-    // that only one poll runs.
-    if (this.polls.busy) {
-      await this.polls.cancelAndWait();
-      if (!session.current) return;
-    }
-    const messages = await this.polls.poll(() => !session.current);
+    const messages = await session.firstPoll(this.polls);
     // A refusal of this poll (401, 403) has ended the set-up: no timer starts.
     if (messages) this._setMessages(messages);
     if (session.current) this._startTimer(configuration.pollInterval * 1000);

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SnackBarService } from '../../services/snack_bar_service';
@@ -6,7 +6,7 @@ import { useInsets } from './safe_area';
 
 /** Drawn once at the root, above the navigator, so it shows over whichever screen is on top. */
 export function SnackBarArea() {
-  const snackBars = new SnackBarService();
+  const snackBars = useMemo(() => new SnackBarService(), []);
   const subscribe = useCallback((listener: () => void) => snackBars.subscribe(listener), [snackBars]);
   const shown = useSyncExternalStore(subscribe, () => snackBars.shown);
   const insets = useInsets();
