@@ -161,6 +161,14 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
         >
           <Text style={[styles.entryText, entryFont]}>{texts.menuAbout()}</Text>
         </Pressable>
+        <Pressable
+          testID="menu-alarm-check"
+          accessibilityRole="button"
+          onPress={() => facility('navigation').push('/alarmcheck')}
+          style={styles.entry}
+        >
+          <Text style={[styles.entryText, entryFont]}>{texts.menuAlarmCheck()}</Text>
+        </Pressable>
       </View>
     </View>
   );

@@ -1,4 +1,5 @@
 import { installPlatform } from '../index';
+import { createNativeAlarmCheck } from './alarm_check';
 import { createNativeAppInfo } from './app_info';
 import { createNativeBackgroundWorker } from './background_worker';
 import { createExpoBadge } from './badge';
@@ -10,6 +11,7 @@ import { createReactNavigation } from './navigation';
 import { createExpoNotifications } from './notifications';
 import { createFirebasePush } from './push';
 import { createAsyncStorageSettings } from './settings';
+import { createNativeSoftKeyboard } from './soft_keyboard';
 import { createExpoSqlite } from './sqlite';
 import { createNativeUrlLauncher } from './url_launcher';
 import { createNativeWebLauncher } from './web_launcher';
@@ -24,6 +26,8 @@ export function installNativePlatform(): void {
     locales: createExpoLocales(),
     navigation: createReactNavigation(),
     keyboard: createNativeKeyboard(),
+    softKeyboard: createNativeSoftKeyboard(),
+    alarmCheck: createNativeAlarmCheck(),
     push: createFirebasePush(),
     http: createNativeHttp(),
     urlLauncher: createNativeUrlLauncher(),

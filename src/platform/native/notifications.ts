@@ -5,7 +5,9 @@ import {
   getNotificationChannelAsync,
   requestPermissionsAsync,
   scheduleNotificationAsync,
+  SchedulableTriggerInputTypes,
   setNotificationChannelAsync,
+  type NotificationTriggerInput,
   type Notification,
 } from 'expo-notifications';
 import { Platform } from 'react-native';
@@ -69,6 +71,17 @@ async function createChannel(details: AndroidNotificationDetails): Promise<void>
   });
 }
 
+/** At once, or later by the system's scheduler, which runs while the app is paused. */
+function triggerOf(
+  afterSeconds: number | undefined,
+  channelId: string | undefined,
+): NotificationTriggerInput {
+  if (afterSeconds !== undefined) {
+    return { type: SchedulableTriggerInputTypes.TIME_INTERVAL, seconds: afterSeconds, channelId };
+  }
+  return channelId === undefined ? null : { channelId };
+}
+
 export function createExpoNotifications(): LocalNotificationsFacility {
   // One creation per channel and process, shared by notifications that race for a new channel.
   const channels = new Map<string, Promise<void>>();
@@ -116,7 +129,7 @@ export function createExpoNotifications(): LocalNotificationsFacility {
           sticky: android.ongoing,
           ...(ios ? { interruptionLevel: apple.interruptionLevel } : {}),
         },
-        trigger: ios ? null : { channelId: android.channelId },
+        trigger: triggerOf(notification.afterSeconds, ios ? undefined : android.channelId),
       });
     },
   };

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { HttpLimits } from '../http_limits';
 import { installPlatform } from '../index';
 import type { Locale, OsName, Platform } from '../types';
+import { createNodeAlarmCheck, type NodeAlarmCheck } from './alarm_check';
 import { createNodeAppInfo } from './app_info';
 import { createNodeBackgroundWorker, type NodeBackgroundWorker } from './background_worker';
 import { createNodeBadge, type NodeBadge } from './badge';
@@ -15,6 +16,7 @@ import { createNodeNavigation, type NodeNavigation } from './navigation';
 import { createNodeNotifications, type NodeNotifications } from './notifications';
 import { createNodePush, type NodePush } from './push';
 import { createFileSettings } from './settings';
+import { createNodeSoftKeyboard, type NodeSoftKeyboard } from './soft_keyboard';
 import { createNodeSqlite } from './sqlite';
 import { createNodeUrlLauncher, type NodeUrlLauncher } from './url_launcher';
 import { createNodeWebLauncher, type NodeWebLauncherChannel } from './web_launcher';
@@ -49,6 +51,8 @@ export interface NodePlatform extends Platform {
   notifications: NodeNotifications;
   badge: NodeBadge;
   backgroundWorker: NodeBackgroundWorker;
+  softKeyboard: NodeSoftKeyboard;
+  alarmCheck: NodeAlarmCheck;
 }
 
 /** Installs the Node set into the composition root and hands the facilities back to drive and observe. */
@@ -67,6 +71,8 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     locales: createNodeLocales(options.deviceLocales ?? [{ languageCode: 'en', countryCode: 'US' }]),
     navigation: createNodeNavigation(),
     keyboard: createNodeKeyboard(),
+    softKeyboard: createNodeSoftKeyboard(),
+    alarmCheck: createNodeAlarmCheck(options.os ?? 'android'),
     ...extraFacilities(options),
     ...options.overrides,
   };

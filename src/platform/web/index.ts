@@ -1,4 +1,5 @@
 import { installPlatform } from '../index';
+import { createWebAlarmCheck } from './alarm_check';
 import { createWebAppInfo } from './app_info';
 import { createWebBackgroundWorker } from './background_worker';
 import { createWebBadge } from './badge';
@@ -10,6 +11,7 @@ import { createWebNavigation } from './navigation';
 import { createWebNotifications } from './notifications';
 import { createWebPush } from './push';
 import { createWebSettings } from './settings';
+import { createWebSoftKeyboard } from './soft_keyboard';
 import { createWebSqlite } from './sqlite';
 import { createWebUrlLauncher } from './url_launcher';
 import { createWebWebLauncher } from './web_launcher';
@@ -24,6 +26,8 @@ export function installWebPlatform(): void {
     locales: createBrowserLocales(),
     navigation: createWebNavigation(),
     keyboard: createWebKeyboard(),
+    softKeyboard: createWebSoftKeyboard(),
+    alarmCheck: createWebAlarmCheck(),
     push: createWebPush(),
     http: createWebHttp(),
     urlLauncher: createWebUrlLauncher(),
