@@ -62,9 +62,9 @@ export class _AlarmCheckState extends ScreenState {
       const next = this.nextPage;
       this.nextPage = undefined;
       if (next) void this.open(next);
-      this.refresh();
+      void this.refresh();
     });
-    this.refresh();
+    void this.refresh();
   }
 
   override dispose(): void {
