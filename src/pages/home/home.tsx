@@ -9,6 +9,7 @@ import { color } from '../../config/themes/theme_config';
 import { useAppTheme } from '../../config/themes/theme_context';
 import { debugPrint } from '../../helpers/debug_print';
 import { launchAppHelpURL, launchURL } from '../../helpers/launch_url_helper';
+import type { HalvtornLocalizations } from '../../l10n/l10n';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
 import type { Message } from '../../model/message';
 import { facility } from '../../platform';
@@ -22,6 +23,7 @@ import { WhiteIconButton } from '../presentation/white_icon_button';
 import { useEscapeToClose } from '../use_escape_to_close';
 import { _HomeState } from './home_state';
 import { sortNewestFirst } from './list_order';
+import { NotificationPermissionWatch } from './notification_permission';
 import { type StatusLine, StatusLines } from './status_lines';
 
 export const WARNING_RED = 0xffef2c27;
@@ -66,8 +68,19 @@ export async function _openLoading(): Promise<void> {
 }
 
 /** What the lines under the title bar say, in the order they stack. */
-function statusLinesOf(state: _HomeState): StatusLine[] {
+function statusLinesOf(
+  state: _HomeState,
+  notificationsRefused: boolean,
+  texts: HalvtornLocalizations,
+): StatusLine[] {
   const lines: StatusLine[] = [];
+  if (notificationsRefused) {
+    lines.push({
+      id: 'home-notifications-off',
+      text: texts.homeNotificationsOff(),
+      action: { label: texts.menuAlarmCheck(), onPress: () => facility('navigation').push('/alarmcheck') },
+    });
+  }
   if (state.statusText !== '') lines.push({ id: 'home-status-text', text: state.statusText });
   return lines;
 }
@@ -182,6 +195,8 @@ export function Home() {
   const [iconFontLoaded] = useFonts(ICON_FONT);
   const [state] = useState(() => new _HomeState());
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [permission] = useState(() => new NotificationPermissionWatch(redraw));
+  useEffect(() => permission.start(), [permission]);
   const [menuOpen, setMenuOpen] = useState(false);
   const insets = useInsets();
   const { width: windowWidth } = useWindowDimensions();
@@ -268,7 +283,7 @@ export function Home() {
           </Pressable>
         </View>
       </View>
-      <StatusLines lines={statusLinesOf(state)} />
+      <StatusLines lines={statusLinesOf(state, permission.refused, texts)} />
       <FlatList
         testID="home-list"
         data={messages}
