@@ -1,0 +1,111 @@
+// The alarm check in Chromium on the web preview: what the browser reports, the test alarm, and
+// the home screen's line while notifications are refused.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { byTestId, registeredApp, visible } from './app_driver';
+import { describeInBrowser, previewForTests, setVisibility } from './browser_harness';
+import { ROOT } from './build';
+
+const SCREENSHOTS = join(ROOT, '.test-data', 'screenshots');
+const POLL_CODE = '110001';
+
+async function setNotificationPermission(page: Page, setting: 'granted' | 'denied' | 'prompt') {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting,
+    origin: new URL(page.url()).origin,
+  });
+  await session.detach();
+}
+
+/** The user comes back to the app, as from the system's settings. */
+async function returnToApp(page: Page): Promise<void> {
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+}
+
+async function openAlarmCheck(page: Page): Promise<void> {
+  await byTestId(page, 'home-menu').click();
+  await byTestId(page, 'menu-alarm-check').click();
+  await visible(page, 'alarm-check-push');
+}
+
+describeInBrowser('the alarm check in Chromium', () => {
+  const preview = previewForTests();
+
+  beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
+  beforeEach(() => {
+    preview.server.handle.reset();
+    preview.server.handle.clearAllEvents();
+  });
+
+  it("lists the browser's facts, and asks for notifications from its control", async () => {
+    const { page, context, errors } = await registeredApp(preview.server, preview.browser, POLL_CODE);
+    preview.closeAfterTest(context);
+    await openAlarmCheck(page);
+    const status = (id: string) => byTestId(page, `alarm-check-${id}-status`).innerText();
+    expect(await status('notifications')).toBe('Not asked yet');
+    expect(await status('push')).toBe('Available');
+    // The browser has no channels, Do Not Disturb or battery settings to show.
+    for (const id of ['channel', 'dnd', 'battery', 'time-sensitive', 'critical']) {
+      expect(await byTestId(page, `alarm-check-${id}`).count()).toBe(0);
+    }
+    await page.screenshot({ path: join(SCREENSHOTS, 'alarm-check.png') });
+
+    await context.grantPermissions(['notifications']);
+    await byTestId(page, 'alarm-check-notifications-action').click();
+    await returnToApp(page);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="alarm-check-notifications-status"]')?.textContent === 'Allowed',
+    );
+
+    await byTestId(page, 'back').click();
+    await visible(page, 'home-screen');
+    expect(errors).toEqual([]);
+  });
+
+  it('rings an urgent test alarm 10 seconds after the control, on the urgent channel', async () => {
+    const { page, context, errors } = await registeredApp(preview.server, preview.browser, POLL_CODE);
+    preview.closeAfterTest(context);
+    await openAlarmCheck(page);
+    await byTestId(page, 'alarm-check-send-test').click();
+    const sent = Date.now();
+    expect(await byTestId(page, 'alarm-check-test-note').innerText()).toBe(
+      'A test alarm comes in 10 seconds. Lock the phone and listen.',
+    );
+    const banner = page.locator('[data-notification-id="0"]');
+    await banner.waitFor({ timeout: 20_000 });
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(9_500);
+    expect(await banner.getAttribute('data-channel')).toBe('standard_1');
+    expect(await banner.innerText()).toContain('Test alarm');
+    expect(errors).toEqual([]);
+  }, 40_000);
+
+  it('says on the home screen that alarms will not ring while notifications are refused', async () => {
+    const { page, context, errors } = await registeredApp(preview.server, preview.browser, POLL_CODE);
+    preview.closeAfterTest(context);
+    expect(await byTestId(page, 'home-notifications-off').count()).toBe(0);
+
+    await setNotificationPermission(page, 'denied');
+    await returnToApp(page);
+    await visible(page, 'home-notifications-off');
+    expect(await byTestId(page, 'home-notifications-off').innerText()).toContain(
+      'Notifications are off: alarms will not ring on this phone.',
+    );
+    await page.screenshot({ path: join(SCREENSHOTS, 'home-notifications-off.png') });
+    await byTestId(page, 'home-notifications-off-action').click();
+    await visible(page, 'alarm-check-notifications');
+    expect(await byTestId(page, 'alarm-check-notifications-status').innerText()).toBe('Not allowed');
+
+    await setNotificationPermission(page, 'granted');
+    await byTestId(page, 'back').click();
+    await returnToApp(page);
+    await byTestId(page, 'home-notifications-off').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+});
