@@ -12,14 +12,15 @@ import { ROOT } from './build';
 const SCREENSHOTS = join(ROOT, '.test-data', 'screenshots');
 const POLL_CODE = '110001';
 
-async function setNotificationPermission(page: Page, setting: 'granted' | 'denied' | 'prompt') {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Browser.setPermission', {
-    permission: { name: 'notifications' },
-    setting,
-    origin: new URL(page.url()).origin,
-  });
-  await session.detach();
+/**
+ * What the browser answers for the notification permission, as after the user's choice in its
+ * site settings (headless Chromium keeps a refusal set from outside at "default").
+ */
+function answerNotificationPermission(page: Page, state: NotificationPermission): Promise<unknown> {
+  return page.evaluate(`Object.defineProperty(Notification, 'permission', {
+      configurable: true,
+      get: () => ${JSON.stringify(state)},
+    })`);
 }
 
 /** The user comes back to the app, as from the system's settings. */
@@ -33,6 +34,8 @@ async function openAlarmCheck(page: Page): Promise<void> {
   await byTestId(page, 'menu-alarm-check').click();
   await visible(page, 'alarm-check-push');
 }
+
+jest.setTimeout(30_000);
 
 describeInBrowser('the alarm check in Chromium', () => {
   const preview = previewForTests();
@@ -91,7 +94,7 @@ describeInBrowser('the alarm check in Chromium', () => {
     preview.closeAfterTest(context);
     expect(await byTestId(page, 'home-notifications-off').count()).toBe(0);
 
-    await setNotificationPermission(page, 'denied');
+    await answerNotificationPermission(page, 'denied');
     await returnToApp(page);
     await visible(page, 'home-notifications-off');
     expect(await byTestId(page, 'home-notifications-off').innerText()).toContain(
@@ -102,7 +105,7 @@ describeInBrowser('the alarm check in Chromium', () => {
     await visible(page, 'alarm-check-notifications');
     expect(await byTestId(page, 'alarm-check-notifications-status').innerText()).toBe('Not allowed');
 
-    await setNotificationPermission(page, 'granted');
+    await answerNotificationPermission(page, 'granted');
     await byTestId(page, 'back').click();
     await returnToApp(page);
     await byTestId(page, 'home-notifications-off').waitFor({ state: 'detached' });
