@@ -1,5 +1,7 @@
+import { useEffect, useState } from 'react';
 import {
   Image,
+  type LayoutChangeEvent,
   Platform,
   Pressable,
   ScrollView,
@@ -14,11 +16,14 @@ import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
 import { debugPrint } from '../../helpers/debug_print';
+import { useFontScale } from '../presentation/font_scale';
 import { IMAGES } from '../presentation/images';
 import { StatusBarOn, useInsets } from '../presentation/safe_area';
 import { barInsetStyle, WordMark } from '../presentation/title_bar';
 import { useScreenState } from '../use_screen_state';
+import { useSoftKeyboardCover } from '../use_soft_keyboard';
 import { _ConfigState, _message, _showServer } from './config_state';
+import { type FormPart, KeepInView } from './keep_in_view';
 
 const GREEN = color(0xff84b93c);
 const WHITE = color(0xffffffff);
@@ -31,6 +36,17 @@ const WEB_CARET = Platform.OS === 'web' ? ({ caretColor: GREEN } as unknown as T
 const FIELD_HEIGHT = 56;
 const CONFIRM_HEIGHT = 48;
 const BOTTOM_BAR_HEIGHT = 40;
+const INPUT_FONT = 22;
+const CONFIRM_FONT = 20;
+
+/** A line of text takes about 1.5 times its size; the boxes around the typed code and Confirm grow with it. */
+export function fieldHeightFor(fontScale: number): number {
+  return Math.max(FIELD_HEIGHT, Math.ceil(INPUT_FONT * fontScale * 1.5) + 2);
+}
+
+export function confirmHeightFor(fontScale: number): number {
+  return Math.max(CONFIRM_HEIGHT, Math.ceil(CONFIRM_FONT * fontScale * 1.5) + 8);
+}
 
 function run(pending: Promise<void>): void {
   // Registration reports its outcomes on the screen; only storage failures get here.
@@ -46,6 +62,9 @@ interface ConfigInputProps {
   fontsLoaded: boolean;
   /** The Enter key (or the keyboard's go key) does what the control beside the field does. */
   onSubmit: () => void;
+  onFocus: () => void;
+  onBlur: () => void;
+  fontSize: number;
 }
 
 /** A white field on the green screen; shown as typed, with the platform's copy, cut, paste and select all. */
@@ -57,11 +76,14 @@ function ConfigInput({
   keyboardType,
   fontsLoaded,
   onSubmit,
+  onFocus,
+  onBlur,
+  fontSize,
 }: ConfigInputProps) {
   return (
     <TextInput
       testID={testID}
-      style={[styles.input, WEB_CARET, fontStyle('Roboto', '400', fontsLoaded)]}
+      style={[styles.input, WEB_CARET, fontStyle('Roboto', '400', fontsLoaded), { fontSize }]}
       value={value}
       onChangeText={onChangeText}
       placeholder={hint}
@@ -69,6 +91,8 @@ function ConfigInput({
       keyboardType={keyboardType}
       returnKeyType="go"
       onSubmitEditing={onSubmit}
+      onFocus={onFocus}
+      onBlur={onBlur}
       autoCorrect={false}
       autoCapitalize="none"
       cursorColor={GREEN}
@@ -84,8 +108,18 @@ export function Config() {
   const state = useScreenState((redraw) => new _ConfigState(redraw));
   const fontsLoaded = useAppFonts();
   const insets = useInsets();
+  const { fontScale, scaled } = useFontScale();
+  const covered = useSoftKeyboardCover();
+  const keyboardUp = covered > 0;
+  const [view] = useState(() => new KeepInView());
+  useEffect(() => view.update(covered, _message, _showServer));
+  const onLayoutOf = (part: FormPart) => (event: LayoutChangeEvent) => {
+    const { y, height } = event.nativeEvent.layout;
+    view.laidOut(part, y, height);
+  };
 
   const textFont = fontStyle('Roboto', '600', fontsLoaded);
+  const fieldHeight = { height: fieldHeightFor(fontScale) };
   const onCodeChange = (text: string) => state.setState(() => state._codeController.setText(text));
   const onServerChange = (text: string) => state.setState(() => state._serverController.setText(text));
   const onArrow = () => run(state.setupApi(state._codeController.text));
@@ -93,18 +127,31 @@ export function Config() {
     run(state.setupApi(state._codeController.text, { server: state._serverController.text }));
 
   return (
-    <View testID="config-screen" style={styles.root}>
+    // While the keyboard is up, the form ends where it begins; the version can wait under it.
+    <View testID="config-screen" style={[styles.root, keyboardUp && { paddingBottom: covered }]}>
       <View testID="config-title-bar" style={[styles.titleBar, barInsetStyle(insets)]}>
         <StatusBarOn background={GREEN} />
         <WordMark />
       </View>
       <ScrollView
+        ref={(scroller) => view.attach(scroller)}
+        testID="config-scroll"
         style={styles.body}
-        contentContainerStyle={styles.bodyContent}
+        contentContainerStyle={[
+          styles.bodyContent,
+          { paddingLeft: 24 + insets.left, paddingRight: 24 + insets.right },
+        ]}
         keyboardShouldPersistTaps="handled"
+        onLayout={(event) => view.viewportLaidOut(event.nativeEvent.layout.height)}
+        onScroll={(event) => view.scrolled(event.nativeEvent.contentOffset.y)}
+        scrollEventThrottle={32}
       >
-        <Text style={[styles.text, styles.welcome, textFont]}>{texts.configWelcome()}</Text>
-        <View style={styles.field}>
+        <Text
+          style={[styles.text, styles.welcome, textFont, { fontSize: scaled(16), lineHeight: scaled(22) }]}
+        >
+          {texts.configWelcome()}
+        </Text>
+        <View testID="config-code-field" style={[styles.field, fieldHeight]} onLayout={onLayoutOf('code')}>
           <ConfigInput
             testID="config-code"
             value={state._codeController.text}
@@ -113,6 +160,9 @@ export function Config() {
             keyboardType="number-pad"
             fontsLoaded={fontsLoaded}
             onSubmit={_showServer ? onConfirm : onArrow}
+            onFocus={() => view.focus('code')}
+            onBlur={() => view.blur('code')}
+            fontSize={scaled(INPUT_FONT)}
           />
           {!_showServer && (
             <Pressable
@@ -128,9 +178,13 @@ export function Config() {
           )}
         </View>
         {/* Both places are kept while hidden, so nothing below moves when they appear. */}
-        <View style={styles.serverSlot}>
+        <View
+          testID="config-server-slot"
+          style={[styles.serverSlot, fieldHeight]}
+          onLayout={onLayoutOf('server')}
+        >
           {_showServer && (
-            <View style={styles.field}>
+            <View style={[styles.field, fieldHeight]}>
               <ConfigInput
                 testID="config-server"
                 value={state._serverController.text}
@@ -139,11 +193,18 @@ export function Config() {
                 keyboardType="default"
                 fontsLoaded={fontsLoaded}
                 onSubmit={onConfirm}
+                onFocus={() => view.focus('server')}
+                onBlur={() => view.blur('server')}
+                fontSize={scaled(INPUT_FONT)}
               />
             </View>
           )}
         </View>
-        <View style={styles.confirmSlot}>
+        <View
+          testID="config-confirm-slot"
+          style={[styles.confirmSlot, { height: confirmHeightFor(fontScale) }]}
+          onLayout={onLayoutOf('confirm')}
+        >
           {_showServer && (
             <Pressable
               testID="config-confirm"
@@ -151,25 +212,36 @@ export function Config() {
               onPress={onConfirm}
               style={({ pressed }) => [styles.confirm, pressed && styles.confirmPressed]}
             >
-              <Text style={[styles.confirmText, textFont]}>{texts.configConfirm()}</Text>
+              <Text style={[styles.confirmText, textFont, { fontSize: scaled(CONFIRM_FONT) }]}>
+                {texts.configConfirm()}
+              </Text>
             </Pressable>
           )}
         </View>
-        <Text testID="config-message" style={[styles.text, styles.message, textFont]}>
+        <Text
+          testID="config-message"
+          onLayout={onLayoutOf('message')}
+          style={[styles.text, styles.message, textFont, { fontSize: scaled(16) }]}
+        >
           {_message}
         </Text>
       </ScrollView>
-      <View
-        testID="config-bottom-bar"
-        style={[
-          styles.bottomBar,
-          { minHeight: BOTTOM_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
-        ]}
-      >
-        <Text testID="config-version" style={[styles.text, styles.version, textFont]}>
-          {state._versionText}
-        </Text>
-      </View>
+      {keyboardUp ? null : (
+        <View
+          testID="config-bottom-bar"
+          style={[
+            styles.bottomBar,
+            { minHeight: BOTTOM_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
+          ]}
+        >
+          <Text
+            testID="config-version"
+            style={[styles.text, styles.version, textFont, { fontSize: scaled(12), lineHeight: scaled(13) }]}
+          >
+            {state._versionText}
+          </Text>
+        </View>
+      )}
     </View>
   );
 }
@@ -186,13 +258,12 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
   },
   body: { flex: 1 },
-  bodyContent: { padding: 24, paddingTop: 32 },
+  bodyContent: { paddingVertical: 24, paddingTop: 32 },
   text: { color: WHITE },
   welcome: { fontSize: 16, lineHeight: 22, marginBottom: 24 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: FIELD_HEIGHT,
     backgroundColor: WHITE,
     borderColor: WHITE,
     borderWidth: 1,
@@ -201,8 +272,8 @@ const styles = StyleSheet.create({
   input: { flex: 1, minWidth: 0, height: '100%', paddingHorizontal: 12, color: BLACK, fontSize: 22 },
   arrow: { paddingHorizontal: 12, height: '100%', justifyContent: 'center' },
   arrowIcon: { width: 32, height: 32 },
-  serverSlot: { height: FIELD_HEIGHT, marginTop: 16 },
-  confirmSlot: { height: CONFIRM_HEIGHT, marginTop: 24 },
+  serverSlot: { marginTop: 16 },
+  confirmSlot: { marginTop: 24 },
   confirm: {
     flex: 1,
     alignItems: 'center',
