@@ -15,11 +15,23 @@ const TEXT = '#212121';
 const OK = '#2E7D32';
 const NOT_OK = '#C62828';
 
-function Control({ id, label, onPress }: { id: string; label: string; onPress: () => void }) {
+function Control({
+  id,
+  label,
+  onPress,
+  of,
+}: {
+  id: string;
+  label: string;
+  onPress: () => void;
+  /** What the control is about, for a screen reader that reaches it alone. */
+  of?: string;
+}) {
   return (
     <Pressable
       testID={id}
       accessibilityRole="button"
+      accessibilityLabel={of === undefined ? undefined : `${label}: ${of}`}
       onPress={onPress}
       style={({ pressed }) => [styles.control, pressed && styles.pressed]}
     >
@@ -38,7 +50,7 @@ function Row({ row, fontsLoaded }: { row: AlarmCheckRow; fontsLoaded: boolean })
       >
         {row.status}
       </Text>
-      {row.action ? <Control id={`${row.id}-action`} {...row.action} /> : null}
+      {row.action ? <Control id={`${row.id}-action`} {...row.action} of={row.title} /> : null}
     </View>
   );
 }
