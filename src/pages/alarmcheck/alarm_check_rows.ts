@@ -86,23 +86,20 @@ export function alarmCheckRows(
         : undefined,
     });
   }
+  const permissionRow = (id: string, title: string, allowed: boolean): AlarmCheckRow => ({
+    id,
+    title,
+    status: allowed ? texts.alarmCheckAllowed() : texts.alarmCheckNotAllowed(),
+    ok: allowed,
+    action: settings('notifications'),
+  });
   if (facts.timeSensitive !== null) {
-    rows.push({
-      id: 'alarm-check-time-sensitive',
-      title: texts.alarmCheckTimeSensitive(),
-      status: facts.timeSensitive ? texts.alarmCheckAllowed() : texts.alarmCheckNotAllowed(),
-      ok: facts.timeSensitive,
-      action: settings('notifications'),
-    });
+    rows.push(
+      permissionRow('alarm-check-time-sensitive', texts.alarmCheckTimeSensitive(), facts.timeSensitive),
+    );
   }
   if (facts.criticalAlerts !== null) {
-    rows.push({
-      id: 'alarm-check-critical',
-      title: texts.alarmCheckCriticalAlerts(),
-      status: facts.criticalAlerts ? texts.alarmCheckAllowed() : texts.alarmCheckNotAllowed(),
-      ok: facts.criticalAlerts,
-      action: settings('notifications'),
-    });
+    rows.push(permissionRow('alarm-check-critical', texts.alarmCheckCriticalAlerts(), facts.criticalAlerts));
   }
   if (facts.batteryUnrestricted !== null) {
     rows.push({

@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
-import { ThemeContext } from '../../config/themes/theme_context';
-import { buildTheme } from '../../config/themes/theme_config';
-import { LocalizationProvider } from '../../l10n/localization_provider';
 import { FirebaseService } from '../../services/firebase_service';
+import { renderScreen } from '../../testing/render_screen';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { Config, confirmHeightFor, fieldHeightFor } from './config';
 import { KEEP_IN_VIEW_MARGIN, scrollToShow } from './keep_in_view';
@@ -29,13 +27,7 @@ function withFontScale(fontScale: number): void {
 }
 
 async function serverStep(): Promise<void> {
-  render(
-    <ThemeContext.Provider value={buildTheme()}>
-      <LocalizationProvider>
-        <Config />
-      </LocalizationProvider>
-    </ThemeContext.Provider>,
-  );
+  renderScreen(<Config />);
   await screen.findByTestId('config-screen');
   fireEvent.changeText(screen.getByTestId('config-code'), '190001');
   await act(async () => fireEvent.press(screen.getByTestId('config-arrow')));
