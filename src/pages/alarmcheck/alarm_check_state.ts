@@ -4,12 +4,7 @@
 import { debugPrint } from '../../helpers/debug_print';
 import { facility } from '../../platform';
 import type { AlarmCheckFacts, AlarmSettingsPage, Unsubscribe } from '../../platform/types';
-import {
-  androidDetails,
-  appleDetails,
-  NotificationService,
-  URGENT_SOUND,
-} from '../../services/notification_service';
+import { NotificationService, URGENT_SOUND } from '../../services/notification_service';
 import { ScreenState } from '../screen_state';
 
 /** Long enough to lock the phone and put it down. */
@@ -122,15 +117,13 @@ export class _AlarmCheckState extends ScreenState {
   /** An urgent notification from the system's scheduler, which comes also while the phone is locked. */
   async sendTestAlarm(title: string, body: string): Promise<void> {
     try {
-      await new NotificationService().initialized;
-      await facility('notifications').show({
-        id: TEST_ALARM_ID,
+      await new NotificationService().notifyLater(
+        TEST_ALARM_ID,
         title,
         body,
-        android: androidDetails(URGENT_SOUND),
-        apple: appleDetails(URGENT_SOUND),
-        afterSeconds: TEST_ALARM_DELAY_SECONDS,
-      });
+        URGENT_SOUND,
+        TEST_ALARM_DELAY_SECONDS,
+      );
       this.setState(() => (this.testAlarm = 'scheduled'));
     } catch (error) {
       debugPrint(`[alarmcheck] Test alarm not sent: ${String(error)}`);
