@@ -26,6 +26,7 @@ jest.mock('expo-notifications', () => ({
   AndroidImportance: { NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
   AndroidNotificationVisibility: { UNKNOWN: 0, PUBLIC: 1, PRIVATE: 2, SECRET: 3 },
   AndroidNotificationPriority: { MIN: 'min', LOW: 'low', DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
+  SchedulableTriggerInputTypes: { TIME_INTERVAL: 'timeInterval' },
   getNotificationChannelAsync: async (id: string) => mockDevice.channels.get(id) ?? null,
   setNotificationChannelAsync: async (id: string, input: Record<string, unknown>) => {
     // The system takes its time, so concurrent callers see the channel missing meanwhile.
@@ -168,5 +169,17 @@ describe('on Apple platforms', () => {
       shouldPlaySound: true,
       shouldSetBadge: true,
     });
+  });
+});
+
+describe('a notification for later', () => {
+  it.each([
+    ['android', { type: 'timeInterval', seconds: 10, channelId: 'standard_1' }],
+    ['ios', { type: 'timeInterval', seconds: 10, channelId: undefined }],
+  ] as const)('goes to the system scheduler on %s, on its channel', async (os, trigger) => {
+    mockDevice.platform.OS = os;
+    const notifications = createExpoNotifications();
+    await notifications.show({ ...notification(6, 'standard_1'), afterSeconds: 10 });
+    expect(mockDevice.scheduled).toEqual([expect.objectContaining({ identifier: '6', trigger })]);
   });
 });
