@@ -104,6 +104,12 @@ describeInBrowser('the alarm check in Chromium', () => {
     await byTestId(page, 'home-notifications-off-action').click();
     await visible(page, 'alarm-check-notifications');
     expect(await byTestId(page, 'alarm-check-notifications-status').innerText()).toBe('Not allowed');
+    // A browser asks no more once refused: the control says it cannot help.
+    await byTestId(page, 'alarm-check-notifications-action').click();
+    await visible(page, 'alarm-check-notes');
+    expect(await byTestId(page, 'alarm-check-notes').innerText()).toBe(
+      'The settings page could not be opened.',
+    );
 
     await answerNotificationPermission(page, 'granted');
     await byTestId(page, 'back').click();

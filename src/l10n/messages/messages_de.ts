@@ -39,7 +39,7 @@ export const catalogue = new MessageLookup('de', () => ({
   alarmCheckNotifications: 'Benachrichtigungen',
   alarmCheckAllowed: 'Erlaubt',
   alarmCheckNotAllowed: 'Nicht erlaubt',
-  alarmCheckNotAsked: 'Noch nicht gefragt',
+  alarmCheckNotAsked: 'Noch nicht angefragt',
   alarmCheckUrgentChannel: 'Benachrichtigungen für dringende Alarme',
   alarmCheckChannelOn: 'Ein, mit Ton',
   alarmCheckChannelOff: 'Ausgeschaltet',

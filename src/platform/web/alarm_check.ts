@@ -33,7 +33,8 @@ export function createWebAlarmCheck(): AlarmCheckFacility {
     async open(page) {
       const system = systemNotifications();
       if (page !== 'notifications' || !system) throw new Error(`The browser has no settings page "${page}"`);
-      // Once refused, only the browser's site settings can allow them again; asking shows nothing.
+      // Once refused, only the browser's site settings can allow them again: asking shows nothing.
+      if (system.permission === 'denied') throw new Error('Notifications are blocked in the site settings');
       await system.requestPermission();
     },
   };
