@@ -67,7 +67,9 @@ describeInBrowser('the alarm check in Chromium', () => {
         document.querySelector('[data-testid="alarm-check-notifications-status"]')?.textContent === 'Allowed',
     );
 
-    await byTestId(page, 'back').click();
+    // Escape closes it, as back does.
+    await page.keyboard.press('Escape');
+    await byTestId(page, 'alarm-check-screen').waitFor({ state: 'detached' });
     await visible(page, 'home-screen');
     expect(errors).toEqual([]);
   });
