@@ -4,11 +4,20 @@ import 'tsx/cjs';
 import type { ExpoConfig } from 'expo/config';
 
 import { BUILD_DATA, profileFrom } from './src/config/build_data';
+import { buildTheme } from './src/config/themes/theme_config';
 
 const profile = profileFrom(process.env.EXPO_PUBLIC_HALVTORN_PROFILE);
 
 const VERSION = '1.0.0';
 const BUILD_NUMBER = 1;
+
+/** "#84B93C": the app's green accent, for the splash and the notifications' colour. */
+const ACCENT = `#${(buildTheme().colors.primary & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+
+// Critical alerts need an entitlement that Apple grants on request, so they are off unless the
+// build asks for them; the plugin stops the prebuild at any value but 0 or 1. The native build reads
+// this file again for the app's own copy of "extra", so set the variable for both steps.
+const iosCriticalAlertsSetting = process.env.HALVTORN_IOS_CRITICAL_ALERTS || undefined;
 
 // The Firebase files of a device build, from outside the repository. Without them the Firebase
 // plugins stay out, so exports for the web preview and CI need no Firebase project.
@@ -64,6 +73,17 @@ const config: ExpoConfig = {
   plugins: [
     'expo-sqlite',
     'expo-localization',
+    './plugins/with-straight-alpha-splash.js',
+    [
+      'expo-splash-screen',
+      {
+        // The word mark in white on the app's green, as the loading screen shows it.
+        image: './assets/images/splash_word_mark.png',
+        imageWidth: 180,
+        resizeMode: 'contain',
+        backgroundColor: ACCENT,
+      },
+    ],
     // The Firebase SDK for iOS comes as Swift packages that cannot be linked statically.
     ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
     ...firebasePlugins,
@@ -77,7 +97,9 @@ const config: ExpoConfig = {
         // The system cannot see a push message's urgency; an alarm that rings as urgent is the
         // lesser fault than an urgent one that rings softly.
         defaultChannel: 'standard_1',
+        color: ACCENT,
         apsEnvironment: process.env.HALVTORN_APS_ENVIRONMENT || 'development',
+        iosCriticalAlerts: iosCriticalAlertsSetting,
       },
     ],
     './plugins/with-no-device-transfer.js',
@@ -89,6 +111,8 @@ const config: ExpoConfig = {
     // The web manifest has no android or ios section, so the preview reads the build number here.
     buildNumber: String(BUILD_NUMBER),
     buildData: BUILD_DATA[profile],
+    // Whether the iOS build has the critical-alerts entitlement, for the app to know at run time.
+    iosCriticalAlerts: iosCriticalAlertsSetting === '1',
   },
 };
 

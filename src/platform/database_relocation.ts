@@ -39,6 +39,41 @@ export async function relocateDatabase(
   return true;
 }
 
+const COMPANIONS = ['-wal', '-shm'];
+
+/**
+ * Renames the closed database at `path`, with its -wal and -shm files, to `path` + `suffix`, for
+ * a damaged file kept for support; yields the path it went to. The companions go first and the
+ * main file last: a main file moved alone would leave its -wal beside no database, which the next
+ * open deletes with every commit not yet checkpointed. A move that a kill cut short is finished
+ * under its first name: the kept -wal or -shm without its main file gives that name away, and a
+ * companion already kept is never replaced by the one that the failed reopen left.
+ */
+export async function moveDatabaseAside(
+  files: Pick<DatabaseFiles, 'exists' | 'list' | 'move'>,
+  path: string,
+  suffix: string,
+): Promise<string> {
+  const slash = path.lastIndexOf('/');
+  const directory = slash < 0 ? '.' : path.slice(0, slash);
+  const name = path.slice(slash + 1);
+  const unfinished: string[] = [];
+  for (const entry of (await files.list(directory)).sort()) {
+    const companion = COMPANIONS.find((ending) => entry.endsWith(ending));
+    if (!companion || !entry.startsWith(`${name}.`)) continue;
+    const kept = join(directory, entry.slice(0, -companion.length));
+    if (!(await files.exists(kept))) unfinished.push(kept);
+  }
+  const target = unfinished.pop() ?? `${path}${suffix}`;
+  for (const companion of COMPANIONS) {
+    if ((await files.exists(path + companion)) && !(await files.exists(target + companion))) {
+      await files.move(path + companion, target + companion);
+    }
+  }
+  if (await files.exists(path)) await files.move(path, target);
+  return target;
+}
+
 /**
  * `run` once per process and database name, before the first connection to it opens: the UI and
  * the push background handler both wait for the same run. A failed run is tried again by the next open.

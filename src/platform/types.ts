@@ -145,10 +145,12 @@ export interface AndroidNotificationDetails {
   ongoing: boolean;
   showWhen: boolean;
   onlyAlertOnce: boolean;
-  /** The channel asks to ring through Do Not Disturb; the user decides in the system settings. */
-  bypassDnd: boolean;
-  /** The channel shows the whole notification on the lock screen; otherwise the system's setting applies. */
-  publicOnLockScreen: boolean;
+  /**
+   * What the channel's sound is to the system: "alarm" plays on the alarm stream, which vibrate and
+   * silent ringer modes leave alone and Do Not Disturb lets through by default; "notification" is
+   * muted by both.
+   */
+  audioUsage: 'alarm' | 'notification';
 }
 
 export interface AppleNotificationDetails {
@@ -156,8 +158,12 @@ export interface AppleNotificationDetails {
   presentBadge: boolean;
   presentSound: boolean;
   sound: string;
-  /** "timeSensitive" breaks through a Focus (it needs the time-sensitive entitlement); "active" is the default. */
-  interruptionLevel: 'active' | 'timeSensitive';
+  /**
+   * "timeSensitive" breaks through a Focus (it needs the time-sensitive entitlement); "critical"
+   * also rings through the silent switch, with the system's critical-alert sound in place of
+   * `sound` (it needs the critical-alerts entitlement); "active" is the default.
+   */
+  interruptionLevel: 'active' | 'timeSensitive' | 'critical';
 }
 
 export interface LocalNotification {
@@ -183,7 +189,7 @@ export interface LocalNotificationsSettings {
   /** Android: the small icon of every notification, a drawable resource name. */
   androidDefaultIcon: string;
   /** Apple platforms: what to ask permission for at initialization. */
-  appleRequestPermissions: NotificationPresentationFlags;
+  appleRequestPermissions: NotificationPresentationFlags & { criticalAlert: boolean };
   /** Apple platforms: how a notification is presented when it names nothing else. */
   appleDefaultPresentation: NotificationPresentationFlags;
 }
@@ -220,6 +226,8 @@ export type OsName = 'android' | 'ios';
 
 export interface AppInfoFacility {
   os: OsName;
+  /** Built with the critical-alerts entitlement (iOS; always false elsewhere). */
+  iosCriticalAlerts: boolean;
   packageInfo(): Promise<{ version: string; buildNumber: string }>;
 }
 
@@ -356,7 +364,7 @@ export interface AlarmCheckFacts {
   doNotDisturb: DoNotDisturbFacts | null;
   /** iOS: time-sensitive notifications allowed, which come through a Focus. */
   timeSensitive: boolean | null;
-  /** iOS: critical alerts allowed; null in a build without the entitlement. */
+  /** iOS: the user allows critical alerts; they count only in a build with the entitlement. */
   criticalAlerts: boolean | null;
   /** Android: the app is exempt from battery optimisation. */
   batteryUnrestricted: boolean | null;

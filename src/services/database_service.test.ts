@@ -10,6 +10,8 @@ import {
   setLocalData,
 } from '../helpers/local_data_helper';
 import { AppId } from '../model/app_id';
+import { moveDatabaseAside } from '../platform/database_relocation';
+import { nodeDatabaseFiles } from '../platform/node/sqlite';
 import { checkIfConfigured } from '../startup';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService } from './database_service';
@@ -216,5 +218,94 @@ describe('a damaged database file', () => {
     expect(inspectFile()).toMatchObject({ tables: ['appid', 'messages'], version: 1 });
     await db().insertAppId(new AppId('again', 6));
     expect(await db().getAppId()).toMatchObject({ value: 'again' });
+  });
+});
+
+describe('a damaged database moved aside', () => {
+  const path = () => join(platform.dataDir, 'halvtorn.db');
+  const names = () =>
+    readdirSync(platform.dataDir)
+      .filter((name) => name.startsWith('halvtorn.db'))
+      .sort();
+
+  /** A damaged database whose last commit is still only in its -wal file, as a killed app leaves it. */
+  async function damagedWithLog(): Promise<Buffer> {
+    await db().insertAppId(new AppId('registered', 5));
+    await db().insertAllMessages(
+      Array.from({ length: 200 }, (_, i) => ({ event_id: String(i + 1), time: '1700000000', sensor_id: i })),
+    );
+    await DatabaseService._closeForTests();
+    const file = new Database(path());
+    file.pragma('wal_autocheckpoint = 0');
+    file.prepare('UPDATE appid SET value = ?').run('only-in-the-log');
+    const appidPage = file.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'appid'").pluck().get();
+    const copies = ['', '-wal', '-shm'].map((suffix) => readFileSync(path() + suffix));
+    file.close();
+    copies.forEach((bytes, i) => writeFileSync(path() + ['', '-wal', '-shm'][i], bytes));
+    // Every page of the main file but the schema and the identifier's is overwritten.
+    const main = copies[0];
+    for (let page = 2; page * 4096 <= main.length; page++) {
+      if (page !== appidPage) randomBytes(4096).copy(main, (page - 1) * 4096);
+    }
+    writeFileSync(path(), main);
+    return main;
+  }
+
+  const identifierIn = (file: string) => {
+    const kept = new Database(join(platform.dataDir, file), { readonly: true });
+    try {
+      return kept.prepare('SELECT value FROM appid').pluck().get();
+    } finally {
+      kept.close();
+    }
+  };
+
+  it.each([0, 1, 2])(
+    'keeps the damaged file with its log when the move is killed after %i of its 3 steps',
+    async (steps) => {
+      const damaged = await damagedWithLog();
+      let moves = 0;
+      const killed = {
+        ...nodeDatabaseFiles,
+        async move(from: string, to: string) {
+          if (moves++ >= steps) throw new Error('killed');
+          await nodeDatabaseFiles.move(from, to);
+        },
+      };
+      await expect(moveDatabaseAside(killed, path(), '.damaged-first')).rejects.toThrow('killed');
+
+      // The next start finds the main file still damaged and finishes that move, under its first
+      // name once a step was made: nothing kept is parted from its main file.
+      expect(await checkIfConfigured()).toBe(false);
+      await DatabaseService._closeForTests();
+      const kept = names().filter((name) => name.startsWith('halvtorn.db.'));
+      const mains = kept.filter((name) => !/-(wal|shm)$/.test(name));
+      expect(mains).toEqual([
+        steps === 0 ? expect.stringMatching(/^halvtorn\.db\.damaged-\d/) : 'halvtorn.db.damaged-first',
+      ]);
+      expect(kept.filter((name) => !mains.includes(name.replace(/-(wal|shm)$/, '')))).toEqual([]);
+      // Unmoved, the log was checkpointed into the main file when the next start closed it.
+      if (steps > 0) expect(readFileSync(join(platform.dataDir, mains[0]))).toEqual(damaged);
+      expect(identifierIn(mains[0])).toBe('only-in-the-log');
+    },
+  );
+
+  it('moves the log first and the main file last, under one name', async () => {
+    await damagedWithLog();
+    const moved: string[] = [];
+    const files = {
+      ...nodeDatabaseFiles,
+      async move(from: string, to: string) {
+        moved.push(`${from.slice(from.lastIndexOf('/') + 1)} > ${to.slice(to.lastIndexOf('/') + 1)}`);
+        await nodeDatabaseFiles.move(from, to);
+      },
+    };
+    await expect(moveDatabaseAside(files, path(), '.damaged-x')).resolves.toBe(`${path()}.damaged-x`);
+    expect(moved).toEqual([
+      'halvtorn.db-wal > halvtorn.db.damaged-x-wal',
+      'halvtorn.db-shm > halvtorn.db.damaged-x-shm',
+      'halvtorn.db > halvtorn.db.damaged-x',
+    ]);
+    expect(identifierIn('halvtorn.db.damaged-x')).toBe('only-in-the-log');
   });
 });

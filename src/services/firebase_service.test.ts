@@ -34,6 +34,19 @@ describe('start-up', () => {
   });
 
   it.each([
+    ['android', false, false],
+    ['ios', false, false],
+    ['ios', true, true],
+  ] as const)(
+    'on %s, built with critical alerts %j, asks for critical alerts: %j',
+    async (os, iosCriticalAlerts, asked) => {
+      platform = await freshPushPlatform('token-1', { os, iosCriticalAlerts });
+      await new FirebaseService().initialized;
+      expect(platform.push.permissionRequests.map((request) => request.criticalAlert)).toEqual([asked]);
+    },
+  );
+
+  it.each([
     ['initialization fails', 'initialize', 0, 0, 1],
     ['the permission request fails', 'requestPermission', 1, 0, 0],
   ] as const)('when %s, later steps are skipped quietly', async (_, step, requests, options, notices) => {

@@ -179,15 +179,18 @@ export async function _updateAppIdAndUpdateState(
   restartFetching();
 }
 
-const PERMISSION_REQUEST: PushPermissionRequest = {
-  alert: true,
-  badge: true,
-  sound: true,
-  announcement: false,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-};
+/** Critical alerts are asked for with the rest when the build has their entitlement. */
+function permissionRequest(): PushPermissionRequest {
+  return {
+    alert: true,
+    badge: true,
+    sound: true,
+    announcement: false,
+    carPlay: false,
+    criticalAlert: facility('appInfo').iosCriticalAlerts,
+    provisional: false,
+  };
+}
 
 /** Neither granted nor refused for good: asking again can still show the prompt. */
 function isUndecided(answer: PushPermissionAnswer): boolean {
@@ -240,7 +243,7 @@ export class FirebaseService {
   async _setupNotificationPermissions(): Promise<void> {
     const push = facility('push');
     const inForeground = facility('lifecycle').current() === 'resumed';
-    const answer = await push.requestPermission(PERMISSION_REQUEST);
+    const answer = await push.requestPermission(permissionRequest());
     debugPrint(`[firebase] Notification permission: ${answer.status}`);
     if (!inForeground && isUndecided(answer)) this.askAgainInForeground();
     await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
@@ -257,7 +260,7 @@ export class FirebaseService {
       stop();
       this.stopAskingAgain = undefined;
       facility('push')
-        .requestPermission(PERMISSION_REQUEST)
+        .requestPermission(permissionRequest())
         .then(
           (answer) => debugPrint(`[firebase] Notification permission in the foreground: ${answer.status}`),
           logFailure('Permission request in the foreground failed'),

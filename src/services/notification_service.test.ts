@@ -5,16 +5,16 @@ import { NotificationService } from './notification_service';
 
 let platform: TestPlatform;
 
-async function fresh(os: OsName = 'android'): Promise<NotificationService> {
+async function fresh(os: OsName = 'android', iosCriticalAlerts = false): Promise<NotificationService> {
   NotificationService._resetForTests();
   FirebaseService._resetForTests();
-  platform = await freshPlatform({ os });
+  platform = await freshPlatform({ os, iosCriticalAlerts });
   return new NotificationService();
 }
 
 afterEach(() => platform.cleanup());
 
-/** The channel of `sound`; an urgent one asks to ring through Do Not Disturb and shows on the lock screen. */
+/** The channel of `sound`; an urgent one plays on the alarm stream. */
 function channel(sound: string, urgent = false) {
   return {
     channelId: sound,
@@ -26,8 +26,7 @@ function channel(sound: string, urgent = false) {
     sound,
     enableVibration: true,
     enableLights: false,
-    bypassDnd: urgent,
-    publicOnLockScreen: urgent,
+    audioUsage: urgent ? 'alarm' : 'notification',
   };
 }
 
@@ -39,9 +38,20 @@ it('is one instance whose creation initializes the facility once', async () => {
   expect(platform.notifications.initializations).toEqual([
     {
       androidDefaultIcon: 'launcher_icon',
-      appleRequestPermissions: { alert: true, sound: true, badge: true },
+      appleRequestPermissions: { alert: true, sound: true, badge: true, criticalAlert: false },
       appleDefaultPresentation: { alert: true, sound: true, badge: true },
     },
+  ]);
+});
+
+it('built with critical alerts on iOS, asks for them at initialization and rings urgent alarms as critical', async () => {
+  const service = await fresh('ios', true);
+  await service.notify(1, 'Fall', 'Room 12', 'standard_1');
+  await service.notify(2, 'Door', 'Room 3', 'standard_2');
+  expect(platform.notifications.initializations[0].appleRequestPermissions.criticalAlert).toBe(true);
+  expect(platform.notifications.shown.map((s) => s.notification.apple.interruptionLevel)).toEqual([
+    'critical',
+    'active',
   ]);
 });
 

@@ -14,7 +14,10 @@ export const CHANNEL_NAME_PREFIX = 'Notification with sound: ';
 const DEFAULT_IMPORTANCE = 3;
 const DEFAULT_PRIORITY = 0;
 
-/** The sound of urgent alarms: the one that should reach a care worker through Do Not Disturb or a Focus. */
+/**
+ * The sound of urgent alarms: the one that should reach a care worker on vibrate, through Do Not
+ * Disturb (Android: as an alarm) or a Focus (iOS: time-sensitive, or critical when built with it).
+ */
 export const URGENT_SOUND = 'standard_1';
 
 /** One channel per sound, so that alarms of different urgency can ring differently. */
@@ -34,24 +37,31 @@ export function androidDetails(sound: string): AndroidNotificationDetails {
     ongoing: false,
     showWhen: true,
     onlyAlertOnce: false,
-    bypassDnd: sound === URGENT_SOUND,
-    publicOnLockScreen: sound === URGENT_SOUND,
+    audioUsage: sound === URGENT_SOUND ? 'alarm' : 'notification',
   };
 }
 
-export function appleDetails(sound: string): AppleNotificationDetails {
+/** `criticalAlerts`: the build has the critical-alerts entitlement. */
+export function appleDetails(sound: string, criticalAlerts = false): AppleNotificationDetails {
+  const urgent = sound === URGENT_SOUND;
   // The badge is presented but its number is left alone: the home screen clears it.
   return {
     presentAlert: true,
     presentBadge: true,
     presentSound: true,
     sound: `${sound}.caf`,
-    interruptionLevel: sound === URGENT_SOUND ? 'timeSensitive' : 'active',
+    interruptionLevel: urgent ? (criticalAlerts ? 'critical' : 'timeSensitive') : 'active',
   };
 }
 
 function notificationOf(id: number, title: string, body: string, sound: string): LocalNotification {
-  return { id, title, body, android: androidDetails(sound), apple: appleDetails(sound) };
+  return {
+    id,
+    title,
+    body,
+    android: androidDetails(sound),
+    apple: appleDetails(sound, facility('appInfo').iosCriticalAlerts),
+  };
 }
 
 /** Shows the local notifications that announce events arriving as push messages in the foreground. */
@@ -78,7 +88,12 @@ export class NotificationService {
     try {
       await this.localNotifications.initialize({
         androidDefaultIcon: 'launcher_icon',
-        appleRequestPermissions: { alert: true, sound: true, badge: true },
+        appleRequestPermissions: {
+          alert: true,
+          sound: true,
+          badge: true,
+          criticalAlert: facility('appInfo').iosCriticalAlerts,
+        },
         appleDefaultPresentation: { alert: true, sound: true, badge: true },
       });
     } catch (error) {

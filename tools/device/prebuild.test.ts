@@ -39,6 +39,7 @@ const TIME_SENSITIVE = 'com.apple.developer.usernotifications.time-sensitive';
  */
 const PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.RECEIVE_BOOT_COMPLETED',
@@ -102,7 +103,11 @@ describe('Android project', () => {
     const removed = permissions
       .filter((p) => p['tools:node' as never] === 'remove')
       .map((p) => p['android:name']);
-    expect(requested.sort()).toEqual(['android.permission.INTERNET', 'android.permission.VIBRATE']);
+    expect(requested.sort()).toEqual([
+      'android.permission.ACCESS_NOTIFICATION_POLICY',
+      'android.permission.INTERNET',
+      'android.permission.VIBRATE',
+    ]);
     expect(removed.sort()).toEqual([
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
@@ -275,11 +280,7 @@ describe('Android project', () => {
     expect(kotlin).toContain(`listOf(${SOUNDS.map((sound) => `"${sound}"`).join(', ')})`);
     expect(kotlin).toMatch(/override fun onCreate\(application: Application\)/);
     expect(kotlin).toContain('/raw/$sound');
-    // Created before any script runs, so the urgent channel's requests must be made here.
-    expect(kotlin).toContain('private const val URGENT_SOUND = "standard_1"');
-    expect(kotlin).toMatch(
-      /if \(sound == URGENT_SOUND\) \{[^}]*setBypassDnd\(true\)[^}]*Notification\.VISIBILITY_PUBLIC[^}]*\}/,
-    );
+    // The urgent channel's sound: alarm_build.test.ts.
   });
 
   it('signs a release with the key from the build environment, never the debug key', () => {

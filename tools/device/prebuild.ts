@@ -43,7 +43,11 @@ export function copyProject(label: string): ProjectCopy {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-const NOT_INHERITED = new Set(['EXPO_PUBLIC_HALVTORN_PROFILE', 'HALVTORN_APS_ENVIRONMENT']);
+const NOT_INHERITED = new Set([
+  'EXPO_PUBLIC_HALVTORN_PROFILE',
+  'HALVTORN_APS_ENVIRONMENT',
+  'HALVTORN_IOS_CRITICAL_ALERTS',
+]);
 
 export interface RunResult {
   stdout: string;
@@ -107,9 +111,13 @@ export function runBin(
 
 export type NativePlatform = 'android' | 'ios';
 
-/** `expo prebuild --clean --no-install` for one platform into the copy. */
-export async function prebuild(copy: ProjectCopy, platform: NativePlatform): Promise<RunResult> {
-  return runBin(copy.dir, 'expo', ['prebuild', '--clean', '--no-install', '--platform', platform]);
+/** `expo prebuild --clean --no-install` for one platform into the copy, with the build's own variables in `env`. */
+export async function prebuild(
+  copy: ProjectCopy,
+  platform: NativePlatform,
+  env: Record<string, string> = {},
+): Promise<RunResult> {
+  return runBin(copy.dir, 'expo', ['prebuild', '--clean', '--no-install', '--platform', platform], { env });
 }
 
 export interface Autolinking {

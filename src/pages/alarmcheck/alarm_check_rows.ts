@@ -98,7 +98,7 @@ export function alarmCheckRows(
       permissionRow('alarm-check-time-sensitive', texts.alarmCheckTimeSensitive(), facts.timeSensitive),
     );
   }
-  if (facts.criticalAlerts !== null) {
+  if (facts.criticalAlerts !== null && state.criticalAlertsBuilt) {
     rows.push(permissionRow('alarm-check-critical', texts.alarmCheckCriticalAlerts(), facts.criticalAlerts));
   }
   if (facts.batteryUnrestricted !== null) {

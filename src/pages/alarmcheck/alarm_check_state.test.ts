@@ -9,8 +9,12 @@ import { _AlarmCheckState, TEST_ALARM_ID } from './alarm_check_state';
 let platform: TestPlatform;
 const texts = new HalvtornLocalizations();
 
-async function phone(os: OsName = 'android', pushToken: string | null = 'token-1'): Promise<void> {
-  platform = await freshPlatform({ os, pushToken });
+async function phone(
+  os: OsName = 'android',
+  pushToken: string | null = 'token-1',
+  iosCriticalAlerts = false,
+): Promise<void> {
+  platform = await freshPlatform({ os, pushToken, iosCriticalAlerts });
   NotificationService._resetForTests();
 }
 
@@ -66,16 +70,16 @@ describe('the alarm check', () => {
   it('lists what iOS reports: time-sensitive, and critical alerts only in a build with them', async () => {
     await phone('ios', null);
     platform.alarmCheck.current.timeSensitive = false;
-    let state = await opened();
-    expect(lines(state)).toEqual([
+    platform.alarmCheck.current.criticalAlerts = true;
+    expect(lines(await opened())).toEqual([
       'Notifications: Allowed',
       '! Time-sensitive notifications: Not allowed',
       '! Push messages: No connection to the push service yet',
     ]);
-    state.dispose();
-    platform.alarmCheck.current.criticalAlerts = true;
-    state = await opened();
-    expect(lines(state)).toContain('Critical alerts: Allowed');
+    await platform.cleanup();
+    await phone('ios', 'token-1', true);
+    platform.alarmCheck.current.criticalAlerts = false;
+    expect(lines(await opened())).toContain('! Critical alerts: Not allowed');
   });
 
   it.each([

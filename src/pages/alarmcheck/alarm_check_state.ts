@@ -42,6 +42,8 @@ export class _AlarmCheckState extends ScreenState {
   /** The last settings page asked for did not open. */
   openFailed = false;
   testAlarm: TestAlarmState = 'idle';
+  /** The build has the critical-alerts entitlement, so the user's setting for them counts. */
+  readonly criticalAlertsBuilt = facility('appInfo').iosCriticalAlerts;
   /** The reading in progress or last ended, for whoever needs to know when it has. */
   settled: Promise<void> = Promise.resolve();
 

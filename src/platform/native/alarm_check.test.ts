@@ -1,7 +1,7 @@
 import type { AppleNotificationSettings } from '../../../modules/alarm-check';
 import { createNativeAlarmCheck } from './alarm_check';
 
-// expo-notifications, expo-constants and the app's own module are native: these stand in for what
+// expo-notifications and the app's own module are native: these stand in for what
 // they report, nothing more.
 const mockDevice = {
   os: 'android' as 'android' | 'ios',
@@ -15,7 +15,6 @@ const mockDevice = {
     criticalAlert: 'disabled',
     sound: 'enabled',
   } as AppleNotificationSettings,
-  extra: {} as Record<string, unknown>,
   opened: [] as unknown[][],
 };
 
@@ -23,14 +22,6 @@ jest.mock('react-native', () => ({
   Platform: {
     get OS() {
       return mockDevice.os;
-    },
-  },
-}));
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    get expoConfig() {
-      return { extra: mockDevice.extra };
     },
   },
 }));
@@ -61,7 +52,6 @@ const channel = (change: Record<string, unknown> = {}) => ({
 
 beforeEach(() => {
   mockDevice.opened.length = 0;
-  mockDevice.extra = {};
 });
 
 describe('on Android', () => {
@@ -115,18 +105,16 @@ describe('on iOS', () => {
     mockDevice.os = 'ios';
   });
 
-  it('reads time-sensitive notifications, and critical alerts only in a build with them', async () => {
+  it('reads time-sensitive notifications and critical alerts', async () => {
     mockDevice.apple = { ...mockDevice.apple, timeSensitive: 'disabled', criticalAlert: 'enabled' };
     expect(await createNativeAlarmCheck().facts()).toEqual({
       notifications: 'granted',
       urgentChannel: null,
       doNotDisturb: null,
       timeSensitive: false,
-      criticalAlerts: null,
+      criticalAlerts: true,
       batteryUnrestricted: null,
     });
-    mockDevice.extra = { iosCriticalAlerts: true };
-    expect((await createNativeAlarmCheck().facts()).criticalAlerts).toBe(true);
   });
 
   it('opens only the notification settings', async () => {

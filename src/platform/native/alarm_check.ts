@@ -1,4 +1,3 @@
-import Constants from 'expo-constants';
 import {
   AndroidAudioUsage,
   AndroidImportance,
@@ -20,12 +19,6 @@ import type {
 
 /** The channel urgent alarms ring on. */
 const URGENT_CHANNEL = 'standard_1';
-
-/** Whether this build asked for the critical-alert entitlement (the build setting sets it). */
-function builtWithCriticalAlerts(): boolean {
-  const extra = Constants.expoConfig?.extra as { iosCriticalAlerts?: unknown } | undefined;
-  return extra?.iosCriticalAlerts === true;
-}
 
 /** The library's importance in Android's own scale, 0 (blocked) to 5. */
 const ANDROID_IMPORTANCE: Partial<Record<AndroidImportance, number>> = {
@@ -74,7 +67,7 @@ async function iosFacts(): Promise<AlarmCheckFacts> {
     // notification comes through every Focus that allows them.
     doNotDisturb: null,
     timeSensitive: settings.timeSensitive === 'enabled',
-    criticalAlerts: builtWithCriticalAlerts() ? settings.criticalAlert === 'enabled' : null,
+    criticalAlerts: settings.criticalAlert === 'enabled',
     batteryUnrestricted: null,
   };
 }

@@ -20,7 +20,7 @@ export function fileUri(path: string): string {
   return /^[a-z]+:/i.test(path) ? path : `file://${path}`;
 }
 
-const expoFiles: DatabaseFiles = {
+export const expoFiles: DatabaseFiles = {
   exists: async (path) => (await getInfoAsync(fileUri(path))).exists,
   list: async (directory) =>
     (await getInfoAsync(fileUri(directory))).exists ? readDirectoryAsync(fileUri(directory)) : [],

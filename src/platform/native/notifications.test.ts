@@ -24,7 +24,8 @@ jest.mock('react-native', () => ({
 }));
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
-  AndroidNotificationVisibility: { UNKNOWN: 0, PUBLIC: 1, PRIVATE: 2, SECRET: 3 },
+  AndroidAudioUsage: { ALARM: 4, NOTIFICATION: 5 },
+  AndroidAudioContentType: { SONIFICATION: 4 },
   AndroidNotificationPriority: { MIN: 'min', LOW: 'low', DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
   SchedulableTriggerInputTypes: { TIME_INTERVAL: 'timeInterval' },
   getNotificationChannelAsync: async (id: string) => mockDevice.channels.get(id) ?? null,
@@ -50,12 +51,18 @@ jest.mock('expo-notifications', () => ({
 
 const SETTINGS = {
   androidDefaultIcon: 'launcher_icon',
-  appleRequestPermissions: { alert: true, sound: true, badge: true },
+  appleRequestPermissions: { alert: true, sound: true, badge: true, criticalAlert: false },
   appleDefaultPresentation: { alert: true, sound: true, badge: true },
 };
 
-function notification(id: number, sound: string): LocalNotification {
-  return { id, title: 'Fall', body: 'Room 12', android: androidDetails(sound), apple: appleDetails(sound) };
+function notification(id: number, sound: string, criticalAlerts = false): LocalNotification {
+  return {
+    id,
+    title: 'Fall',
+    body: 'Room 12',
+    android: androidDetails(sound),
+    apple: appleDetails(sound, criticalAlerts),
+  };
 }
 
 beforeEach(() => {
@@ -70,7 +77,7 @@ describe('on Android', () => {
     mockDevice.platform.OS = 'android';
   });
 
-  it('creates each sound channel once, with its name, default importance and raw sound; the urgent one may break through', async () => {
+  it('creates each sound channel once, with its name, default importance and raw sound; the urgent one plays as an alarm', async () => {
     const notifications = createExpoNotifications();
     await notifications.initialize(SETTINGS);
     await Promise.all([
@@ -91,8 +98,7 @@ describe('on Android', () => {
           sound: 'standard_1',
           enableVibrate: true,
           enableLights: false,
-          bypassDnd: true,
-          lockscreenVisibility: 1,
+          audioAttributes: { usage: 4, contentType: 4 },
         },
       ],
       [
@@ -105,7 +111,7 @@ describe('on Android', () => {
           sound: 'standard_2',
           enableVibrate: true,
           enableLights: false,
-          bypassDnd: false,
+          audioAttributes: { usage: 5, contentType: 4 },
         },
       ],
     ]);
@@ -155,6 +161,23 @@ describe('on Apple platforms', () => {
     expect(mockDevice.scheduled[1]).toMatchObject({
       content: { sound: 'standard_2.caf', interruptionLevel: 'active' },
     });
+  });
+
+  it('built with critical alerts, asks for them too and rings urgent ones as critical with the system sound', async () => {
+    const notifications = createExpoNotifications();
+    await notifications.initialize({
+      ...SETTINGS,
+      appleRequestPermissions: { ...SETTINGS.appleRequestPermissions, criticalAlert: true },
+    });
+    await notifications.show(notification(6, 'standard_1', true));
+    await notifications.show(notification(7, 'standard_2', true));
+    expect(mockDevice.permissionRequests).toEqual([
+      { ios: { allowAlert: true, allowSound: true, allowBadge: true, allowCriticalAlerts: true } },
+    ]);
+    expect(mockDevice.scheduled.map((request) => request.content)).toMatchObject([
+      { sound: 'defaultCritical', interruptionLevel: 'critical' },
+      { sound: 'standard_2.caf', interruptionLevel: 'active' },
+    ]);
   });
 
   it('presents its notifications in the foreground with alert, badge and sound', async () => {

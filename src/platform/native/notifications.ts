@@ -1,7 +1,8 @@
 import {
+  AndroidAudioContentType,
+  AndroidAudioUsage,
   AndroidImportance,
   AndroidNotificationPriority,
-  AndroidNotificationVisibility,
   getNotificationChannelAsync,
   requestPermissionsAsync,
   scheduleNotificationAsync,
@@ -14,6 +15,7 @@ import { Platform } from 'react-native';
 
 import type {
   AndroidNotificationDetails,
+  AppleNotificationDetails,
   LocalNotificationsFacility,
   NotificationPresentationFlags,
 } from '../types';
@@ -65,9 +67,12 @@ async function createChannel(details: AndroidNotificationDetails): Promise<void>
     sound: details.playSound ? details.sound : null,
     enableVibrate: details.enableVibration,
     enableLights: details.enableLights,
-    // Only a request: the system lets the user decide whether the channel overrides Do Not Disturb.
-    bypassDnd: details.bypassDnd,
-    ...(details.publicOnLockScreen ? { lockscreenVisibility: AndroidNotificationVisibility.PUBLIC } : {}),
+    // As modules/notification-channels makes them at process start; no Do Not Disturb bypass or
+    // lock-screen visibility, which the system resets for an app without Do Not Disturb access.
+    audioAttributes: {
+      usage: details.audioUsage === 'alarm' ? AndroidAudioUsage.ALARM : AndroidAudioUsage.NOTIFICATION,
+      contentType: AndroidAudioContentType.SONIFICATION,
+    },
   });
 }
 
@@ -80,6 +85,11 @@ function triggerOf(
     return { type: SchedulableTriggerInputTypes.TIME_INTERVAL, seconds: afterSeconds, channelId };
   }
   return channelId === undefined ? null : { channelId };
+}
+
+function appleSound(apple: AppleNotificationDetails): string | false {
+  if (!apple.presentSound) return false;
+  return apple.interruptionLevel === 'critical' ? 'defaultCritical' : apple.sound;
 }
 
 export function createExpoNotifications(): LocalNotificationsFacility {
@@ -102,8 +112,15 @@ export function createExpoNotifications(): LocalNotificationsFacility {
       // The same handler presents push messages; see notification_presentation.
       presentLocalNotifications((notification) => presentationOf(notification, fallback));
       if (Platform.OS === 'ios') {
-        const { alert, sound, badge } = settings.appleRequestPermissions;
-        await requestPermissionsAsync({ ios: { allowAlert: alert, allowSound: sound, allowBadge: badge } });
+        const { alert, sound, badge, criticalAlert } = settings.appleRequestPermissions;
+        await requestPermissionsAsync({
+          ios: {
+            allowAlert: alert,
+            allowSound: sound,
+            allowBadge: badge,
+            ...(criticalAlert ? { allowCriticalAlerts: true } : {}),
+          },
+        });
       }
     },
     async show(notification) {
@@ -122,8 +139,9 @@ export function createExpoNotifications(): LocalNotificationsFacility {
           title: notification.title,
           body: notification.body,
           data: { [PRESENTATION_KEY]: presentation },
-          // Android 8 and later take the sound from the channel; older ones from here.
-          sound: ios ? (apple.presentSound ? apple.sound : false) : android.playSound ? android.sound : false,
+          // Android 8 and later take the sound from the channel; older ones from here. The library
+          // has no custom critical sound: a critical alert rings with the system's.
+          sound: ios ? appleSound(apple) : android.playSound ? android.sound : false,
           priority: PRIORITY[android.priority] ?? AndroidNotificationPriority.DEFAULT,
           autoDismiss: android.autoCancel,
           sticky: android.ongoing,

@@ -1,9 +1,9 @@
-import { getInfoAsync, moveAsync } from 'expo-file-system/legacy';
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
+import { moveDatabaseAside } from '../database_relocation';
 import { StatementCache } from '../statement_cache';
 import type { SqlResult, SqlValue, SqliteConnection, SqliteFacility } from '../types';
-import { databaseDirectory, databaseDirectoryReady, fileUri } from './database_directory';
+import { databaseDirectory, databaseDirectoryReady, expoFiles } from './database_directory';
 import { type ExpoStatement, expoStatementDriver } from './expo_statements';
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -54,13 +54,6 @@ export function createExpoSqlite(): SqliteFacility {
       }
       return new ExpoSqliteConnection(db);
     },
-    async moveAside(path, suffix) {
-      const target = `${path}${suffix}`;
-      for (const companion of ['', '-wal', '-shm']) {
-        const from = fileUri(path + companion);
-        if ((await getInfoAsync(from)).exists) await moveAsync({ from, to: fileUri(target + companion) });
-      }
-      return target;
-    },
+    moveAside: (path, suffix) => moveDatabaseAside(expoFiles, path, suffix),
   };
 }

@@ -25,7 +25,7 @@ export function defaultAlarmFacts(os: OsName): AlarmCheckFacts {
         urgentChannel: null,
         doNotDisturb: null,
         timeSensitive: true,
-        criticalAlerts: null,
+        criticalAlerts: false,
         batteryUnrestricted: null,
       };
 }

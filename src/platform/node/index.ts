@@ -29,6 +29,8 @@ export interface NodePlatformOptions {
   /** Shorter HTTP time-outs and body cap, for tests of hostile servers. */
   httpLimits?: Partial<HttpLimits>;
   os?: OsName;
+  /** Built with the critical-alerts entitlement; counts on iOS only. */
+  iosCriticalAlerts?: boolean;
   appVersion?: string;
   buildNumber?: string;
   /** The device's push token; null for a device that has none. */
@@ -66,6 +68,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
       options.os ?? 'android',
       options.appVersion ?? '1.0.0',
       options.buildNumber ?? '1',
+      options.iosCriticalAlerts,
     ),
     lifecycle: createNodeLifecycle(),
     locales: createNodeLocales(options.deviceLocales ?? [{ languageCode: 'en', countryCode: 'US' }]),

@@ -17,8 +17,7 @@ export type NodeChannel = Pick<
   | 'sound'
   | 'enableVibration'
   | 'enableLights'
-  | 'bypassDnd'
-  | 'publicOnLockScreen'
+  | 'audioUsage'
 >;
 
 export interface ShownNotification {
@@ -57,8 +56,7 @@ function channelOf(details: AndroidNotificationDetails): NodeChannel {
     sound,
     enableVibration: details.enableVibration,
     enableLights: details.enableLights,
-    bypassDnd: details.bypassDnd,
-    publicOnLockScreen: details.publicOnLockScreen,
+    audioUsage: details.audioUsage,
   };
 }
 

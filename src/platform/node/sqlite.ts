@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
-import { existsSync, renameSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { moveDatabaseAside, type DatabaseFiles } from '../database_relocation';
 import type { SqlResult, SqlRow, SqlValue, SqliteConnection, SqliteFacility } from '../types';
 
 export const BUSY_TIMEOUT_MS = 5000;
@@ -12,6 +13,8 @@ export interface NodeSqliteOptions {
   busyTimeoutMs?: number;
   /** Opens every file read-only, as a device whose storage refuses writes. */
   readonly?: boolean;
+  /** The file operations of a damaged database's move; a test's own can cut it short. */
+  files?: Pick<DatabaseFiles, 'exists' | 'list' | 'move'>;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -77,6 +80,13 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 }
 
+/** The file operations of a damaged database's move, through `move` a test can cut the move short. */
+export const nodeDatabaseFiles: Pick<DatabaseFiles, 'exists' | 'list' | 'move'> = {
+  exists: async (path) => existsSync(path),
+  list: async (directory) => (existsSync(directory) ? readdirSync(directory) : []),
+  move: async (from, to) => renameSync(from, to),
+};
+
 export function createNodeSqlite(dataDir: string, options: NodeSqliteOptions = {}): SqliteFacility {
   const busyTimeoutMs = options.busyTimeoutMs ?? BUSY_TIMEOUT_MS;
   return {
@@ -98,12 +108,6 @@ export function createNodeSqlite(dataDir: string, options: NodeSqliteOptions = {
       }
       return connection;
     },
-    async moveAside(path, suffix) {
-      const target = `${path}${suffix}`;
-      for (const companion of ['', '-wal', '-shm']) {
-        if (existsSync(path + companion)) renameSync(path + companion, target + companion);
-      }
-      return target;
-    },
+    moveAside: (path, suffix) => moveDatabaseAside(options.files ?? nodeDatabaseFiles, path, suffix),
   };
 }

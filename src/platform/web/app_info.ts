@@ -9,6 +9,7 @@ import type { AppInfoFacility } from '../types';
 export function createWebAppInfo(): AppInfoFacility {
   return {
     os: 'android',
+    iosCriticalAlerts: false,
     async packageInfo() {
       const config = Constants.expoConfig;
       if (!config?.version) throw new Error('The app config has no version');

@@ -1,7 +1,6 @@
 package app.halvtorn.notificationchannels
 
 import android.app.Application
-import android.app.Notification
 import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.content.ContentResolver
@@ -15,7 +14,11 @@ import expo.modules.core.interfaces.Package
 /** The app's own sounds (res/raw); each has a channel of the same name. */
 private val APP_SOUNDS = listOf("standard_1", "standard_2")
 
-/** The urgent alarm's channel asks to ring through Do Not Disturb and to show on the lock screen. */
+/**
+ * The urgent alarm's channel plays on the alarm stream: vibrate and silent ringer modes leave that
+ * stream's volume alone, and Do Not Disturb lets alarms through unless the user turned them off
+ * (or chose total silence). The other channels stay ordinary notification sounds.
+ */
 private const val URGENT_SOUND = "standard_1"
 
 /**
@@ -36,13 +39,17 @@ class NotificationChannelsPackage : Package {
 internal fun createAppChannels(context: Context) {
   if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
   val manager = context.getSystemService(NotificationManager::class.java) ?: return
-  val attributes = AudioAttributes.Builder()
-    .setUsage(AudioAttributes.USAGE_NOTIFICATION)
-    .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
-    .build()
   for (sound in APP_SOUNDS) {
     // An existing channel keeps the settings it was created with, and the user's changes.
     if (manager.getNotificationChannel(sound) != null) continue
+    val usage = if (sound == URGENT_SOUND) AudioAttributes.USAGE_ALARM else AudioAttributes.USAGE_NOTIFICATION
+    val attributes = AudioAttributes.Builder()
+      .setUsage(usage)
+      .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
+      .build()
+    // No Do Not Disturb bypass and no lock-screen visibility here: the system resets both at
+    // creation for an app without Do Not Disturb access, and the user's lock-screen choice keeps
+    // residents' names off a locked phone. The user can let the channel override Do Not Disturb.
     val channel = NotificationChannel(
       sound,
       "Notification with sound: $sound",
@@ -52,11 +59,6 @@ internal fun createAppChannels(context: Context) {
       setShowBadge(true)
       enableVibration(true)
       enableLights(false)
-      if (sound == URGENT_SOUND) {
-        // Only a request: the system grants the bypass when the user allows it in the settings.
-        setBypassDnd(true)
-        lockscreenVisibility = Notification.VISIBILITY_PUBLIC
-      }
       setSound(
         Uri.parse("${ContentResolver.SCHEME_ANDROID_RESOURCE}://${context.packageName}/raw/$sound"),
         attributes,
