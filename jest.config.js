@@ -3,6 +3,8 @@ const expoPreset = require('jest-expo/jest-preset');
 
 // make-plural ships ES modules only, so Jest must run it through Babel like our own code.
 const esmPackages = 'make-plural';
+// The app's diagnostic lines go where tests read them, not to the console.
+const setup = '<rootDir>/jest.setup.ts';
 
 module.exports = {
   projects: [
@@ -13,6 +15,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // expo/virtual/env is where babel-preset-expo points EXPO_PUBLIC_* reads (build_config).
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages}|expo/virtual)/)`],
+      setupFilesAfterEnv: [setup],
     },
     {
       displayName: 'ui',
@@ -21,6 +24,7 @@ module.exports = {
       transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
         pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${esmPackages}|`),
       ),
+      setupFilesAfterEnv: [setup],
     },
   ],
 };

@@ -1,9 +1,11 @@
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { fontStyle } from '../config/themes/app_fonts';
 import { color } from '../config/themes/theme_config';
+import { AppLocalizationDelegate, HalvtornLocalizations } from '../l10n/l10n';
 import { LocalizationProvider, useHalvtornLocalizations } from '../l10n/localization_provider';
+import { facility } from '../platform';
 import { isDatabaseHeldElsewhere, subscribeDatabaseHeldElsewhere } from '../platform/database_held_elsewhere';
 
 const GREEN = color(0xff84b93c);
@@ -11,6 +13,30 @@ const WHITE = color(0xffffffff);
 const WORD_MARK = require('../../assets/images/text_logo_white.png');
 /** Width over height of the word mark. */
 const WORD_MARK_ASPECT = 541 / 117;
+
+/** Loads the language the app last showed its texts in, whatever the device prefers. */
+class LastTextLanguageDelegate extends AppLocalizationDelegate {
+  constructor(private readonly languageCode: string) {
+    super();
+  }
+
+  override load(): Promise<HalvtornLocalizations> {
+    return HalvtornLocalizations.load({ languageCode: this.languageCode, countryCode: '' });
+  }
+}
+
+/** The notice in the app's language where a tab has shown it (the configuration's may differ from the device's). */
+function OtherTabNotice() {
+  const [delegate] = useState(() => {
+    const language = facility('locales').lastTextLanguage();
+    return language === undefined ? undefined : new LastTextLanguageDelegate(language);
+  });
+  return (
+    <LocalizationProvider delegate={delegate}>
+      <OtherTabText />
+    </LocalizationProvider>
+  );
+}
 
 function OtherTabText() {
   const texts = useHalvtornLocalizations();
@@ -35,11 +61,7 @@ export function StartupScreen() {
     <View testID="startup-screen" style={styles.root}>
       <Image source={WORD_MARK} accessibilityLabel="Halvtorn" style={styles.wordMark} resizeMode="contain" />
       {/* Only reported after the platform is installed, which the texts need for the device's locale. */}
-      {heldElsewhere && (
-        <LocalizationProvider>
-          <OtherTabText />
-        </LocalizationProvider>
-      )}
+      {heldElsewhere && <OtherTabNotice />}
     </View>
   );
 }

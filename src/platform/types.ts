@@ -291,6 +291,8 @@ export interface DeviceLocalesFacility {
   subscribe(listener: (locales: Locale[]) => void): Unsubscribe;
   /** The language code of the texts shown now, so that a screen reader speaks them in it. */
   showTextLanguage(languageCode: string): void;
+  /** The language the app's texts were last shown in by any instance of it (another browser tab), if known. */
+  lastTextLanguage(): string | undefined;
 }
 
 export interface NavigationFacility {

@@ -1,4 +1,5 @@
 import { MarkingUtf8Decoder } from '../helpers/utf8';
+import { debugLines } from '../testing/debug_lines';
 import { EventObjectScanner, MAX_EVENT_CHARS } from './event_object_scanner';
 
 const encoder = new TextEncoder();
@@ -123,6 +124,8 @@ describe('EventObjectScanner', () => {
       ...Array.from({ length: MAX_EVENT_CHARS / 1000 + 1 }, () => filler),
     ];
     expect(idsOf([...chunks, `"}\n\n${second}`])).toEqual(['2']);
+    // Said once, when the object outgrows the buffer, not once per chunk after that.
+    expect(debugLines()).toEqual(['[sse] Dropping an object longer than the buffer']);
   });
 
   it.each([

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setDebugPrint } from '../helpers/debug_print';
 import { _resetLocalSettingsForTests } from '../helpers/local_data_helper';
 import { installNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node';
 import { DatabaseService } from '../services/database_service';
+import { collectDebugLines } from './debug_lines';
 
 export interface TestPlatform extends NodePlatform {
   dataDir: string;
@@ -15,7 +15,7 @@ export interface TestPlatform extends NodePlatform {
 
 /** A fresh Node platform in its own temporary folder, with the process-wide stores forgotten. */
 export async function freshPlatform(options: Partial<NodePlatformOptions> = {}): Promise<TestPlatform> {
-  setDebugPrint(() => undefined);
+  collectDebugLines();
   await DatabaseService._closeForTests();
   _resetLocalSettingsForTests();
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'halvtorn-'));

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { BadRequest, parseJsonBody, sendJson } from './http_util';
 import type { ServerContext } from './context';
-import { FAULT_PRESETS } from './fault_presets';
+import { EVENT_STREAM_PATHS, FAULT_PRESETS } from './fault_presets';
 import type { Fault, JsonObject, JsonValue, RaiseEventInput, RegistrationCode } from './types';
 
 function objectBody(body: Buffer): Record<string, unknown> {
@@ -165,7 +165,17 @@ export function handleAdmin(
       if (typeof input.path !== 'string') throw new BadRequest(400, 'missing member "path"');
       if (input.fault === null || typeof input.fault !== 'object')
         throw new BadRequest(400, 'missing member "fault"');
-      done({ id: sim.setFault(input.path, input.fault as Fault) });
+      const fault = input.fault as Fault;
+      const faultId = sim.setFault(input.path, fault);
+      // A stream meets its fault when it opens: the open ones it matches are closed, so the app's
+      // next stream has it at once (the supervision reopens them).
+      const closedStreams = EVENT_STREAM_PATHS.includes(input.path)
+        ? sim.closeStreams({
+            appId: typeof fault.appId === 'string' ? fault.appId : undefined,
+            destroy: true,
+          })
+        : 0;
+      done({ id: faultId, closedStreams });
       return;
     }
     if (method === 'DELETE' && parts.length === 1) {

@@ -142,6 +142,27 @@ describe('fault controls', () => {
     await simulatorRequest(server, '/admin/api/faults', { method: 'DELETE' });
     expect((await post('/app_com.php', { app_id: appId })).status).toBe(200);
   });
+
+  it('closes the open streams that a stream fault added through the admin API matches, so the next one meets it', async () => {
+    const [faulty, healthy] = [server.handle.registerDevice(), server.handle.registerDevice()];
+    const streams = await Promise.all([faulty, healthy].map((id) => openStream(server, STREAM_PATHS[0], id)));
+    await Promise.all(streams.map((stream) => stream.waitFor(':heartbeat')));
+
+    const fault = { status: 503, json: { msg: 'maintenance' }, appId: faulty };
+    const added = await post('/admin/api/faults', { path: STREAM_PATHS[0], fault });
+    expect(added.json()).toMatchObject({ closedStreams: 1 });
+    await streams[0].waitForEnd();
+    expect(streams[1].ended).toBe(false);
+    const reopened = await openStream(server, STREAM_PATHS[0], faulty);
+    expect(reopened.status).toBe(503);
+    reopened.close();
+
+    // Other paths leave the streams alone.
+    const poll = await post('/admin/api/faults', { path: '/app_com.php', fault: { status: 500 } });
+    expect(poll.json()).toMatchObject({ closedStreams: 0 });
+    expect(streams[1].ended).toBe(false);
+    streams[1].close();
+  });
 });
 
 describe('bad input', () => {

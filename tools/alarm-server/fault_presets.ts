@@ -10,7 +10,9 @@ export interface FaultPreset {
   effect: string;
 }
 
-const STREAMS = ['/api/app/stream/status', '/streamer/app/status-sse'];
+/** The two event stream paths, where a fault changes the next stream a device opens. */
+export const EVENT_STREAM_PATHS = ['/api/app/stream/status', '/streamer/app/status-sse'];
+const STREAMS = EVENT_STREAM_PATHS;
 const POLL = ['/app_com.php'];
 const HTML = 'text/html; charset=utf-8';
 

@@ -48,6 +48,18 @@ function sendPage(res: ServerResponse, body: Buffer, policy = PAGE_POLICY): void
   sendBytes(res, 200, body, HTML);
 }
 
+/**
+ * The sample event icons, shaped as a real server's are: the card fills the opaque part with its text
+ * colour, so the "!" is a hole (even-odd fill), not a white glyph on a disc that would fill solid.
+ * Urgent: a warning triangle; other: a disc.
+ */
+const ICON_PATHS: Record<string, string> = {
+  urgent: 'M24 2L47 44H1z' + 'M21.5 15h5v15h-5z' + 'M21 36.5a3 3 0 1 0 6 0a3 3 0 1 0 -6 0z',
+  normal:
+    'M2 24a22 22 0 1 0 44 0a22 22 0 1 0 -44 0z' +
+    'M21.5 10h5v18h-5z' +
+    'M21 34a3 3 0 1 0 6 0a3 3 0 1 0 -6 0z',
+};
 const ICON_COLOURS: Record<string, string> = { urgent: '#d32f2f', normal: '#f9a825' };
 
 let adminPage: { body: Buffer; policy: string } | null = null;
@@ -101,7 +113,7 @@ export function pagesRoute(ctx: ServerContext, method: string, path: string, res
   }
   const icon = /^\/icons\/(urgent|normal)\.svg$/.exec(path);
   if (icon) {
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="22" fill="${ICON_COLOURS[icon[1]]}"/><text x="24" y="32" font-size="24" text-anchor="middle" fill="#fff" font-family="sans-serif">!</text></svg>`;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path fill-rule="evenodd" fill="${ICON_COLOURS[icon[1]]}" d="${ICON_PATHS[icon[1]]}"/></svg>`;
     sendBytes(res, 200, Buffer.from(svg, 'utf8'), 'image/svg+xml');
     return true;
   }

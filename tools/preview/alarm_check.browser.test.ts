@@ -1,15 +1,10 @@
 // The alarm check in Chromium on the web preview: what the browser reports, the test alarm, and
 // the home screen's line while notifications are refused.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { byTestId, registeredApp, visible } from './app_driver';
+import { byTestId, registeredApp, screenshot, visible } from './app_driver';
 import { describeInBrowser, previewForTests, setVisibility } from './browser_harness';
-import { ROOT } from './build';
 
-const SCREENSHOTS = join(ROOT, '.test-data', 'screenshots');
 const POLL_CODE = '110001';
 
 /**
@@ -40,7 +35,6 @@ jest.setTimeout(30_000);
 describeInBrowser('the alarm check in Chromium', () => {
   const preview = previewForTests();
 
-  beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
   beforeEach(() => {
     preview.server.handle.reset();
     preview.server.handle.clearAllEvents();
@@ -57,7 +51,7 @@ describeInBrowser('the alarm check in Chromium', () => {
     for (const id of ['channel', 'dnd', 'battery', 'time-sensitive', 'critical']) {
       expect(await byTestId(page, `alarm-check-${id}`).count()).toBe(0);
     }
-    await page.screenshot({ path: join(SCREENSHOTS, 'alarm-check.png') });
+    await screenshot(page, 'alarm-check');
 
     await context.grantPermissions(['notifications']);
     await byTestId(page, 'alarm-check-notifications-action').click();
@@ -102,7 +96,7 @@ describeInBrowser('the alarm check in Chromium', () => {
     expect(await byTestId(page, 'home-notifications-off').innerText()).toContain(
       'Notifications are off: alarms will not ring on this phone.',
     );
-    await page.screenshot({ path: join(SCREENSHOTS, 'home-notifications-off.png') });
+    await screenshot(page, 'home-notifications-off');
     await byTestId(page, 'home-notifications-off-action').click();
     await visible(page, 'alarm-check-notifications');
     expect(await byTestId(page, 'alarm-check-notifications-status').innerText()).toBe('Not allowed');

@@ -1,10 +1,23 @@
 // Driving the app in the preview as a tester would: the simulator's admin API, a registered
 // profile, and finding what the screens show.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { simulatorRequest } from '../alarm-server/client';
 import type { AlarmServer, JsonObject } from '../alarm-server/types';
 import { openPage } from './browser_harness';
+import { ROOT } from './build';
+
+/** Where the browser flows leave a picture of each screen (README lists them). */
+export const SCREENSHOTS = join(ROOT, '.test-data', 'screenshots');
+
+/** The page as it is now, saved as `name`.png among the screens' pictures. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
 
 /** A phone's viewport. */
 export const PHONE = { width: 390, height: 844 };

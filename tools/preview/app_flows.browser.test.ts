@@ -1,16 +1,10 @@
 // The whole app in Chromium on the web preview, against the simulator: each flow from a fresh
 // browser profile, driving the simulator through its admin API as a tester would.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { admin, byTestId, raiseLinkedEvent, registeredApp, visible } from './app_driver';
-import { describeInBrowser, previewForTests } from './browser_harness';
-import { ROOT } from './build';
+import { admin, byTestId, PHONE, raiseLinkedEvent, registeredApp, screenshot, visible } from './app_driver';
+import { describeInBrowser, openPage, previewForTests } from './browser_harness';
 import { PREVIEW_CODES } from './preview_server';
-
-const SCREENSHOTS = join(ROOT, '.test-data', 'screenshots');
 
 const STREAM_CODE = '130001';
 const POLL_CODE = '110001';
@@ -26,10 +20,6 @@ const WHITE = 'rgb(255, 255, 255)';
 
 describeInBrowser('the app in Chromium', () => {
   const preview = previewForTests();
-
-  beforeAll(() => {
-    mkdirSync(SCREENSHOTS, { recursive: true });
-  });
 
   beforeEach(() => {
     // No example events and no devices: each flow sees only what it raises.
@@ -77,11 +67,34 @@ describeInBrowser('the app in Chromium', () => {
 
   const cardTitles = (page: Page) => byTestId(page, 'message-title').allTextContents();
 
-  const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
-
   async function barColor(page: Page): Promise<string> {
     return cssOf(page, '[data-testid="home-title-bar"]:visible', 'backgroundColor');
   }
+
+  it('shows the configuration screen, the server field for a code of no known server, and a refusal', async () => {
+    const { context, page, errors } = await openPage(preview.browser, `${preview.server.url}/`, {
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+    });
+    preview.closeAfterTest(context);
+    await visible(page, 'config-screen');
+    await screenshot(page, 'config');
+    // No server has the prefix 99: the screen asks for one.
+    await page.locator('[data-testid="config-code"]').fill('990001');
+    await page.locator('[data-testid="config-arrow"]').click();
+    await visible(page, 'config-server');
+    await screenshot(page, 'config-server');
+    // A preview server's prefix, a code it does not know: its refusal in the message line.
+    await page.locator('[data-testid="config-code"]').fill('119999');
+    await page.locator('[data-testid="config-server"]').fill('localhost:8443');
+    await page.locator('[data-testid="config-confirm"]').click();
+    await page
+      .locator('[data-testid="config-message"]')
+      .filter({ hasText: /\S/ })
+      .waitFor({ timeout: 15_000 });
+    await screenshot(page, 'config-refused');
+    expect(errors).toEqual([]);
+  }, 60_000);
 
   it.each([
     ['stream', STREAM_CODE],
@@ -103,7 +116,7 @@ describeInBrowser('the app in Chromium', () => {
           undefined,
           { timeout: 10_000 },
         );
-        await shot(page, 'home-empty');
+        await screenshot(page, 'home-empty');
       }
       const first = await raise(301, 'Fall in room 301', 1, 60);
       await byTestId(page, 'message-title')
@@ -128,7 +141,7 @@ describeInBrowser('the app in Chromium', () => {
       await byTestId(page, 'message-title').filter({ hasText: 'Door 302 open' }).waitFor({ timeout: 15_000 });
       expect(await cardTitles(page)).toEqual(['Door 302 open', 'Fall in room 301']);
       expect(await cssOf(page, card, 'backgroundColor')).toBe(YELLOW);
-      if (name === 'stream') await shot(page, 'home-mixed-cards');
+      if (name === 'stream') await screenshot(page, 'home-mixed-cards');
     },
     90_000,
   );
@@ -143,7 +156,7 @@ describeInBrowser('the app in Chromium', () => {
     preview.server.handle.closeStreams({ destroy: true });
     await visible(page, 'home-connection-lost', 20_000);
     expect(await barColor(page)).toBe(RED);
-    await shot(page, 'home-warning');
+    await screenshot(page, 'home-warning');
 
     preview.server.handle.removeFault(fault);
     await byTestId(page, 'home-connection-lost').waitFor({ state: 'detached', timeout: 20_000 });
@@ -155,7 +168,7 @@ describeInBrowser('the app in Chromium', () => {
     const opened = context.waitForEvent('page', { timeout: 20_000 });
     await byTestId(page, 'home-login').click();
     await visible(page, 'loading-screen');
-    await shot(page, 'loading');
+    await screenshot(page, 'loading');
     const loginPage = await opened;
     expect(loginPage.url()).toMatch(/\/weblogin\?code=\d+$/);
     // The push message replaced the whole stack by a fresh home screen.
@@ -178,7 +191,7 @@ describeInBrowser('the app in Chromium', () => {
     expect(await byTestId(page, 'two-factor-label').textContent()).toBe(
       'Halvtorn to-faktor kode for\ninnlogging på tilsynsside:',
     );
-    await shot(page, 'two-factor-dialog');
+    await screenshot(page, 'two-factor-dialog');
     await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '222222' });
     await byTestId(page, 'two-factor-code').filter({ hasText: '222222' }).waitFor({ timeout: 15_000 });
     expect(await byTestId(page, 'two-factor-dialog').count()).toBe(2);
@@ -222,7 +235,7 @@ describeInBrowser('the app in Chromium', () => {
     expect(await byTestId(page, 'reset-version').textContent()).toMatch(
       /^Version \d+\.\d+\.\d+ \(build: \d+\)/,
     );
-    await shot(page, 'account');
+    await screenshot(page, 'account');
   }, 60_000);
 
   it("opens a card's link and, from the side menu, the help page in the browser", async () => {
@@ -245,7 +258,7 @@ describeInBrowser('the app in Chromium', () => {
     await byTestId(page, 'home-menu').click();
     await page.getByText('Hjälp', { exact: true }).waitFor({ timeout: 10_000 });
     expect(await byTestId(page, 'menu-about').textContent()).toBe('Om');
-    await shot(page, 'side-menu-sv');
+    await screenshot(page, 'side-menu-sv');
   }, 60_000);
 
   it('sends a device the server no longer knows to the configuration screen, with no way back', async () => {

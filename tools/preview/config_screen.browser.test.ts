@@ -1,15 +1,9 @@
 // The configuration screen in Chromium on small and turned phones, with the keyboard up and with
 // large text: the field being typed in, Confirm and the message line stay where they can be seen.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { byTestId, visible } from './app_driver';
+import { byTestId, screenshot, visible } from './app_driver';
 import { describeInBrowser, openPage, previewForTests } from './browser_harness';
-import { ROOT } from './build';
-
-const SCREENSHOTS = join(ROOT, '.test-data', 'screenshots');
 
 jest.setTimeout(60_000);
 
@@ -73,7 +67,6 @@ const settle = (page: Page) => page.waitForTimeout(600);
 describeInBrowser('the configuration screen in Chromium', () => {
   const preview = previewForTests();
 
-  beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
   beforeEach(() => preview.server.handle.reset());
 
   it('keeps the focused field, Confirm and the message line above the keyboard', async () => {
@@ -96,7 +89,7 @@ describeInBrowser('the configuration screen in Chromium', () => {
     expect(await message(page)).toMatch(REFUSAL);
     await settle(page);
     await expectInView(page, ['config-server', 'config-confirm', 'config-message'], above);
-    await page.screenshot({ path: join(SCREENSHOTS, 'config-keyboard.png') });
+    await screenshot(page, 'config-keyboard');
 
     await byTestId(page, 'config-code').focus();
     await settle(page);
@@ -164,7 +157,7 @@ describeInBrowser('the configuration screen in Chromium', () => {
       await settle(page);
       const { top: bar } = await box(page, 'config-bottom-bar');
       await expectInView(page, ['config-confirm', 'config-message'], bar);
-      await page.screenshot({ path: join(SCREENSHOTS, `config-text-${scale}x.png`) });
+      await screenshot(page, `config-text-${scale}x`);
       expect(errors).toEqual([]);
     },
   );

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { PHONE, screenshot } from './app_driver';
 import { describeInBrowser, openContext, previewForTests, watchErrors } from './browser_harness';
 
 const GREEN = 'rgb(132, 185, 60)';
@@ -81,6 +82,31 @@ describeInBrowser('the web preview as a new user meets it', () => {
     await second.locator('[data-testid="config-arrow"]').click();
     await screenOf(second, 'home-screen');
     expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it("tells a second tab in the app's language, the configuration's, not the browser's", async () => {
+    preview.server.handle.addRegistrationCode({
+      code: '180003',
+      configuration: { stream_method: 'poll', locale: 'sv' },
+    });
+    const context: BrowserContext = await newContext({ locale: 'da-DK' });
+    const first = await context.newPage();
+    await first.goto(`${preview.server.url}/`);
+    await first.locator('[data-testid="config-code"]').fill('180003');
+    await first.locator('[data-testid="config-arrow"]').click();
+    await screenOf(first, 'home-screen');
+    await first.waitForFunction(() => document.documentElement.lang === 'sv', undefined, { timeout: 10_000 });
+
+    const second = await context.newPage();
+    await second.setViewportSize(PHONE);
+    await second.goto(`${preview.server.url}/`);
+    const notice = second.locator('[data-testid="other-tab-notice"]');
+    await notice.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await notice.textContent()).toBe(
+      'Halvtorn är öppen i en annan flik. Appen fortsätter automatiskt här så snart den andra fliken stängs.',
+    );
+    await screenshot(second, 'other-tab-notice');
     await context.close();
   }, 120_000);
 

@@ -16,7 +16,6 @@ import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
 import { debugPrint } from '../../helpers/debug_print';
-import { useFontScale } from '../presentation/font_scale';
 import { IMAGES } from '../presentation/images';
 import { StatusBarOn, useInsets } from '../presentation/safe_area';
 import { barInsetStyle, WordMark } from '../presentation/title_bar';
@@ -33,20 +32,10 @@ const HINT = color(0xffa8a8a8);
 /** `cursorColor` reaches Android only; a browser takes the caret's colour from CSS. */
 const WEB_CARET = Platform.OS === 'web' ? ({ caretColor: GREEN } as unknown as TextStyle) : null;
 
+// Least sizes: the field and Confirm grow beyond them with large text, as their text does.
 const FIELD_HEIGHT = 56;
 const CONFIRM_HEIGHT = 48;
 const BOTTOM_BAR_HEIGHT = 40;
-const INPUT_FONT = 22;
-const CONFIRM_FONT = 20;
-
-/** A line of text takes about 1.5 times its size; the boxes around the typed code and Confirm grow with it. */
-export function fieldHeightFor(fontScale: number): number {
-  return Math.max(FIELD_HEIGHT, Math.ceil(INPUT_FONT * fontScale * 1.5) + 2);
-}
-
-export function confirmHeightFor(fontScale: number): number {
-  return Math.max(CONFIRM_HEIGHT, Math.ceil(CONFIRM_FONT * fontScale * 1.5) + 8);
-}
 
 function run(pending: Promise<void>): void {
   // Registration reports its outcomes on the screen; only storage failures get here.
@@ -64,7 +53,6 @@ interface ConfigInputProps {
   onSubmit: () => void;
   onFocus: () => void;
   onBlur: () => void;
-  fontSize: number;
 }
 
 /** A white field on the green screen; shown as typed, with the platform's copy, cut, paste and select all. */
@@ -78,12 +66,11 @@ function ConfigInput({
   onSubmit,
   onFocus,
   onBlur,
-  fontSize,
 }: ConfigInputProps) {
   return (
     <TextInput
       testID={testID}
-      style={[styles.input, WEB_CARET, fontStyle('Roboto', '400', fontsLoaded), { fontSize }]}
+      style={[styles.input, WEB_CARET, fontStyle('Roboto', '400', fontsLoaded)]}
       value={value}
       onChangeText={onChangeText}
       placeholder={hint}
@@ -108,18 +95,19 @@ export function Config() {
   const state = useScreenState((redraw) => new _ConfigState(redraw));
   const fontsLoaded = useAppFonts();
   const insets = useInsets();
-  const { fontScale, scaled } = useFontScale();
   const covered = useSoftKeyboardCover();
   const keyboardUp = covered > 0;
   const [view] = useState(() => new KeepInView());
   useEffect(() => view.update(covered, _message, _showServer));
+  // The server field's place, kept while it is hidden, is as high as the code field drawn alike.
+  const [fieldHeight, setFieldHeight] = useState(FIELD_HEIGHT);
   const onLayoutOf = (part: FormPart) => (event: LayoutChangeEvent) => {
     const { y, height } = event.nativeEvent.layout;
     view.laidOut(part, y, height);
+    if (part === 'code') setFieldHeight(height);
   };
 
   const textFont = fontStyle('Roboto', '600', fontsLoaded);
-  const fieldHeight = { height: fieldHeightFor(fontScale) };
   const onCodeChange = (text: string) => state.setState(() => state._codeController.setText(text));
   const onServerChange = (text: string) => state.setState(() => state._serverController.setText(text));
   const onArrow = () => run(state.setupApi(state._codeController.text));
@@ -146,12 +134,8 @@ export function Config() {
         onScroll={(event) => view.scrolled(event.nativeEvent.contentOffset.y)}
         scrollEventThrottle={32}
       >
-        <Text
-          style={[styles.text, styles.welcome, textFont, { fontSize: scaled(16), lineHeight: scaled(22) }]}
-        >
-          {texts.configWelcome()}
-        </Text>
-        <View testID="config-code-field" style={[styles.field, fieldHeight]} onLayout={onLayoutOf('code')}>
+        <Text style={[styles.text, styles.welcome, textFont]}>{texts.configWelcome()}</Text>
+        <View testID="config-code-field" style={styles.field} onLayout={onLayoutOf('code')}>
           <ConfigInput
             testID="config-code"
             value={state._codeController.text}
@@ -162,7 +146,6 @@ export function Config() {
             onSubmit={_showServer ? onConfirm : onArrow}
             onFocus={() => view.focus('code')}
             onBlur={() => view.blur('code')}
-            fontSize={scaled(INPUT_FONT)}
           />
           {!_showServer && (
             <Pressable
@@ -180,11 +163,11 @@ export function Config() {
         {/* Both places are kept while hidden, so nothing below moves when they appear. */}
         <View
           testID="config-server-slot"
-          style={[styles.serverSlot, fieldHeight]}
+          style={[styles.serverSlot, { minHeight: fieldHeight }]}
           onLayout={onLayoutOf('server')}
         >
           {_showServer && (
-            <View style={[styles.field, fieldHeight]}>
+            <View style={styles.field}>
               <ConfigInput
                 testID="config-server"
                 value={state._serverController.text}
@@ -195,33 +178,31 @@ export function Config() {
                 onSubmit={onConfirm}
                 onFocus={() => view.focus('server')}
                 onBlur={() => view.blur('server')}
-                fontSize={scaled(INPUT_FONT)}
               />
             </View>
           )}
         </View>
-        <View
-          testID="config-confirm-slot"
-          style={[styles.confirmSlot, { height: confirmHeightFor(fontScale) }]}
-          onLayout={onLayoutOf('confirm')}
-        >
-          {_showServer && (
+        <View testID="config-confirm-slot" style={styles.confirmSlot} onLayout={onLayoutOf('confirm')}>
+          {_showServer ? (
             <Pressable
               testID="config-confirm"
               accessibilityRole="button"
               onPress={onConfirm}
               style={({ pressed }) => [styles.confirm, pressed && styles.confirmPressed]}
             >
-              <Text style={[styles.confirmText, textFont, { fontSize: scaled(CONFIRM_FONT) }]}>
-                {texts.configConfirm()}
-              </Text>
+              <Text style={[styles.confirmText, textFont]}>{texts.configConfirm()}</Text>
             </Pressable>
+          ) : (
+            // Its place: an unseen twin, as high as Confirm is at any text size.
+            <View aria-hidden pointerEvents="none" style={[styles.confirm, styles.unseen]}>
+              <Text style={[styles.confirmText, textFont]}>{texts.configConfirm()}</Text>
+            </View>
           )}
         </View>
         <Text
           testID="config-message"
           onLayout={onLayoutOf('message')}
-          style={[styles.text, styles.message, textFont, { fontSize: scaled(16) }]}
+          style={[styles.text, styles.message, textFont]}
         >
           {_message}
         </Text>
@@ -234,10 +215,7 @@ export function Config() {
             { minHeight: BOTTOM_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
           ]}
         >
-          <Text
-            testID="config-version"
-            style={[styles.text, styles.version, textFont, { fontSize: scaled(12), lineHeight: scaled(13) }]}
-          >
+          <Text testID="config-version" style={[styles.text, styles.version, textFont]}>
             {state._versionText}
           </Text>
         </View>
@@ -264,18 +242,28 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: FIELD_HEIGHT,
     backgroundColor: WHITE,
     borderColor: WHITE,
     borderWidth: 1,
   },
   // A browser's input keeps its natural width unless allowed to shrink, which would push the arrow out.
-  input: { flex: 1, minWidth: 0, height: '100%', paddingHorizontal: 12, color: BLACK, fontSize: 22 },
-  arrow: { paddingHorizontal: 12, height: '100%', justifyContent: 'center' },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: FIELD_HEIGHT - 2,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    color: BLACK,
+    fontSize: 22,
+  },
+  arrow: { paddingHorizontal: 12, alignSelf: 'stretch', justifyContent: 'center' },
   arrowIcon: { width: 32, height: 32 },
   serverSlot: { marginTop: 16 },
   confirmSlot: { marginTop: 24 },
   confirm: {
-    flex: 1,
+    minHeight: CONFIRM_HEIGHT,
+    paddingVertical: 4,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: GREEN,
@@ -284,6 +272,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
   },
   confirmPressed: { opacity: 0.7 },
+  unseen: { opacity: 0 },
   confirmText: { color: WHITE, fontSize: 20 },
   message: { fontSize: 16, marginTop: 24, textAlign: 'center' },
   bottomBar: {

@@ -4,7 +4,7 @@ import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 import { FirebaseService } from '../../services/firebase_service';
 import { renderScreen } from '../../testing/render_screen';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
-import { Config, confirmHeightFor, fieldHeightFor } from './config';
+import { Config } from './config';
 import { KEEP_IN_VIEW_MARGIN, scrollToShow } from './keep_in_view';
 
 let platform: TestPlatform;
@@ -36,11 +36,11 @@ async function serverStep(): Promise<void> {
 
 /** Lays the form out as a 360x640 phone would at `fontScale`: each box below the one before. */
 function layOut(fontScale: number, viewport: number): Record<string, { y: number; height: number }> {
-  const field = fieldHeightFor(fontScale);
+  const field = Math.max(56, 33 * fontScale + 14);
   const boxes = {
     code: { y: 32 + 22 * 10 * fontScale, height: field },
     server: { y: 0, height: field },
-    confirm: { y: 0, height: confirmHeightFor(fontScale) },
+    confirm: { y: 0, height: Math.max(48, 30 * fontScale + 12) },
     message: { y: 0, height: 22 * fontScale },
   };
   boxes.server.y = boxes.code.y + field + 16;
@@ -90,17 +90,33 @@ describe('the configuration screen with the keyboard up', () => {
   });
 });
 
+/** The boxes from the typed text out to the scroll view: none has a height of its own to outgrow. */
+function expectRoomToGrow(id: string): void {
+  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(id);
+  while (node !== null && node.props.testID !== 'config-scroll') {
+    if (typeof node.type === 'string')
+      expect([id, StyleSheet.flatten(node.props.style)?.height]).toEqual([id, undefined]);
+    node = node.parent;
+  }
+  expect(node).not.toBeNull();
+}
+
 describe.each([2, 3])('at %dx text', (fontScale) => {
   it('gives the typed code and Confirm room for their text, and shows the error line after Confirm', async () => {
     withFontScale(fontScale);
     await serverStep();
-    const field = StyleSheet.flatten(screen.getByTestId('config-code-field').props.style).height;
-    expect(field).toBeGreaterThanOrEqual(Math.ceil(22 * fontScale * 1.5) + 2);
-    // The system scales the text itself; the box is what has to grow.
+    // The system scales the text itself; the boxes around it grow with it.
     expect(StyleSheet.flatten(screen.getByTestId('config-code').props.style).fontSize).toBe(22);
+    expectRoomToGrow('config-code');
+    expectRoomToGrow('config-server');
+    expectRoomToGrow('config-confirm');
 
     const viewport = 640 - 57 - 40 * fontScale;
     const boxes = layOut(fontScale, viewport);
+    // The server field's place is the code field's height, whatever the text size made of it.
+    expect(StyleSheet.flatten(screen.getByTestId('config-server-slot').props.style).minHeight).toBe(
+      boxes.code.height,
+    );
     fireEvent.changeText(screen.getByTestId('config-server'), 'not a host');
     await act(async () => fireEvent.press(screen.getByTestId('config-confirm')));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { setLocalData } from '../../helpers/local_data_helper';
@@ -28,6 +28,8 @@ beforeEach(async () => {
   platform = await freshPlatform({ caCertificates: [server.certificatePem], pushToken: 'tok-1' });
 });
 afterEach(async () => {
+  // Unmounted first: the list's own timers would otherwise draw it during the awaits below.
+  cleanup();
   _HomeState._resetForTests();
   SnackBarService._resetForTests();
   await HalvtornLocalizations.load({ languageCode: 'en', countryCode: '' });
@@ -150,7 +152,8 @@ describe('the home screen', () => {
     await start();
     fireEvent.press(screen.getByTestId('home-login'));
     await screen.findByTestId('loading-screen');
-    await server.handle.waitForRequest((request) => request.path === '/app_login.php', 5000);
+    // Inside act: the list beneath goes on drawing its cells meanwhile.
+    await act(() => server.handle.waitForRequest((request) => request.path === '/app_login.php', 5000));
     // A finger's size, whatever the platform makes of the toolkit's control.
     const back = StyleSheet.flatten(screen.getByTestId('back').props.style);
     expect(Math.min(back.minWidth, back.minHeight)).toBeGreaterThanOrEqual(44);
@@ -211,5 +214,7 @@ describe('the home screen', () => {
     expect(screen.queryByTestId('reset-account')).toBeNull();
     // The back control too, not the toolkit's English "Go back".
     expect(screen.getByTestId('back').props.accessibilityLabel).toBe('Tillbaka');
+    // The list beneath draws its cells in batches a moment later: inside act, before the test ends.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   }, 15_000);
 });

@@ -2,7 +2,16 @@ import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useFonts } from 'expo-font';
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
-import { BackHandler, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  BackHandler,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
@@ -18,7 +27,16 @@ import type { LoadingResult } from '../loading/loading_state';
 import { IMAGES } from '../presentation/images';
 import { MessageCard } from '../presentation/message_card';
 import { StatusBarOn, useInsets } from '../presentation/safe_area';
-import { barInsetStyle, TITLE_LOGO_ASPECT, titleSlotStyle } from '../presentation/title_bar';
+import {
+  barInsetStyle,
+  MIN_TOUCH_TARGET,
+  TITLE_BAR_MAX_FONT_SCALE,
+  TITLE_LOGO_ASPECT,
+  titleSlotStyle,
+  wordMarkPlace,
+  type WordMarkPlace,
+  wordMarkSlotStyle,
+} from '../presentation/title_bar';
 import { WhiteIconButton } from '../presentation/white_icon_button';
 import { useEscapeToClose } from '../use_escape_to_close';
 import { _HomeState } from './home_state';
@@ -32,16 +50,25 @@ const ICON_FONT = { CustomIcons: require('../../../assets/fonts/CustomIcons.ttf'
 /** The login symbol of the icon font. */
 const LOGIN_GLYPH = String.fromCodePoint(0xe800);
 
-/** Room the controls take at each end of the title bar: one control, or indicator and login control. */
-const ONE_CONTROL = 50;
-const TWO_CONTROLS = 94;
+/** The bar's padding at each side, inside the insets. */
+const BAR_SIDE_PADDING = 4;
+/** The side of the bar's icon images, the connection-lost indicator's too (before the login control, no control). */
+const INDICATOR_WIDTH = 28;
 /** How far the word mark moves right while the warning shows. */
 const SHIFT_RIGHT = 8;
 
-/** The word mark's width: 50 high where it fits, narrower where it would reach the controls beside it. */
-export function titleLogoWidth(barWidth: number, warning: boolean): number {
-  const room = warning ? barWidth - 2 * (TWO_CONTROLS + SHIFT_RIGHT) : barWidth - 2 * ONE_CONTROL - 8;
-  return Math.max(0, Math.min(50 * TITLE_LOGO_ASPECT, room));
+/**
+ * The word mark's place in a bar `barWidth` wide (the window's, insets included): 50 high where it
+ * fits, smaller where it would reach the controls; each control is exactly a finger wide.
+ */
+export function titleLogoPlace(
+  barWidth: number,
+  insets: { left: number; right: number },
+  warning: boolean,
+): WordMarkPlace {
+  const start = insets.left + BAR_SIDE_PADDING + MIN_TOUCH_TARGET;
+  const end = insets.right + BAR_SIDE_PADDING + MIN_TOUCH_TARGET + (warning ? INDICATOR_WIDTH : 0);
+  return wordMarkPlace(barWidth, start, end, barWidth / 2 + (warning ? SHIFT_RIGHT : 0));
 }
 const DRAWER_HEADER_HEIGHT = 128;
 const DRAWER_WIDTH = 304;
@@ -158,30 +185,33 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
             iconStyle={styles.icon}
           />
         </View>
-        <Pressable
-          testID="menu-help"
-          accessibilityRole="button"
-          onPress={() => void launchAppHelpURL().catch(logFailure('Help page not opened'))}
-          style={styles.entry}
-        >
-          <Text style={[styles.entryText, entryFont]}>{texts.menuHelp()}</Text>
-        </Pressable>
-        <Pressable
-          testID="menu-about"
-          accessibilityRole="button"
-          onPress={() => facility('navigation').push('/reset')}
-          style={styles.entry}
-        >
-          <Text style={[styles.entryText, entryFont]}>{texts.menuAbout()}</Text>
-        </Pressable>
-        <Pressable
-          testID="menu-alarm-check"
-          accessibilityRole="button"
-          onPress={() => facility('navigation').push('/alarmcheck')}
-          style={styles.entry}
-        >
-          <Text style={[styles.entryText, entryFont]}>{texts.menuAlarmCheck()}</Text>
-        </Pressable>
+        {/* Large text on a turned phone can take the entries below its edge: they scroll. */}
+        <ScrollView testID="side-menu-entries">
+          <Pressable
+            testID="menu-help"
+            accessibilityRole="button"
+            onPress={() => void launchAppHelpURL().catch(logFailure('Help page not opened'))}
+            style={styles.entry}
+          >
+            <Text style={[styles.entryText, entryFont]}>{texts.menuHelp()}</Text>
+          </Pressable>
+          <Pressable
+            testID="menu-about"
+            accessibilityRole="button"
+            onPress={() => facility('navigation').push('/reset')}
+            style={styles.entry}
+          >
+            <Text style={[styles.entryText, entryFont]}>{texts.menuAbout()}</Text>
+          </Pressable>
+          <Pressable
+            testID="menu-alarm-check"
+            accessibilityRole="button"
+            onPress={() => facility('navigation').push('/alarmcheck')}
+            style={styles.entry}
+          >
+            <Text style={[styles.entryText, entryFont]}>{texts.menuAlarmCheck()}</Text>
+          </Pressable>
+        </ScrollView>
       </View>
     </View>
   );
@@ -226,26 +256,29 @@ export function Home() {
 
   const warning = state.showConnectionLostWarning;
   const barColor = color(warning ? WARNING_RED : theme.colors.primaryDark);
-  const logoWidth = titleLogoWidth(windowWidth - insets.left - insets.right, warning);
+  const logo = titleLogoPlace(windowWidth, insets, warning);
 
   return (
     <View testID="home-screen" style={[styles.root, { backgroundColor: color(theme.colors.background) }]}>
       <View
         testID="home-title-bar"
-        style={[styles.titleBar, { backgroundColor: barColor }, barInsetStyle(insets, 4)]}
+        style={[styles.titleBar, { backgroundColor: barColor }, barInsetStyle(insets, BAR_SIDE_PADDING)]}
       >
         <StatusBarOn background={barColor} />
         <View pointerEvents="none" style={[titleSlotStyle, { top: insets.top }]}>
-          <Image
-            source={IMAGES.logoGrey}
-            accessibilityRole="header"
-            accessibilityLabel="Halvtorn"
-            contentFit="contain"
-            style={[
-              warning && styles.logoShifted,
-              { width: logoWidth, height: logoWidth / TITLE_LOGO_ASPECT },
-            ]}
-          />
+          <View style={[wordMarkSlotStyle, { left: logo.left }]}>
+            <Image
+              testID="home-word-mark"
+              source={IMAGES.logoGrey}
+              accessibilityRole="header"
+              accessibilityLabel="Halvtorn"
+              contentFit="contain"
+              style={[
+                warning && styles.logoShifted,
+                { width: logo.width, height: logo.width / TITLE_LOGO_ASPECT },
+              ]}
+            />
+          </View>
         </View>
         <WhiteIconButton
           testID="home-menu"
@@ -277,6 +310,7 @@ export function Home() {
             <Text
               style={[styles.loginGlyph, iconFontLoaded ? { fontFamily: 'CustomIcons' } : null]}
               accessible={false}
+              maxFontSizeMultiplier={TITLE_BAR_MAX_FONT_SCALE}
             >
               {LOGIN_GLYPH}
             </Text>
@@ -305,11 +339,18 @@ Home.translations = _HomeState.translations;
 const styles = StyleSheet.create({
   root: { flex: 1 },
   titleBar: { flexDirection: 'row', alignItems: 'center' },
-  logoShifted: { transform: [{ translateX: SHIFT_RIGHT }, { translateY: -4 }] },
+  // Right of the centre already (titleLogoPlace); slightly up as well.
+  logoShifted: { transform: [{ translateY: -4 }] },
   spacer: { flex: 1 },
   barEnd: { flexDirection: 'row', alignItems: 'center' },
-  iconButton: { padding: 8, justifyContent: 'center', alignItems: 'center' },
-  icon: { width: 28, height: 28 },
+  // Exactly a finger wide, so that the word mark knows the room the controls take.
+  iconButton: {
+    width: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  icon: { width: INDICATOR_WIDTH, height: INDICATOR_WIDTH },
   loginGlyph: { color: '#FFFFFF', fontSize: 30 },
   listContent: { paddingVertical: 4 },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { installPlatform } from '../../platform';
@@ -9,10 +10,16 @@ import { TwoFactorDialog } from './two_factor_dialog';
 const keyboard = createNodeKeyboard();
 beforeAll(() => installPlatform({ keyboard }));
 
+/** Drawn, and drawn again once the faces it asked for have arrived. */
+async function drawn(element: ReactElement): Promise<void> {
+  render(element);
+  await act(async () => undefined);
+}
+
 describe('the two-factor dialog', () => {
-  it('shows the fixed label byte for byte, the code, and closes with its cross', () => {
+  it('shows the fixed label byte for byte, the code, and closes with its cross', async () => {
     const onClose = jest.fn();
-    render(<TwoFactorDialog code="482913" onClose={onClose} />);
+    await drawn(<TwoFactorDialog code="482913" onClose={onClose} />);
     // Code unit for code unit: a composed "å" or a blank before the line break would fail here.
     expect(screen.getByTestId('two-factor-label').props.children).toBe(
       'Halvtorn to-faktor kode for\ninnlogging p\u00e5 tilsynsside:',
@@ -25,9 +32,9 @@ describe('the two-factor dialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('closes only the dialog on top with Escape, and has a finger-sized close control', () => {
+  it('closes only the dialog on top with Escape, and has a finger-sized close control', async () => {
     const closed: string[] = [];
-    render(
+    await drawn(
       <>
         <TwoFactorDialog code="111111" onClose={() => closed.push('first')} />
         <TwoFactorDialog code="222222" onClose={() => closed.push('second')} />
@@ -40,8 +47,8 @@ describe('the two-factor dialog', () => {
     expect(MIN_TOUCH_TARGET).toBeGreaterThanOrEqual(44);
   });
 
-  it('shows the label and an empty second line for an empty code', () => {
-    render(<TwoFactorDialog code="" onClose={() => {}} />);
+  it('shows the label and an empty second line for an empty code', async () => {
+    await drawn(<TwoFactorDialog code="" onClose={() => {}} />);
     expect(screen.getByTestId('two-factor-label')).toBeTruthy();
     expect(screen.getByTestId('two-factor-code').props.children).toBe('');
   });

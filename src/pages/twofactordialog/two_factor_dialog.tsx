@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { HalvtornLocalizations } from '../../l10n/l10n';
@@ -33,14 +33,19 @@ export function TwoFactorDialog({ code, onClose }: { code: string; onClose: () =
         style={[styles.close, { marginTop: insets.top + 8, marginLeft: insets.left + 8 }]}
         iconStyle={styles.closeImage}
       />
-      <View style={styles.centre}>
+      {/* Centred while it fits; with large text on a small or turned screen it scrolls instead. */}
+      <ScrollView
+        testID="two-factor-scroll"
+        style={styles.scroll}
+        contentContainerStyle={[styles.centre, { paddingBottom: 16 + insets.bottom }]}
+      >
         <Text testID="two-factor-label" style={[styles.label, textFont]}>
           {TWO_FACTOR_LABEL}
         </Text>
         <Text testID="two-factor-code" selectable style={[styles.code, textFont]}>
           {code}
         </Text>
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -67,7 +72,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   closeImage: { width: 24, height: 24 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  label: { color: '#FFFFFF', fontSize: 14, textAlign: 'center', marginBottom: 20 },
-  code: { color: '#FFFFFF', fontSize: 24 },
+  scroll: { flex: 1 },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  label: { color: '#FFFFFF', fontSize: 14, textAlign: 'center', marginBottom: 20, maxWidth: '100%' },
+  code: { color: '#FFFFFF', fontSize: 24, textAlign: 'center', maxWidth: '100%' },
 });

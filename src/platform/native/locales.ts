@@ -23,6 +23,8 @@ export function createExpoLocales(): DeviceLocalesFacility {
     preferred: deviceLocales,
     // The system's screen reader takes the language from the device; there is nothing to tell it.
     showTextLanguage() {},
+    // One instance of the app runs on a phone: none other has shown texts it could not know.
+    lastTextLanguage: () => undefined,
     subscribe(listener) {
       let last = deviceLocales();
       const subscription = AppState.addEventListener('change', (status) => {

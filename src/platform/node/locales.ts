@@ -17,6 +17,7 @@ export function createNodeLocales(initial: Locale[]): NodeLocales {
     showTextLanguage(languageCode) {
       textLanguage = languageCode;
     },
+    lastTextLanguage: () => textLanguage,
     preferred: () => locales,
     subscribe(listener) {
       listeners.add(listener);

@@ -2,16 +2,11 @@
 // needs tens of milliseconds to reach the origin's private file system, and the worker and its
 // wasm far longer. The web build notes in localStorage, before it first opens a database, that it
 // did; a page that finds no note has, as far as it can tell, none.
+import { webStorage } from './web_storage';
+
 const OPENED_KEY = 'halvtorn-database-opened';
 
-function storage(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    // A page whose storage is blocked throws on the mere access.
-    return undefined;
-  }
-}
+const storage = () => webStorage('localStorage');
 
 /** Before a database is opened. A failure to note it only costs the next start its head start. */
 export function noteDatabaseOpened(): void {
