@@ -1,10 +1,18 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Fault } from '../../tools/alarm-server';
 import { AppId } from '../model/app_id';
 import { DatabaseService } from '../services/database_service';
 import { freePort } from '../testing/loopback';
 import { suiteSimulator } from '../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
-import { setLocalData } from './local_data_helper';
+import { installPlatform } from '../platform';
+import { createFileSettings } from '../platform/node/settings';
+import { createNodeSqlite } from '../platform/node/sqlite';
+import { _resetLocalSettingsForTests, setLocalData } from './local_data_helper';
 import { getMessages } from './polling_helper';
 
 const server = suiteSimulator();
@@ -178,6 +186,54 @@ describe('one poll', () => {
     await poll;
     expect(callback).not.toHaveBeenCalled();
     expect(await storedTitles()).toEqual(['Stale']);
+  });
+
+  it.each([
+    [
+      'the server setting',
+      async () => {
+        // A setting written by something else, not as text.
+        const file = join(platform.dataDir, 'other-settings.json');
+        writeFileSync(file, JSON.stringify({ server: 5 }));
+        installPlatform({ settings: createFileSettings(file) });
+        _resetLocalSettingsForTests();
+        return () => undefined;
+      },
+    ],
+    [
+      'the identifier',
+      async () => {
+        await DatabaseService._closeForTests();
+        // Another process holds the file: in exclusive locking mode no reader gets in either.
+        const other = new Database(join(platform.dataDir, 'halvtorn.db'));
+        other.pragma('locking_mode = EXCLUSIVE');
+        other.exec('BEGIN EXCLUSIVE');
+        return () => other.close();
+      },
+    ],
+  ])('whose read of %s fails, reports a lost connection and sends nothing', async (_name, fail) => {
+    await platform.cleanup();
+    const dataDir = mkdtempSync(join(tmpdir(), 'halvtorn-poll-'));
+    platform = await freshPlatform({
+      dataDir,
+      caCertificates: [server.certificatePem],
+      overrides: { sqlite: createNodeSqlite(dataDir, { busyTimeoutMs: 250 }) },
+    });
+    await register();
+    const release = await fail();
+    try {
+      const calls: [string, unknown][] = [];
+      const messages = await getMessages(
+        (text) => calls.push(['status', text]),
+        (status) => calls.push(['serverError', status]),
+        (lost) => calls.push(['connectionLost', lost]),
+      );
+      expect(calls).toEqual([['connectionLost', true]]);
+      expect(messages).toEqual([]);
+      expect(server.handle.requests('/app_com.php')).toEqual([]);
+    } finally {
+      release();
+    }
   });
 
   it('sends nothing without a stored identifier', async () => {

@@ -124,3 +124,71 @@ describe.each(ENGINES)('%s', (_name, { utf8, body }, platform) => {
     expect(body.decodeBodyText(bodyBytes, contentType)).toBe(text);
   });
 });
+
+describe('the own decoder against the engine’s TextDecoder', () => {
+  // After each lead byte, the continuations at and around the bounds that lead byte allows.
+  const FOLLOWERS = [[], [0x7f], [0x80], [0x8f], [0x90], [0x9f], [0xa0], [0xbf], [0xc0]];
+  const sequences: number[][] = [];
+  for (let lead = 0xc0; lead <= 0xff; lead++) {
+    for (const second of FOLLOWERS) {
+      sequences.push([lead, ...second]);
+      if (second.length > 0) sequences.push([lead, ...second, 0x80], [lead, ...second, 0x80, 0x80]);
+    }
+  }
+  const engine = (fatal: boolean) => new TextDecoder('utf-8', { fatal, ignoreBOM: true });
+
+  it('decodes every lead byte from C0 to FF with the continuations around its bounds alike', () => {
+    for (const sequence of sequences) {
+      const input = Uint8Array.from([0x61, ...sequence, 0x62]);
+      expect([sequence, new utf8Module.OwnUtf8Decoder(false).decode(input)]).toEqual([
+        sequence,
+        engine(false).decode(input),
+      ]);
+      let engineThrows = false;
+      try {
+        engine(true).decode(input);
+      } catch {
+        engineThrows = true;
+      }
+      expect([
+        sequence,
+        (() => {
+          try {
+            new utf8Module.OwnUtf8Decoder(true).decode(input);
+            return false;
+          } catch {
+            return true;
+          }
+        })(),
+      ]).toEqual([sequence, engineThrows]);
+    }
+  });
+
+  it.each([
+    ['C2 80', [0xc2, 0x80], true],
+    ['DF BF', [0xdf, 0xbf], true],
+    ['E0 A0 80', [0xe0, 0xa0, 0x80], true],
+    ['F4 8F BF BF', [0xf4, 0x8f, 0xbf, 0xbf], true],
+    ['C1 BF (overlong)', [0xc1, 0xbf], false],
+    ['F0 8F BF BF (overlong)', [0xf0, 0x8f, 0xbf, 0xbf], false],
+    ['F4 90 80 80 (past U+10FFFF)', [0xf4, 0x90, 0x80, 0x80], false],
+    ...[0xf5, 0xf8, 0xfc, 0xff].map((lead): [string, number[], boolean] => [
+      `${lead.toString(16).toUpperCase()} 80 80 80`,
+      [lead, 0x80, 0x80, 0x80],
+      false,
+    ]),
+  ])('judges %s, valid: %s, as the engine does', (_name, sequence, valid) => {
+    const decode = () => new utf8Module.OwnUtf8Decoder(true).decode(Uint8Array.from(sequence));
+    if (valid) expect(decode()).toBe(engine(true).decode(Uint8Array.from(sequence)));
+    else expect(decode).toThrow(utf8Module.MalformedUtf8Error);
+  });
+
+  it('decodes 200,000 non-ASCII letters in one chunk', () => {
+    const text = 'øÆ€'.repeat(200_000 / 3 + 1).slice(0, 200_000);
+    const bytes = encode(text);
+    expect(new utf8Module.OwnUtf8Decoder(true).decode(bytes)).toBe(text);
+    expect(new utf8Module.MarkingUtf8Decoder().decode(bytes)).toEqual({ text, malformed: false });
+    const marked = new utf8Module.MarkingUtf8Decoder().decode(Uint8Array.from([...bytes, 0xff]));
+    expect(marked.text).toBe(text + utf8Module.MALFORMED_MARK);
+  });
+});

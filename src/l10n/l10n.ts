@@ -380,6 +380,16 @@ export class HalvtornLocalizations {
     return simpleText('homeNotificationsOff', 'Notifications are off: alarms will not ring on this phone.');
   }
 
+  /** The worded line under the home screen's title bar while the server cannot be reached. */
+  homeConnectionLost(): string {
+    return simpleText('homeConnectionLost', 'Connection lost – alarms may be missing');
+  }
+
+  /** What a screen reader hears when that line goes away. */
+  homeConnectionRestored(): string {
+    return simpleText('homeConnectionRestored', 'Connection restored');
+  }
+
   messageMinutes(count: number): string {
     return pluralText('messageMinutes', count, plural('minutes', 'minute', 'minutes'));
   }

@@ -40,6 +40,12 @@ const AT_LEAST_ONE_SECOND: ReadonlySet<keyof ConfigurationFields> = new Set([
   'sseRetryConnectionInterval',
 ]);
 
+/**
+ * One day: longer would tell nothing more, and past 2^31 - 1 ms the platform timers take a period
+ * as 1 ms, so a huge value would poll or reopen as fast as they can.
+ */
+export const MAX_INTERVAL_SECONDS = 24 * 60 * 60;
+
 const NON_EMPTY_TEXT_MEMBERS = [
   ['help_url', 'helpUrl'],
   ['stream_method', 'streamMethod'],
@@ -56,7 +62,8 @@ function readMembers(json: Record<string, unknown>, values: ConfigurationFields)
     const value = json[key];
     if (value === undefined || value === null) continue;
     if (typeof value !== 'number' || !Number.isInteger(value)) return;
-    values[field] = AT_LEAST_ONE_SECOND.has(field) ? Math.max(1, value) : value;
+    const floored = AT_LEAST_ONE_SECOND.has(field) ? Math.max(1, value) : value;
+    values[field] = Math.min(MAX_INTERVAL_SECONDS, floored);
   }
   for (const [key, field] of NON_EMPTY_TEXT_MEMBERS) {
     const value = json[key];

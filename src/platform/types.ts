@@ -390,6 +390,43 @@ export interface SoftKeyboardFacility {
   subscribe(listener: (covered: number) => void): Unsubscribe;
 }
 
+/** The platform's back: a phone's back control, the browser's back button. */
+export interface BackFacility {
+  /**
+   * While held, back runs `handler` first, for an overlay drawn inside a screen (the side menu);
+   * the hold added last runs first, and a handler that answers false (its overlay lies under
+   * another screen) leaves back to the next one and at last to the screens.
+   */
+  hold(handler: () => boolean): Unsubscribe;
+}
+
+/** The system's setting for less motion on screen. */
+export interface MotionFacility {
+  /** True while the system asks for reduced motion; false until the platform has told. */
+  reduced(): boolean;
+  subscribe(listener: (reduced: boolean) => void): Unsubscribe;
+}
+
+/** Keeps a scrolling list where the worker holds it when entries are added above the view. */
+export interface ScrollPlaceFacility {
+  /**
+   * Notes which entry of `scrollable` (a drawn scroll view's host) is the first in view, and
+   * where; the entries are its descendants whose id starts with `prefix`. The function handed back,
+   * called once the view has been drawn anew, scrolls so that the entry is where it was. A view
+   * scrolled to its top is left alone, so that a new first entry shows. Where the scroll view does
+   * this of itself (on a device), both do nothing.
+   */
+  note(scrollable: unknown, prefix: string): () => void;
+}
+
+/**
+ * Elapsed time that the wall clock cannot bend: setting the phone's clock moves neither way.
+ * Milliseconds from an arbitrary origin; only differences mean anything.
+ */
+export interface MonotonicClockFacility {
+  now(): number;
+}
+
 export interface Platform {
   sqlite: SqliteFacility;
   http: HttpFacility;
@@ -407,4 +444,8 @@ export interface Platform {
   keyboard: KeyboardFacility;
   softKeyboard: SoftKeyboardFacility;
   alarmCheck: AlarmCheckFacility;
+  back: BackFacility;
+  motion: MotionFacility;
+  scrollPlace: ScrollPlaceFacility;
+  monotonicClock: MonotonicClockFacility;
 }

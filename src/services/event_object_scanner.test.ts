@@ -69,6 +69,20 @@ describe('EventObjectScanner', () => {
     ['a heartbeat after an event on the same line', [`${first}:heartbeat\n`], [JSON.parse(first)], 0],
     ['other comments and filler', [': keep-alive\n\n', '\n\n\n', '   \n', ':heartbeats\n'], [], 0],
     ['a backslash that ends a chunk inside a string', ['{"t":"5\\', '" screen"}'], [{ t: '5" screen' }], 0],
+    ['an empty object', ['data: {}\n\n', first], [{}, JSON.parse(first)], 0],
+    ['a heartbeat line with white space around it', [' \t:heartbeat  \n'], [], 1],
+    ['two heartbeat lines ending in lone CRs', [':heartbeat\r:heartbeat\r'], [], 2],
+    ['a heartbeat cut in three chunks', [':heart', 'beat', '\n'], [], 1],
+    ['a heartbeat directly followed by an event', [`:heartbeat${first}\n`], [JSON.parse(first)], 0],
+    ['a heartbeat padded within the line cap', [`${' '.repeat(40)}:heartbeat\n`], [], 1],
+    ['a heartbeat padded past the line cap', [`${' '.repeat(60)}:heartbeat\n`], [], 0],
+    ['a padded heartbeat cut past the line cap', [' '.repeat(60), ':heartbeat\n'], [], 0],
+    [
+      'a chunk that is exactly one nested event',
+      ['{"event_id":"1","x":{"y":{}}}'],
+      [{ event_id: '1', x: { y: {} } }],
+      0,
+    ],
   ])('with %s', (_, chunks, events, heartbeats) => {
     expect(scanAll(chunks)).toEqual({ events, heartbeats });
   });
@@ -115,6 +129,48 @@ describe('EventObjectScanner', () => {
     ],
   ])('with %s', (_, chunks, expected) => {
     expect(idsOf(chunks)).toEqual(expected);
+  });
+
+  /** An event whose text is `length` characters long, flat or with a nested object. */
+  function eventOfLength(length: number, nested: boolean): string {
+    const head = nested ? '{"event_id":"7","x":{"t":"' : '{"event_id":"7","t":"';
+    const tail = nested ? '"}}' : '"}';
+    return head + 'x'.repeat(length - head.length - tail.length) + tail;
+  }
+
+  describe.each([
+    ['in one chunk', (text: string) => [text]],
+    ['in chunks of 1000', (text: string) => text.match(/[^]{1,1000}/g) ?? []],
+  ])('%s', (_, split) => {
+    it.each([
+      ['flat', false],
+      ['nested', true],
+    ])('keeps a %s event of exactly the buffer and drops one a character longer', (_kind, nested) => {
+      const exact = eventOfLength(MAX_EVENT_CHARS, nested);
+      expect(exact.length).toBe(MAX_EVENT_CHARS);
+      expect(idsOf(split(`data: ${exact}\n\n${second}`))).toEqual(['7', '2']);
+      expect(idsOf(split(`data: ${eventOfLength(MAX_EVENT_CHARS + 1, nested)}\n\n${second}`))).toEqual(['2']);
+    });
+
+    it('after an object that never closes, keeps the event whose brace falls exactly at the cap', () => {
+      const open = '{"event_id":"0",';
+      const text = open + ' '.repeat(MAX_EVENT_CHARS - open.length) + '{"event_id":"5"}\n\n' + second;
+      expect(text.indexOf('{"event_id":"5"')).toBe(MAX_EVENT_CHARS);
+      expect(idsOf(split(text))).toEqual(['5', '2']);
+    });
+  });
+
+  it.each([
+    ['"38 °C"', '38 °C'],
+    ['a two-byte letter of lead byte DF', '\u07ff'],
+    ['a three-byte letter of lead byte E0', '\u0800'],
+    ['a four-byte letter of lead byte F4', '\u{10ffff}'],
+  ])('keeps %s whole when cut right after its lead byte', (_, letter) => {
+    const bytes = encoder.encode(`{"event_id":"1","t":"${letter}"}`);
+    const cut = bytes.findIndex((byte) => byte >= 0xc2) + 1;
+    expect(scanAll([bytes.subarray(0, cut), bytes.subarray(cut)]).events).toEqual([
+      { event_id: '1', t: letter },
+    ]);
   });
 
   it('drops an event that grows past the buffer over many chunks and goes on', () => {

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../tools/alarm-server';
+import type { Fault, JsonObject } from '../../tools/alarm-server';
 import { buildConfig, overrideBuildConfig } from '../config/build_config';
 import type { BuildData } from '../config/build_data';
 import { HalvtornError } from '../error/halvtorn_error';
@@ -189,6 +189,38 @@ describe('getConfiguration', () => {
     await expect(service.getConfiguration(unreachable, 'any')).resolves.toEqual(defaults());
   });
 
+  it('caps every period and threshold at one day', async () => {
+    const huge = 2_200_000;
+    const appId = deviceWith({
+      poll_interval: huge,
+      background_poll_interval: huge,
+      sse_heartbeat_interval_threshold: huge,
+      sse_retry_connection_interval: huge,
+      connection_lost_warning_threshold: huge,
+    });
+    const day = 86_400;
+    await expect(service.getConfiguration(server.host, appId)).resolves.toMatchObject({
+      pollInterval: day,
+      backgroundPollInterval: day,
+      sseHeartbeatIntervalThreshold: day,
+      sseRetryConnectionInterval: day,
+      connectionLostWarningThreshold: day,
+    });
+  });
+
+  it.each<[string, Fault | undefined, boolean]>([
+    ['a configuration', undefined, true],
+    ['JSON null', { json: null }, true],
+    ['503 with a JSON object', { status: 503, json: { msg: 'maintenance' } }, false],
+    ['a page', { text: '<html>Sign in</html>', contentType: 'text/html' }, false],
+    ['a JSON array', { json: [] }, false],
+    ['no answer', { reset: true }, false],
+  ])('tells a read of %s from one that failed', async (_name, fault, read) => {
+    const appId = deviceWith({ username: 'u' });
+    if (fault) server.handle.setFault('/app_config.php', fault);
+    await expect(service.readConfiguration(server.host, appId)).resolves.toMatchObject({ read });
+  });
+
   it.each<[keyof BuildData['servers'], string]>([
     ['production1', 'poll'],
     ['test1', 'poll'],
@@ -310,6 +342,27 @@ describe('requestLogin and updateAppVersion', () => {
     ['no answer', () => unreachable],
   ])('yields false for a version report answered with %s', async (_name, arrange) => {
     await expect(service.updateAppVersion(arrange(), 'unknown', '1.0.0', 'android', '')).resolves.toBe(false);
+  });
+
+  it.each<[string, Fault]>([
+    [
+      'a captive portal’s page',
+      { text: '<html><body>Sign in to the network</body></html>', contentType: 'text/html' },
+    ],
+    [
+      'an HTML page whose type has a space',
+      { text: '{"msg":"ok"}', contentType: 'text/html ; charset=utf-8' },
+    ],
+    ['XML', { text: '<ok/>', contentType: 'application/xml' }],
+    ['plain text', { text: 'OK' }],
+    ['a JSON array', { json: [] }],
+    ['an empty body', { text: '' }],
+  ])('takes a 200 with %s as a failed version report', async (_name, fault) => {
+    const appId = server.handle.registerDevice();
+    server.handle.setFault('/app_reg.php', fault);
+    await expect(service.updateAppVersion(server.host, appId, '1.0.0', 'android', 'tok')).resolves.toBe(
+      false,
+    );
   });
 });
 

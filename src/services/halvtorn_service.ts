@@ -84,6 +84,29 @@ function isRedirect(status: number): boolean {
   return status >= 300 && status <= 399;
 }
 
+export interface ConfigurationRead {
+  configuration: Configuration;
+  /** True when the server answered with a configuration; false when the defaults stand in. */
+  read: boolean;
+}
+
+/** A content type that names a page or a document other than JSON. */
+function namesAPage(contentType: string | null): boolean {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'text/html' || type === 'application/xhtml+xml' || type.endsWith('xml');
+}
+
+/** Whether the answer is a JSON object, as the server's own answers are. */
+async function answersWithAnObject(response: HttpResponse): Promise<boolean> {
+  if (namesAPage(response.header('content-type'))) return false;
+  try {
+    const json = await decodeJsonBody(response);
+    return typeof json === 'object' && json !== null && !Array.isArray(json);
+  } catch {
+    return false;
+  }
+}
+
 /** The client of the alarm server's API; stateless, every call is given its server and identifier. */
 export class HalvtornService {
   private static created?: HalvtornService;
@@ -101,18 +124,29 @@ export class HalvtornService {
 
   /** Never fails: whatever cannot be read (no answer, an error page, a bad member) keeps its default. */
   async getConfiguration(server: string, appId: string): Promise<Configuration> {
+    return (await this.readConfiguration(server, appId)).configuration;
+  }
+
+  /**
+   * The configuration as `getConfiguration` yields it, and whether the server's answer was one:
+   * `read` is false for no answer, a redirect, a status other than 200 and a body that is not a
+   * JSON object or null, so that a caller running on the defaults can ask again.
+   */
+  async readConfiguration(server: string, appId: string): Promise<ConfigurationRead> {
     let json: unknown;
+    let status: number;
     try {
-      // Apart from a redirect, the status is not looked at: whatever the server answers is read
-      // as the configuration.
+      // Apart from a redirect, the status does not stop the body being read as the configuration.
       const response = await postJson(server, '/app_config.php', { app_id: appId }, { keepAlive: true });
-      if (isRedirect(response.status)) throw new Error(`Redirect ${response.status} refused`);
+      status = response.status;
+      if (isRedirect(status)) throw new Error(`Redirect ${status} refused`);
       json = await decodeJsonBody(response);
     } catch (error) {
       debugPrint(`[api] Configuration not available: ${String(error)}`);
-      return Configuration.defaults(server);
+      return { configuration: Configuration.defaults(server), read: false };
     }
-    return Configuration.fromJson(json, server);
+    const isObject = json === null || (typeof json === 'object' && !Array.isArray(json));
+    return { configuration: Configuration.fromJson(json, server), read: status === 200 && isObject };
   }
 
   /**
@@ -163,7 +197,8 @@ export class HalvtornService {
         app_os: appOs,
         push: pushToken,
       });
-      return response.status === 200;
+      // A captive portal's page or a proxy's answer is no report: sent again at the next start.
+      return response.status === 200 && (await answersWithAnObject(response));
     } catch (error) {
       debugPrint(`[api] Version report: no answer: ${String(error)}`);
       return false;

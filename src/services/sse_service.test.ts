@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { DEFAULT_DATA_DIR, type Fault } from '../../tools/alarm-server';
 import { loadCertificate } from '../../tools/alarm-server/certificate';
 import type { Message } from '../model/message';
+import { facility, installPlatform } from '../platform';
 import { freePort } from '../testing/loopback';
 import { suiteSimulator } from '../testing/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
@@ -80,7 +81,7 @@ afterEach(async () => {
 });
 
 describe('SseService against the alarm server', () => {
-  it('empties the store on opening, then merges every event it is sent', async () => {
+  it('merges every event it is sent, and at its first heartbeat removes the stored ones it did not send', async () => {
     await new DatabaseService().insertAllMessages([
       { event_id: '99', time: '1700000000', display_text1: 'Stale', sensor_id: 99 },
     ]);
@@ -88,8 +89,12 @@ describe('SseService against the alarm server', () => {
     server.handle.raiseEvent({ sensorId: 2, title: 'Door 2', push: false });
     const { sse, started } = start();
     await started;
-    await until(() => recorder.lists.length === 2, 'two lists');
-    expect(recorder.lists[1].map((m) => m.title)).toEqual(['Door 1', 'Door 2']);
+    await until(
+      () => recorder.lists.some((list) => list.length === 2 && !list.some((m) => m.title === 'Stale')),
+      'the settled list',
+    );
+    // Until the heartbeat, the stored alarm stays: it may still be current.
+    expect(recorder.lists[0].map((m) => m.title)).toContain('Stale');
     expect(await titles()).toEqual(['Door 1', 'Door 2']);
     expect(sse.streamOpen).toBe(true);
     expect(sse.lastReceived).toBeInstanceOf(Date);
@@ -101,18 +106,17 @@ describe('SseService against the alarm server', () => {
     });
   });
 
-  it('takes a heartbeat as a sign of life, with no merge', async () => {
+  it('takes a heartbeat as a sign of life, with no merge; only the first settles the store', async () => {
     const merge = jest.spyOn(DatabaseService.prototype, 'insertAllMessages');
     const { sse, started } = start();
     await started;
     await until(() => sse.lastReceived !== undefined, 'a heartbeat');
     const first = sse.lastReceived!.getTime();
     await until(() => sse.lastReceived!.getTime() > first, 'another heartbeat');
-    expect(recorder.calls.slice(0, 2)).toEqual([
-      ['connectionLost', false],
-      ['status', ''],
-    ]);
-    expect(recorder.count('messages')).toBe(0);
+    await pause(50);
+    // Working is the supervision's to judge, not a heartbeat's.
+    expect(recorder.calls.filter(([name]) => name !== 'status')).toEqual([['messages', 0]]);
+    expect(recorder.calls[0]).toEqual(['status', '']);
     expect(merge).not.toHaveBeenCalled();
   });
 
@@ -124,7 +128,7 @@ describe('SseService against the alarm server', () => {
     await until(() => server.handle.device(appId)?.openStreams === 1, 'the open stream');
     server.handle.raiseEvent({ sensorId: 1, title: 'Dør 1', push: false });
     await until(() => recorder.count('messages') === 1, 'the list');
-    expect(recorder.count('connectionLost', false)).toBe(1);
+    expect(recorder.count('connectionLost')).toBe(0);
     expect(merge).toHaveBeenCalledTimes(1);
     expect(await titles()).toEqual(['Dør 1']);
   });
@@ -145,17 +149,20 @@ describe('SseService against the alarm server', () => {
     expect(await titles()).toEqual(['Dør 1']);
   });
 
-  it('merges two events that arrive in one chunk, in order', async () => {
+  it('merges two events that arrive in one chunk in one call, and delivers one list', async () => {
     server.handle.setFault(STREAM, { noHeartbeats: true });
+    const merge = jest.spyOn(DatabaseService.prototype, 'insertAllMessages');
     const { started } = start();
     await started;
     await until(() => server.handle.device(appId)?.openStreams === 1, 'the open stream');
     const frame = (id: string) =>
       `data: {"event_id":"${id}","time":"1700000000","display_text1":"Door ${id}","sensor_id":${id}}\n\n`;
     server.handle.writeToStreams(frame('1') + frame('2'), appId);
-    await until(() => recorder.count('messages') === 2, 'two lists');
-    expect(recorder.count('connectionLost', false)).toBe(1);
-    expect(recorder.lists[1].map((m) => m.title)).toEqual(['Door 1', 'Door 2']);
+    await until(() => recorder.count('messages') === 1, 'the list');
+    await pause(50);
+    expect(recorder.count('messages')).toBe(1);
+    expect(merge).toHaveBeenCalledTimes(1);
+    expect(recorder.lists[0].map((m) => m.title)).toEqual(['Door 1', 'Door 2']);
   });
 
   /** A stream started against `fault` with one alarm already stored, titled "Stored". */
@@ -179,6 +186,12 @@ describe('SseService against the alarm server', () => {
     ['204', { status: 204 }],
     ['200 with a login page', { text: `<html>${DOOR_5}</html>`, contentType: 'text/html; charset=utf-8' }],
     ['200 with JSON', { json: { event_id: '5', time: '1700000000' } }],
+    [
+      '200 with HTML, a space before its parameter',
+      { text: DOOR_5, contentType: 'text/html ; charset=utf-8' },
+    ],
+    ['200 with application/xml', { text: DOOR_5, contentType: 'application/xml' }],
+    ['200 with text/xml', { text: DOOR_5, contentType: 'text/xml' }],
   ])('takes an answer of %s as a stream that did not open, and leaves the store', async (_, fault) => {
     const { sse, started } = await startWithStoredAlarm(fault);
     await started;
@@ -226,14 +239,14 @@ describe('SseService against the alarm server', () => {
     expect(sse.streamOpen).toBe(false);
   });
 
-  it('keeps a body that ends after data silent, and reports no lost connection', async () => {
+  it('takes a body that ends after data as a closed stream, reported lost once', async () => {
     server.handle.setFault(STREAM, { text: DOOR_5, contentType: 'text/event-stream' });
     const { sse, started } = start();
     await started;
     await until(() => recorder.count('messages') === 1, 'the list');
-    await pause(100);
-    expect(recorder.count('connectionLost', true)).toBe(0);
-    expect(sse.connectionFailed).toBe(false);
+    await until(() => sse.connectionFailed, 'the failure flag');
+    expect(recorder.count('connectionLost', true)).toBe(1);
+    expect(await titles()).toEqual(['Door 5']);
   });
 
   it.each<[string, Fault]>([
@@ -265,14 +278,16 @@ describe('SseService against the alarm server', () => {
     expect(sse.connectionFailed).toBe(true);
   });
 
-  it('sets the failure flag on a connection broken while reading, without a callback', async () => {
+  it('reports a connection broken while reading as lost, once', async () => {
     server.handle.raiseEvent({ sensorId: 1, title: 'Door 1', push: false });
     server.handle.setFault(STREAM, { noHeartbeats: true, dropAfterBytes: 200 });
     const { sse, started } = start();
     await started;
     await until(() => sse.connectionFailed, 'the failure flag');
-    expect(recorder.count('connectionLost', true)).toBe(0);
+    await pause(50);
+    expect(recorder.count('connectionLost', true)).toBe(1);
     expect(recorder.count('serverError')).toBe(0);
+    expect(sse.confirmWorking(0)).toBe(false);
   });
 
   it('merges both events around a malformed UTF-8 sequence in one chunk, and stays open', async () => {
@@ -295,12 +310,66 @@ describe('SseService against the alarm server', () => {
       frame('3', Buffer.concat([Buffer.from('Door '), malformed])),
     ]);
     server.handle.writeToStreams(chunk, appId);
-    await until(() => recorder.count('messages') === 2, 'two lists');
+    await until(() => recorder.count('messages') === 1, 'the list');
     await pause(100);
     expect(await titles()).toEqual(['Door 1', 'Door 2']);
     expect(sse.connectionFailed).toBe(false);
     server.handle.raiseEvent({ sensorId: 4, title: 'Door 4', push: false });
-    await until(() => recorder.count('messages') === 3, 'the next list');
+    await until(() => recorder.count('messages') === 2, 'the next list');
+  });
+
+  /** The real HTTP facility, with the headers, or each body chunk, held until `release`. */
+  function holdingHttp(what: 'headers' | 'chunks'): { release(): void } {
+    const real = facility('http');
+    let opened: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (opened = resolve));
+    const held = async <T>(value: T) => (await gate, value);
+    installPlatform({
+      http: {
+        createClient(options) {
+          const client = real.createClient(options);
+          return {
+            close: () => client.close(),
+            async request(url, init) {
+              const response = await client.request(url, init);
+              if (what === 'headers') return held(response);
+              return {
+                ...response,
+                header: (name) => response.header(name),
+                stream: () => ({
+                  [Symbol.asyncIterator]: () => {
+                    const body = response.stream()[Symbol.asyncIterator]();
+                    return { next: async () => held(await body.next()), return: body.return?.bind(body) };
+                  },
+                }),
+              };
+            },
+          };
+        },
+      },
+    });
+    return { release: opened };
+  }
+
+  it.each([
+    ['the headers of a stream', 'headers', false],
+    ['the headers of a refusal', 'headers', true],
+    ['body chunks', 'chunks', false],
+  ] as const)('reports nothing for %s that arrive just after a stop', async (_name, what, refused) => {
+    server.handle.raiseEvent({ sensorId: 1, title: 'Door 1', push: false });
+    if (refused) server.handle.moveDevice(appId, 'other.example');
+    const gate = holdingHttp(what);
+    const merge = jest.spyOn(DatabaseService.prototype, 'insertAllMessages');
+    const { sse, started } = start();
+    await server.handle.waitForRequest((request) => request.path === STREAM);
+    await pause(150);
+    sse.stopSseStream();
+    gate.release();
+    await started;
+    await pause(200);
+    expect(recorder.calls).toEqual([]);
+    expect(merge).not.toHaveBeenCalled();
+    expect(sse.streamOpen).toBe(false);
   });
 
   it('stops reading and closes its connection when stopped', async () => {
@@ -322,11 +391,10 @@ describe('SseService against the alarm server', () => {
     const waiting = new SseService();
     clients.push(waiting);
     await started;
-    const opened = Date.now();
-    jest.useFakeTimers({ now: opened + 19_000, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    platform.monotonicClock.advance(19_000);
     expect(waiting.failedConnectionControll(20)).toBe(false);
     expect(sse.failedConnectionControll(20)).toBe(false);
-    jest.setSystemTime(opened + 21_000);
+    platform.monotonicClock.advance(2_000);
     expect(waiting.failedConnectionControll(20)).toBe(false);
     expect([sse.failedConnectionControll(20), sse.failedConnectionControll(20)]).toEqual([true, true]);
     expect(recorder.calls).toEqual([['connectionLost', true]]);
@@ -338,12 +406,41 @@ describe('SseService against the alarm server', () => {
     await started;
     await until(() => sse.lastReceived !== undefined, 'a heartbeat');
     sse.stopSseStream();
-    const last = sse.lastReceived!.getTime();
-    jest.useFakeTimers({ now: last + 19_000 });
+    platform.monotonicClock.advance(19_000);
     expect(sse.failedConnectionControll(20)).toBe(false);
-    jest.setSystemTime(last + 21_000);
+    platform.monotonicClock.advance(2_000);
     expect(sse.failedConnectionControll(20)).toBe(true);
     expect(recorder.count('connectionLost', true)).toBe(0);
+  });
+
+  it.each([
+    ['set back an hour', -3_600_000, true],
+    ['set forward an hour', 3_600_000, false],
+  ])('judges silence on the monotonic clock when the wall clock is %s', async (_, jump, silentAfter21s) => {
+    server.handle.setFault(STREAM, { noHeartbeats: true });
+    server.handle.raiseEvent({ sensorId: 1, title: 'Door 1', push: false });
+    const { sse, started } = start();
+    await started;
+    await until(() => sse.streamOpen, 'the first event');
+    jest.useFakeTimers({
+      now: Date.now() + jump,
+      doNotFake: ['performance', 'nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+    expect(sse.failedConnectionControll(20)).toBe(false);
+    platform.monotonicClock.advance(silentAfter21s ? 21_000 : 1_000);
+    expect(sse.failedConnectionControll(20)).toBe(silentAfter21s);
+  });
+
+  it('confirms the connection working once, only after it has stayed open alive and settled', async () => {
+    const { sse, started } = start();
+    await started;
+    expect(sse.confirmWorking(0)).toBe(false);
+    await until(() => recorder.count('messages') === 1, 'the settling at the first heartbeat');
+    expect(sse.confirmWorking(1_000)).toBe(false);
+    platform.monotonicClock.advance(1_000);
+    expect([sse.confirmWorking(1_000), sse.confirmWorking(1_000)]).toEqual([true, true]);
+    expect(recorder.count('connectionLost')).toBe(1);
+    expect(recorder.count('connectionLost', false)).toBe(1);
   });
 });
 

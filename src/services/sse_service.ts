@@ -46,13 +46,26 @@ function notAStream(status: number, contentType: string | null): string | undefi
   return undefined;
 }
 
+/** What a stream has sent before its first heartbeat: its account of every current event. */
+function eventIds(events: readonly Record<string, unknown>[]): Record<string, unknown>[] {
+  return events.map((event) => ({ event_id: event.event_id }));
+}
+
 /**
- * The client of one event stream: created unconnected, started once, stopped once. It merges
- * each event object of the body into the message store and reports through the callbacks; the
- * controller's supervision reads `connectionFailed` and `failedConnectionControll`.
+ * The client of one event stream: created unconnected, started once, stopped once. It merges the
+ * event objects of each chunk into the message store, delivers the stored list once per chunk,
+ * and reports through the callbacks; the controller's supervision reads `connectionFailed`,
+ * `failedConnectionControll` and `confirmWorking`.
  *
- * Only a heartbeat or an event is a sign of life. The store is emptied at the first one, just
- * before the first merge of the stream, so that a stream that never works leaves it as it was.
+ * Only a heartbeat or an event is a sign of life. The store is kept as it is at the open: a new
+ * stream first sends every current event and then heartbeats, so at its first heartbeat the
+ * stored events it has not sent are no longer current and are removed. A stream that never works
+ * leaves the store as it was, and an alarm still current never leaves the list meanwhile.
+ *
+ * A stream that ends, fails or cannot store what it receives reports the connection lost, once.
+ * It reports the connection working only when the supervision finds it open, alive and with
+ * everything stored for long enough, so a server that drops every stream just after its first
+ * heartbeat never looks healthy.
  */
 export class SseService {
   /** The body subscription most recently opened by any stream client. */
@@ -61,17 +74,24 @@ export class SseService {
   readonly client: HttpClient = facility('http').createClient();
   /** True from the first sign of life of the body on. */
   streamOpen = false;
-  /** Set when the body reports an error, the stream could not be opened or fell silent; never cleared. */
+  /** Set when the stream could not be opened, ended, failed, could not store, or fell silent; never cleared. */
   connectionFailed = false;
   /** Set by `stopSseStream`; a failure to open that follows is then not a lost connection. */
   stopRequested = false;
-  /** When the last sign of life arrived. */
+  /** When the last sign of life arrived, on the wall clock (for people; silence is not judged by it). */
   lastReceived?: Date;
 
+  private readonly clock = facility('monotonicClock');
   private subscription?: BodySubscription;
-  /** When the stream's headers arrived: its silence is counted from there until a sign of life. */
+  // Monotonic times: the headers, the first and the last sign of life.
   private openedAt?: number;
+  private firstLife?: number;
+  private lastLife?: number;
   private reportConnectionLost?: OnConnectionLost;
+  /** What the stream has sent so far, until its first heartbeat settles the store. */
+  private unsettled: Record<string, unknown>[] | undefined = [];
+  private storesRunning = 0;
+  private reportedWorking = false;
 
   /** Completes once the body is being read, or once a failure to open has been handled. */
   async startSseStream(
@@ -87,6 +107,13 @@ export class SseService {
     try {
       // Until the headers come, the client's own time-out bounds the wait.
       const response = await this.client.request(url, { method: 'GET', headers });
+      // Headers that arrive after a stop belong to nobody: no refusal, no body.
+      if (this.stopRequested) {
+        this.stopRequested = false;
+        this.connectionFailed = true;
+        this.client.close();
+        return;
+      }
       if (response.status === 401 || response.status === 403) {
         onServerError(response.status);
         return;
@@ -97,8 +124,7 @@ export class SseService {
         this.client.close();
         throw new Error(`${refused} is not an event stream`);
       }
-      if (this.stopRequested) return;
-      this.openedAt = Date.now();
+      this.openedAt = this.clock.now();
       const subscription = new BodySubscription(response.stream()[Symbol.asyncIterator]());
       this.subscription = subscription;
       SseService._streamResponse = subscription;
@@ -113,7 +139,7 @@ export class SseService {
 
   /** Reports the connection lost, once for this stream, and marks the stream failed. */
   private failed(onConnectionLost: OnConnectionLost | undefined): void {
-    if (!this.connectionFailed) onConnectionLost?.(true);
+    if (!this.connectionFailed && !this.stopRequested) onConnectionLost?.(true);
     this.connectionFailed = true;
   }
 
@@ -130,9 +156,10 @@ export class SseService {
         const next = await subscription.next();
         if (subscription.cancelled) return;
         if (next.done) {
-          // After a sign of life, an ended body falls silent and the silence check notices it.
-          // Before any, it is a stream that did not open.
-          if (!this.streamOpen && !this.stopRequested) this.failed(onConnectionLost);
+          // An ended body is a closed stream, whatever came before: the next supervision tick
+          // reopens it instead of waiting for the silence threshold.
+          debugPrint('[sse] Stream ended');
+          this.failed(onConnectionLost);
           return;
         }
         const { text, malformed } = decoder.decode(next.value);
@@ -141,33 +168,57 @@ export class SseService {
         const { events, heartbeats } = scanner.scan(text);
         if (events.length === 0 && heartbeats === 0) continue;
         this.lastReceived = new Date();
+        this.lastLife = this.clock.now();
         if (!this.streamOpen) {
           this.streamOpen = true;
-          // Issued before any merge of this stream; the list is rebuilt from what it sends.
-          new DatabaseService()
-            .deleteAllMessages()
-            .catch((error: unknown) =>
-              debugPrint(`[sse] Emptying the message store failed: ${String(error)}`),
-            );
+          this.firstLife = this.lastLife;
         }
-        for (const event of events) {
-          this._addOrUpdateMessage(event)
-            .then(onMessages)
-            .catch((error: unknown) => {
-              // The event is not stored: a reopened stream makes the server send its state again.
-              debugPrint(`[sse] Event not delivered: ${String(error)}`);
-              this.connectionFailed = true;
-            });
+        let sent: Record<string, unknown>[] | undefined;
+        if (this.unsettled) {
+          this.unsettled.push(...eventIds(events));
+          if (heartbeats > 0) {
+            sent = this.unsettled;
+            this.unsettled = undefined;
+          }
         }
-        onConnectionLost(false);
+        if (events.length > 0 || sent) this.storeChunk(events, sent, onMessages, onConnectionLost);
         onStatusText('');
       }
     } catch (error) {
       if (subscription.cancelled) return;
       debugPrint(`[sse] Stream failed: ${String(error)}`);
-      this.connectionFailed = true;
+      this.failed(onConnectionLost);
       subscription.cancel();
     }
+  }
+
+  /**
+   * One chunk's part in the store: its events merged in one call, then, at the stream's first
+   * heartbeat, every stored event it has not `sent` removed, then one read for the screen. The
+   * three are issued back to back and the store runs them in that order.
+   */
+  private storeChunk(
+    events: readonly Record<string, unknown>[],
+    sent: readonly Record<string, unknown>[] | undefined,
+    onMessages: OnMessages,
+    onConnectionLost: OnConnectionLost,
+  ): void {
+    const database = new DatabaseService();
+    this.storesRunning += 1;
+    const merged = events.length > 0 ? database.insertAllMessages(events) : undefined;
+    const removed = sent ? database.deleteEventsNotInList(sent) : undefined;
+    const read = database.getMessages();
+    Promise.all([merged, removed, read])
+      .then(([, , messages]) => {
+        this.storesRunning -= 1;
+        if (!this.stopRequested) onMessages(messages);
+      })
+      .catch((error: unknown) => {
+        this.storesRunning -= 1;
+        // Not stored: the warning follows, and the reopened stream sends the events again.
+        debugPrint(`[sse] Events not stored: ${String(error)}`);
+        this.failed(onConnectionLost);
+      });
   }
 
   /** Merges one event into the store and yields every stored message. */
@@ -196,9 +247,29 @@ export class SseService {
    * lost, so that a server that keeps opening silent streams raises the warning.
    */
   failedConnectionControll(seconds: number): boolean {
-    const since = this.lastReceived?.getTime() ?? this.openedAt;
-    if (since === undefined || since + seconds * 1000 >= Date.now()) return false;
-    if (!this.stopRequested) this.failed(this.reportConnectionLost);
+    const since = this.lastLife ?? this.openedAt;
+    if (since === undefined || since + seconds * 1000 >= this.clock.now()) return false;
+    this.failed(this.reportConnectionLost);
     return true;
+  }
+
+  /**
+   * Reports the connection working, once, when the stream has shown life for at least `aliveMs`,
+   * has settled the store at its first heartbeat, has stored everything it received and has not
+   * failed. Yields whether it works.
+   */
+  confirmWorking(aliveMs: number): boolean {
+    const working =
+      !this.connectionFailed &&
+      !this.stopRequested &&
+      this.unsettled === undefined &&
+      this.storesRunning === 0 &&
+      this.firstLife !== undefined &&
+      this.clock.now() - this.firstLife >= aliveMs;
+    if (working && !this.reportedWorking) {
+      this.reportedWorking = true;
+      this.reportConnectionLost?.(false);
+    }
+    return working;
   }
 }

@@ -1,6 +1,6 @@
 // The home controller against the simulator, for the tests of fetching: one simulator per file,
 // a fresh platform per test, and every controller a test starts disposed after it.
-import type { AlarmServer } from '../../tools/alarm-server';
+import type { AlarmServer, AlarmServerOptions } from '../../tools/alarm-server';
 import type { JsonObject } from '../../tools/alarm-server/types';
 import { setLocalData } from '../helpers/local_data_helper';
 import { AppId } from '../model/app_id';
@@ -9,6 +9,7 @@ import type { NodePlatformOptions } from '../platform/node';
 import { BackgroundProcessingService } from '../services/background_processing_service';
 import { DatabaseService } from '../services/database_service';
 import { FirebaseService } from '../services/firebase_service';
+import { HalvtornService } from '../services/halvtorn_service';
 import { NotificationService } from '../services/notification_service';
 import { suiteSimulator } from './suite_simulator';
 import { freshPlatform, type TestPlatform } from './test_platform';
@@ -29,6 +30,23 @@ export async function until(
     if (realNow() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await sleep(10);
   }
+}
+
+/** Counts the events calls running at once, passing each on to the real call. */
+export function watchConcurrency(): { max: number } {
+  const seen = { max: 0 };
+  let running = 0;
+  const service = HalvtornService.instance;
+  const getEvents = service.getEvents.bind(service);
+  jest.spyOn(service, 'getEvents').mockImplementation(async (server, appId) => {
+    seen.max = Math.max(seen.max, ++running);
+    try {
+      return await getEvents(server, appId);
+    } finally {
+      running -= 1;
+    }
+  });
+  return seen;
 }
 
 export const PUSH_TOKEN = 'home-token';
@@ -55,8 +73,11 @@ export interface HomeHarness {
 }
 
 /** Installs the hooks of a file's tests and hands back what they share. */
-export function homeHarness(platformOptions: Partial<NodePlatformOptions> = {}): HomeHarness {
-  const server = suiteSimulator();
+export function homeHarness(
+  platformOptions: Partial<NodePlatformOptions> = {},
+  simulatorOptions: AlarmServerOptions = {},
+): HomeHarness {
+  const server = suiteSimulator(simulatorOptions);
   let platform: TestPlatform;
   let appId = '';
   let stopPush: () => void = () => undefined;

@@ -58,13 +58,27 @@ export const FAULT_PRESETS: FaultPreset[] = [
     paths: STREAMS,
     fault: { noHeartbeats: true },
     effect:
-      'Reopened after each threshold; each new stream brings the current events, so the warning only flickers.',
+      'Reopened after each threshold; each new stream brings the current events, but without a heartbeat none confirms the list, so the warning shows.',
   },
   {
     name: 'Stream: cut after 200 bytes',
     paths: STREAMS,
     fault: { dropAfterBytes: 200 },
-    effect: 'Each stream breaks off early: reopened by the supervision; the warning may flicker.',
+    effect: 'Each stream breaks off early: the warning shows and stays until a stream holds.',
+  },
+  {
+    name: 'Stream: reset after the first heartbeat',
+    paths: STREAMS,
+    fault: { dropAfterHeartbeats: 1 },
+    effect:
+      'Each stream dies just after its first sign of life: the warning shows and stays until a stream holds.',
+  },
+  {
+    name: 'Stream: ended after each event',
+    paths: STREAMS,
+    fault: { endAfterEvents: 1 },
+    effect:
+      'The server closes the stream after each event: reopened at the next check, so alarms arrive promptly; the warning shows.',
   },
   {
     name: 'Stream: malformed UTF-8',
@@ -89,6 +103,12 @@ export const FAULT_PRESETS: FaultPreset[] = [
     paths: ['/app_config.php'],
     fault: { delayMs: 5000 },
     effect: 'Fetching starts 5 s late each time the app comes to the foreground.',
+  },
+  {
+    name: 'Refused: 403 on stream and polls',
+    paths: [...STREAMS, ...POLL],
+    fault: { status: 403, json: { msg: 'Device not served here' } },
+    effect: 'The app empties its list and says it is waiting for authentication, until fetching restarts.',
   },
   {
     name: 'Polls: unknown identifier, once',

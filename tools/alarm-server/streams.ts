@@ -25,6 +25,8 @@ export class EventStreamWriter implements StreamSink {
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
   private dropped = false;
+  private heartbeatsSent = 0;
+  private eventsSent = 0;
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(private readonly options: StreamOptions) {
@@ -40,7 +42,7 @@ export class EventStreamWriter implements StreamSink {
       const fault = this.options.fault;
       if (fault?.filler) this.send('\n\n');
       else if (!fault?.noHeartbeats && !fault?.silent && !this.options.heartbeatsStopped())
-        this.send(':heartbeat\n\n');
+        this.send(':heartbeat\n\n', 'heartbeat');
     }, options.heartbeatMs);
     response.on('close', () => this.finish());
   }
@@ -58,10 +60,10 @@ export class EventStreamWriter implements StreamSink {
   write(chunk: string | Uint8Array): void {
     // Such a stream carries no events at all.
     if (this.options.fault?.silent || this.options.fault?.filler) return;
-    this.send(chunk);
+    this.send(chunk, 'event');
   }
 
-  private send(chunk: string | Uint8Array): void {
+  private send(chunk: string | Uint8Array, kind?: 'heartbeat' | 'event'): void {
     if (this.closed) return;
     const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : Buffer.from(chunk);
     const pieces = this.split(bytes);
@@ -73,7 +75,18 @@ export class EventStreamWriter implements StreamSink {
         if (this.dropped || response.destroyed || response.writableEnded) return;
         this.rawWrite(pieces[i]);
       }
+      this.afterWrite(kind);
     });
+  }
+
+  /** The faults that end a stream once it has sent so many heartbeats or events. */
+  private afterWrite(kind: 'heartbeat' | 'event' | undefined): void {
+    const fault = this.options.fault;
+    if (kind === 'heartbeat' && fault?.dropAfterHeartbeats !== undefined) {
+      if (++this.heartbeatsSent >= fault.dropAfterHeartbeats) this.close(true);
+    } else if (kind === 'event' && fault?.endAfterEvents !== undefined) {
+      if (++this.eventsSent >= fault.endAfterEvents) this.close(false);
+    }
   }
 
   private split(bytes: Buffer): Buffer[] {

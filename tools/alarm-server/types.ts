@@ -212,6 +212,10 @@ export interface Fault {
   endlessBody?: boolean;
   /** Streams: destroy the connection once this many body bytes have been written. */
   dropAfterBytes?: number;
+  /** Streams: destroy the connection right after this many heartbeats. */
+  dropAfterHeartbeats?: number;
+  /** Streams: end the body cleanly after this many writes of events (the initial ones count one each). */
+  endAfterEvents?: number;
   /** Streams: split each event frame ("data: {…}\n\n") into separate writes at these byte offsets. */
   splitAt?: number[];
   /** Streams: pause between the pieces of a split frame, in ms. Default 25. */

@@ -1,4 +1,5 @@
-// The alarm list in Chromium on the web preview: cards on phone widths, and the first card's faces.
+// The alarm list in Chromium on the web preview: cards on phone widths, the first card's faces, and
+// the place a long list keeps while alarms come in.
 import type { Page } from 'playwright-core';
 
 import { describeInBrowser, openPage, previewForTests } from './browser_harness';
@@ -66,6 +67,64 @@ describeInBrowser('the alarm list in Chromium', () => {
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
     },
     60_000,
+  );
+
+  /** The first card in view, and how far below the list's top it stands. */
+  const firstInView = (page: Page) =>
+    page.evaluate(() => {
+      const list = document.querySelector('[data-testid="home-list"]')!;
+      const top = list.getBoundingClientRect().top;
+      const titles = Array.from(document.querySelectorAll('[data-testid="message-title"]'));
+      const first = titles.find((title) => title.getBoundingClientRect().bottom > top)!;
+      return { title: first.textContent, y: Math.round(first.getBoundingClientRect().top - top) };
+    });
+
+  const scrollList = (page: Page, to: 'bottom' | 'middle' | 'top') =>
+    page.evaluate((where) => {
+      const list = document.querySelector('[data-testid="home-list"]')!;
+      list.scrollTop = { top: 0, middle: list.scrollHeight / 2, bottom: list.scrollHeight }[where];
+    }, to);
+
+  it.each([200, 1000])(
+    'keeps the cards in view where they are when an alarm comes in above them (%i cards)',
+    async (count) => {
+      const now = Math.floor(Date.now() / 1000);
+      for (let i = 0; i < count; i++) {
+        preview.server.handle.raiseEvent({
+          sensorId: 1000 + i,
+          title: `Alarm ${i}`,
+          body: `Room ${i}`,
+          time: now - 5000 + i,
+          push: false,
+        });
+      }
+      const page = await registeredApp(390);
+      // Down to the oldest card and back up to the middle, as a worker looking for an older alarm.
+      const oldest = page.getByText('Alarm 0', { exact: true });
+      for (let i = 0; i < 100 && !(await oldest.count()); i++) {
+        await scrollList(page, 'bottom');
+        await page.waitForTimeout(100);
+      }
+      for (let i = 0; i < 4; i++) {
+        await scrollList(page, 'middle');
+        await page.waitForTimeout(300);
+      }
+      await page.waitForTimeout(500);
+      const before = await firstInView(page);
+      expect(before.title).not.toBe(`Alarm ${count - 1}`);
+
+      raise(5, 'Newest', 'Room 5');
+      await page.waitForTimeout(1500);
+      expect(await firstInView(page)).toEqual(before);
+
+      // At the top, the new alarm shows first.
+      await scrollList(page, 'top');
+      await page.waitForTimeout(300);
+      raise(6, 'Newer still', 'Room 6');
+      await page.getByText('Newer still', { exact: true }).waitFor({ timeout: 15_000 });
+      expect((await firstInView(page)).title).toBe('Newer still');
+    },
+    90_000,
   );
 
   it('draws the age line of the first card on an empty list in its face as soon as the face arrives', async () => {

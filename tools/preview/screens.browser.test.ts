@@ -110,11 +110,10 @@ describeInBrowser('the screens in Chromium', () => {
     await byTestId(page, 'home-menu').click();
     await byTestId(page, 'menu-about').click();
     await visible(page, 'reset-screen');
-    // The side menu beneath keeps neither the focus nor Escape while the account screen covers it.
+    // The side menu beneath keeps the focus not while the account screen covers it, nor the back.
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     expect(await focusIn(page, 'side-menu')).toBe(false);
-    await page.keyboard.press('Escape');
     await page.goBack();
     await byTestId(page, 'reset-screen').waitFor({ state: 'detached', timeout: 5000 });
     // The side menu it was opened from is still there beneath it, and has the focus again.

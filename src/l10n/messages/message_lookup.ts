@@ -66,6 +66,8 @@ export const simpleMessageKeys = [
   'alarmCheckOpenFailed',
   'alarmCheckReading',
   'homeNotificationsOff',
+  'homeConnectionLost',
+  'homeConnectionRestored',
 ] as const;
 
 export const pluralMessageKeys = ['messageMinutes', 'messageHours', 'messageDays'] as const;

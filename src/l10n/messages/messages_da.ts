@@ -70,6 +70,8 @@ export const catalogue = new MessageLookup('da', () => ({
   alarmCheckOpenFailed: 'Indstillingssiden kunne ikke åbnes.',
   alarmCheckReading: 'Læser indstillingerne …',
   homeNotificationsOff: 'Notifikationer er slået fra: alarmer ringer ikke på denne telefon.',
+  homeConnectionLost: 'Forbindelsen er afbrudt – alarmer kan mangle',
+  homeConnectionRestored: 'Forbindelsen er genoprettet',
   messageMinutes: plural('minutter', 'minut', 'minutter'),
   messageHours: plural('timer', 'time', 'timer'),
   messageDays: plural('dage', 'dag', 'dage'),

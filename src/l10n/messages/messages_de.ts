@@ -72,6 +72,8 @@ export const catalogue = new MessageLookup('de', () => ({
   alarmCheckOpenFailed: 'Die Einstellungsseite konnte nicht geöffnet werden.',
   alarmCheckReading: 'Einstellungen werden gelesen …',
   homeNotificationsOff: 'Benachrichtigungen sind aus: Alarme klingeln auf diesem Telefon nicht.',
+  homeConnectionLost: 'Verbindung unterbrochen – Alarme fehlen möglicherweise',
+  homeConnectionRestored: 'Verbindung wiederhergestellt',
   messageMinutes: plural('Minuten', 'Minute', 'Minuten'),
   messageHours: plural('Stunden', 'Stunde', 'Stunden'),
   messageDays: plural('Tage', 'Tag', 'Tage'),

@@ -70,6 +70,8 @@ export const catalogue = new MessageLookup('en', () => ({
   alarmCheckOpenFailed: 'The settings page could not be opened.',
   alarmCheckReading: 'Reading the settings…',
   homeNotificationsOff: 'Notifications are off: alarms will not ring on this phone.',
+  homeConnectionLost: 'Connection lost – alarms may be missing',
+  homeConnectionRestored: 'Connection restored',
   messageMinutes: plural('minutes', 'minute', 'minutes'),
   messageHours: plural('hours', 'hour', 'hours'),
   messageDays: plural('days', 'day', 'days'),

@@ -71,6 +71,8 @@ export const catalogue = new MessageLookup('is', () => ({
   alarmCheckOpenFailed: 'Ekki tókst að opna stillingasíðuna.',
   alarmCheckReading: 'Les stillingarnar…',
   homeNotificationsOff: 'Slökkt er á tilkynningum: boð hringja ekki í þessum síma.',
+  homeConnectionLost: 'Tengingin rofnaði – ekki víst að öll boð hafi borist',
+  homeConnectionRestored: 'Tengingin er komin aftur',
   messageMinutes: plural('mínútur', 'mínútu', 'mínútur'),
   messageHours: plural('klukkustundir', 'klukkustund', 'klukkustundir'),
   messageDays: plural('daga', 'dagur', 'daga'),

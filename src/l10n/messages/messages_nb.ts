@@ -71,6 +71,8 @@ export const catalogue = new MessageLookup('nb', () => ({
   alarmCheckOpenFailed: 'Innstillingssiden kunne ikke åpnes.',
   alarmCheckReading: 'Leser innstillingene …',
   homeNotificationsOff: 'Varsler er slått av: alarmer ringer ikke på denne telefonen.',
+  homeConnectionLost: 'Forbindelsen er brutt – alarmer kan mangle',
+  homeConnectionRestored: 'Forbindelsen er gjenopprettet',
   messageMinutes: plural('minutt', 'minutt', 'minutter'),
   messageHours: plural('timer', 'time', 'timer'),
   messageDays: plural('dager', 'dag', 'dager'),

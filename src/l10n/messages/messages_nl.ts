@@ -71,6 +71,8 @@ export const catalogue = new MessageLookup('nl', () => ({
   alarmCheckOpenFailed: 'De instellingenpagina kon niet worden geopend.',
   alarmCheckReading: 'Instellingen lezen…',
   homeNotificationsOff: 'Meldingen staan uit: alarmen gaan niet af op deze telefoon.',
+  homeConnectionLost: 'Verbinding verbroken – er kunnen alarmen ontbreken',
+  homeConnectionRestored: 'Verbinding hersteld',
   messageMinutes: plural('minuten', 'minuut', 'minuten'),
   messageHours: plural('uur', 'uur', 'uur'),
   messageDays: plural('dagen', 'dag', 'dagen'),

@@ -71,6 +71,8 @@ export const catalogue = new MessageLookup('nn', () => ({
   alarmCheckOpenFailed: 'Innstillingssida kunne ikkje opnast.',
   alarmCheckReading: 'Les innstillingane …',
   homeNotificationsOff: 'Varsel er slått av: alarmar ringjer ikkje på denne telefonen.',
+  homeConnectionLost: 'Sambandet er brote – alarmar kan mangla',
+  homeConnectionRestored: 'Sambandet er oppretta att',
   messageMinutes: plural('minutt', 'minutt', 'minutter'),
   messageHours: plural('timer', 'time', 'timer'),
   messageDays: plural('dager', 'dag', 'dager'),

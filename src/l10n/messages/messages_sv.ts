@@ -70,6 +70,8 @@ export const catalogue = new MessageLookup('sv', () => ({
   alarmCheckOpenFailed: 'Inställningssidan kunde inte öppnas.',
   alarmCheckReading: 'Läser inställningarna …',
   homeNotificationsOff: 'Aviseringar är avstängda: larm ringer inte på den här telefonen.',
+  homeConnectionLost: 'Anslutningen bröts – larm kan saknas',
+  homeConnectionRestored: 'Anslutningen är återställd',
   messageMinutes: plural('minuter', 'minut', 'minuter'),
   messageHours: plural('timme', 'timme', 'timmar'),
   messageDays: plural('dagar', 'dag', 'dagar'),

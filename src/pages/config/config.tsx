@@ -116,7 +116,7 @@ export function Config() {
 
   return (
     // While the keyboard is up, the form ends where it begins; the version can wait under it.
-    <View testID="config-screen" style={[styles.root, keyboardUp && { paddingBottom: covered }]}>
+    <View testID="config-screen" role="main" style={[styles.root, keyboardUp && { paddingBottom: covered }]}>
       <View testID="config-title-bar" style={[styles.titleBar, barInsetStyle(insets)]}>
         <StatusBarOn background={GREEN} />
         <WordMark />

@@ -12,7 +12,10 @@ export class HomeConnectionState {
 
   /** True from `initState` until `dispose`; nothing of a controller that is not mounted runs. */
   mounted = false;
-  /** The last status text reported (empty after every good exchange); no screen has to show it. */
+  /**
+   * The last status text reported: empty after every good exchange and at each set-up, the
+   * refusal's text after a 403. The home screen shows it as a line under its title bar.
+   */
   statusText = '';
 
   private readonly redrawListeners = new Set<() => void>();

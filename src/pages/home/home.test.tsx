@@ -126,10 +126,16 @@ describe('the home screen', () => {
       /^home-(connection-lost|login)$/,
     );
     expect(ends.map((node) => node.props.testID)).toEqual(['home-connection-lost', 'home-login']);
+    // In words too, in the live region under the bar.
+    expect(screen.getByTestId('home-status-lines')).toHaveTextContent(
+      'Connection lost – alarms may be missing',
+    );
 
     server.handle.removeFault(fault);
     await until(() => screen.queryByTestId('home-connection-lost') === null, 'the warning to clear');
     expect(barColor()).toBe('rgba(63, 63, 63, 1)');
+    expect(screen.queryByTestId('home-connection-lost-line')).toBeNull();
+    expect(screen.getByTestId('home-status-cleared')).toHaveTextContent('Connection restored');
   }, 15_000);
 
   it('shows a refused login in the snack bar over a fresh home screen', async () => {
@@ -178,15 +184,16 @@ describe('the home screen', () => {
       fireEvent.press(screen.getByTestId('home-menu'));
       await screen.findByTestId('side-menu');
       expect(label('side-menu-close')).toBe(close);
-      // The modal drawer hides the shade from the query by default; Android still reaches it.
-      expect(
-        screen.getByTestId('side-menu-scrim', { includeHiddenElements: true }).props.accessibilityLabel,
-      ).toBe(close);
+      // The menu is a dialog of that name; the shade beside it is for a tap only, never read.
+      expect(label('side-menu')).toBe(menu);
+      expect(screen.queryByTestId('side-menu-scrim')).toBeNull();
+      const shade = screen.getByTestId('side-menu-scrim', { includeHiddenElements: true });
+      expect(shade.props.accessibilityLabel).toBeUndefined();
     },
     15_000,
   );
 
-  it('keeps the focus in the open side menu and closes it with Escape', async () => {
+  it('keeps the focus in the open side menu and closes it with Escape or back', async () => {
     await registered({}, false);
     await start();
     expect(platform.keyboard.pressEscape()).toBe(false);
@@ -197,6 +204,13 @@ describe('the home screen', () => {
     expect(screen.queryByTestId('side-menu')).toBeNull();
     expect(platform.keyboard.focusHolders).toHaveLength(0);
     expect(platform.keyboard.pressEscape()).toBe(false);
+
+    // The back control closes it the same way, and is the screen's own again once it is closed.
+    fireEvent.press(screen.getByTestId('home-menu'));
+    await screen.findByTestId('side-menu');
+    await act(async () => expect(platform.back.press()).toBe(true));
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+    expect(platform.back.press()).toBe(false);
   });
 
   it('opens the account screen from the side menu, in the configured language', async () => {

@@ -1,17 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useFonts } from 'expo-font';
-import { memo, useEffect, useReducer, useRef, useState } from 'react';
-import {
-  BackHandler,
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { memo, type RefObject, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
@@ -39,6 +30,7 @@ import {
 } from '../presentation/title_bar';
 import { WhiteIconButton } from '../presentation/white_icon_button';
 import { useEscapeToClose } from '../use_escape_to_close';
+import { useHeldFocus } from '../use_held_focus';
 import { _HomeState } from './home_state';
 import { sortNewestFirst } from './list_order';
 import { NotificationPermissionWatch } from './notification_permission';
@@ -71,6 +63,7 @@ export function titleLogoPlace(
   return wordMarkPlace(barWidth, start, end, barWidth / 2 + (warning ? SHIFT_RIGHT : 0));
 }
 const DRAWER_HEADER_HEIGHT = 128;
+const KEEP_PLACE = { minIndexForVisible: 0, autoscrollToTopThreshold: 8 };
 const DRAWER_WIDTH = 304;
 
 function logFailure(what: string): (error: unknown) => void {
@@ -101,11 +94,20 @@ function statusLinesOf(
   texts: HalvtornLocalizations,
 ): StatusLine[] {
   const lines: StatusLine[] = [];
+  // First: with notifications refused no alarm rings at all.
   if (notificationsRefused) {
     lines.push({
       id: 'home-notifications-off',
       text: texts.homeNotificationsOff(),
       action: { label: texts.menuAlarmCheck(), onPress: () => facility('navigation').push('/alarmcheck') },
+    });
+  }
+  // The red bar alone reads like an urgent card: the warning says in words what it means.
+  if (state.showConnectionLostWarning) {
+    lines.push({
+      id: 'home-connection-lost-line',
+      text: texts.homeConnectionLost(),
+      clearedText: texts.homeConnectionRestored(),
     });
   }
   if (state.statusText !== '') lines.push({ id: 'home-status-text', text: state.statusText });
@@ -121,9 +123,11 @@ function openMessage(message: Message): void {
  * One entry of the list: the card as its tap target. Drawn again only when its message changes, so
  * a new alarm draws one card, not the whole list.
  */
-const MessageEntry = memo(function MessageEntry({ message }: { message: Message }) {
+const MessageEntry = memo(function MessageEntry({ message, entryId }: { message: Message; entryId: string }) {
   return (
     <Pressable
+      // Where the list finds the entry that keeps its place.
+      nativeID={entryId}
       // A button, so that Enter and Space open the link in a browser as a tap does.
       accessibilityRole={message.url === undefined ? undefined : 'button'}
       onPress={() => openMessage(message)}
@@ -138,8 +142,25 @@ function messageKey(message: Message, index: number): string {
   return message.rowId === undefined ? `at-${index}` : String(message.rowId);
 }
 
-function renderMessage({ item }: { item: Message }) {
-  return <MessageEntry message={item} />;
+/** The id of each entry starts with this; the list keeps its place by them. */
+const ENTRY_ID = 'message-entry-';
+
+function renderMessage({ item, index }: { item: Message; index: number }) {
+  return <MessageEntry message={item} entryId={ENTRY_ID + messageKey(item, index)} />;
+}
+
+/**
+ * Keeps the entry the worker looks at where it is when the list changes above it: a new alarm
+ * while scrolled down to older ones must not move them. At the top the new one shows.
+ */
+function useKeptPlace(list: RefObject<FlatList<Message> | null>, messages: readonly Message[]): void {
+  const shown = messages.map(messageKey).join(' ');
+  const [noted, setNoted] = useState<{ shown: string; restore: () => void }>({ shown, restore: () => {} });
+  if (noted.shown !== shown) {
+    // Read before the new list is drawn: where the old one stands is what is kept.
+    setNoted({ shown, restore: facility('scrollPlace').note(list.current?.getScrollableNode(), ENTRY_ID) });
+  }
+  useLayoutEffect(() => noted.restore(), [noted]);
 }
 
 function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: boolean }) {
@@ -147,19 +168,41 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
   const theme = useAppTheme();
   const insets = useInsets();
   const entryFont = fontStyle('Roboto', '600', fontsLoaded);
-  const menu = useRef<View>(null);
-  // With a keyboard: the focus stays in the menu while it is open, and Escape closes it; not while
-  // the account screen or a dialog lies over it, which have the keyboard then.
+  // With a keyboard: the focus stays in the menu while it is open, and what lies beneath is out of reach.
+  const menu = useHeldFocus();
+  // Escape and back close it, but not while the account screen or a dialog lies over it.
   const onTop = useIsFocused();
-  useEffect(() => (onTop ? facility('keyboard').keepFocusIn(menu.current) : undefined), [onTop]);
   useEscapeToClose(onClose, onTop);
+  const latest = useRef({ onClose, onTop });
+  useEffect(() => {
+    latest.current = { onClose, onTop };
+  });
+  // Held while the menu is open: a screen opened over it takes back first (the handler declines).
+  useEffect(
+    () =>
+      facility('back').hold(() => {
+        if (!latest.current.onTop) return false;
+        latest.current.onClose();
+        return true;
+      }),
+    [],
+  );
   return (
-    <View ref={menu} testID="side-menu" style={StyleSheet.absoluteFill}>
+    <View
+      ref={menu}
+      testID="side-menu"
+      role="dialog"
+      aria-modal
+      accessibilityLabel={texts.a11yMenu()}
+      style={StyleSheet.absoluteFill}
+    >
       <Pressable
         testID="side-menu-scrim"
-        accessibilityLabel={texts.a11yCloseMenu()}
-        // The close control is the keyboard's way out; the scrim is for a tap beside the menu.
+        // For a tap beside the menu only: the close control is the way out for a keyboard and a
+        // screen reader, so the shade is neither a Tab stop nor read.
         focusable={false}
+        tabIndex={-1}
+        aria-hidden
         onPress={onClose}
         style={[StyleSheet.absoluteFill, styles.scrim]}
       />
@@ -240,28 +283,27 @@ export function Home() {
     };
   }, [state]);
 
-  useEffect(() => {
-    if (!menuOpen) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setMenuOpen(false);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [menuOpen]);
-
   // Every drawing: sort, keep the accessor for work outside the build, clear the icon's badge.
   const messages = sortNewestFirst(_HomeState._messages);
   _HomeState.rememberTranslations(texts);
   resetBadge();
+
+  const list = useRef<FlatList<Message>>(null);
+  useKeptPlace(list, messages);
 
   const warning = state.showConnectionLostWarning;
   const barColor = color(warning ? WARNING_RED : theme.colors.primaryDark);
   const logo = titleLogoPlace(windowWidth, insets, warning);
 
   return (
-    <View testID="home-screen" style={[styles.root, { backgroundColor: color(theme.colors.background) }]}>
+    <View
+      testID="home-screen"
+      role="main"
+      style={[styles.root, { backgroundColor: color(theme.colors.background) }]}
+    >
       <View
         testID="home-title-bar"
+        aria-hidden={menuOpen}
         style={[styles.titleBar, { backgroundColor: barColor }, barInsetStyle(insets, BAR_SIDE_PADDING)]}
       >
         <StatusBarOn background={barColor} />
@@ -317,9 +359,15 @@ export function Home() {
           </Pressable>
         </View>
       </View>
-      <StatusLines lines={statusLinesOf(state, permission.refused, texts)} />
+      <View aria-hidden={menuOpen}>
+        <StatusLines lines={statusLinesOf(state, permission.refused, texts)} />
+      </View>
       <FlatList
+        ref={list}
         testID="home-list"
+        // On a device the list keeps its place itself; at the top a new alarm shows.
+        maintainVisibleContentPosition={KEEP_PLACE}
+        aria-hidden={menuOpen}
         data={messages}
         keyExtractor={messageKey}
         renderItem={renderMessage}

@@ -1,4 +1,6 @@
 import { getLocalData, setLocalData } from '../../helpers/local_data_helper';
+import { Message } from '../../model/message';
+import { DatabaseService } from '../../services/database_service';
 import { homeHarness, PUSH_TOKEN, sleep, until } from '../../testing/home_harness';
 import { _HomeState, TWO_FACTOR_DIALOG_ROUTE } from './home_state';
 
@@ -30,6 +32,17 @@ describe('the version report', () => {
     expect(await getLocalData('appVersion')).toBe('1.4.0');
     await report();
     expect(home.count('/app_reg.php')).toBe(1);
+  });
+
+  it('goes out from the start of a home screen with the push token, and not from one removed at once', async () => {
+    home.start().dispose();
+    await sleep(300);
+    expect(home.count('/app_reg.php')).toBe(0);
+    home.start();
+    await until('the report', () => home.count('/app_reg.php') === 1);
+    expect(JSON.parse(home.server.handle.requests('/app_reg.php')[0].body)).toMatchObject({
+      push: PUSH_TOKEN,
+    });
   });
 
   it('is sent again at the next start when refused', async () => {
@@ -106,5 +119,67 @@ describe('push messages for the controller', () => {
       home.platform.navigation.stack.filter((entry) => entry.name === TWO_FACTOR_DIALOG_ROUTE),
     ).toHaveLength(0);
     expect(redraws).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an "app-login" without "url"', { type: 'app-login', code: '4711' }],
+    ['an "app-login" without "code"', { type: 'app-login', url: 'https://localhost/weblogin' }],
+  ])('%s returns to a fresh home screen and opens no page', async (_name, data) => {
+    await home.register({ stream_method: 'poll', poll_interval: 60 });
+    const controller = home.start();
+    await controller.lastSetup;
+    home.platform.navigation.push('/loading');
+    home.server.handle.sendPush(PUSH_TOKEN, { data });
+    await until('the fresh home screen', () => home.platform.navigation.currentRoute() === '/home');
+    await sleep(100);
+    expect(home.platform.webLauncher.calls).toHaveLength(0);
+  });
+
+  it('a "web-login" without "code" opens no dialog', async () => {
+    await home.register({ stream_method: 'poll', poll_interval: 60 });
+    const controller = home.start();
+    await controller.lastSetup;
+    home.platform.navigation.push('/home');
+    home.server.handle.sendPush(PUSH_TOKEN, { data: { type: 'web-login' } });
+    await sleep(100);
+    expect(home.platform.navigation.stack.map((entry) => entry.name)).toEqual(['/home']);
+  });
+
+  it('a screen shown again registers no second pair of push handlers', async () => {
+    await home.register({ stream_method: 'poll', poll_interval: 60 });
+    const controller = home.start();
+    await controller.lastSetup;
+    controller.dispose();
+    controller.initState();
+    await controller.lastSetup;
+    home.platform.navigation.push('/home');
+    home.server.handle.sendWebLogin(home.appId, '111111');
+    expect(
+      home.platform.navigation.stack.filter((entry) => entry.name === TWO_FACTOR_DIALOG_ROUTE),
+    ).toHaveLength(1);
+  });
+});
+
+describe('a removed controller', () => {
+  it('neither replaces the list, nor acts on a 401, nor stores user details, nor opens a dialog', async () => {
+    await home.register({ stream_method: 'poll', poll_interval: 60, name: 'Late Name' });
+    await setLocalData('name', 'Earlier Name');
+    home.server.handle.setFault('/app_config.php', { delayMs: 400, times: 1 });
+    const removed = home.start();
+    await home.server.handle.waitForRequest((request) => request.path === '/app_config.php');
+    removed.dispose();
+    home.platform.navigation.push('/home');
+    _HomeState._messages = [new Message(new Date(), '1', undefined, 'Door 1')];
+
+    removed._setMessages([]);
+    removed._serverError(401);
+    removed._openTwoFactorDialog('111111');
+    await removed.lastSetup;
+    await sleep(100);
+    expect(home.titles()).toEqual(['Door 1']);
+    expect(home.platform.navigation.stack.map((entry) => entry.name)).toEqual(['/home']);
+    expect(await new DatabaseService().getAppId()).toMatchObject({ value: home.appId });
+    expect(await getLocalData('name')).toBe('Earlier Name');
+    expect(home.count('/app_com.php')).toBe(0);
   });
 });

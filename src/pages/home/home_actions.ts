@@ -1,6 +1,7 @@
-// What the home controller does on behalf of push messages and once per start: the login page,
-// the two-factor dialog and the version report. Each runs only for the controller whose screen
-// is shown; the controller decides that and calls in here.
+// What the home controller does on behalf of push messages, once per start and around its
+// fetching: the login page, the two-factor dialog, the version report, the background worker and
+// the configuration read again. Each runs only for the controller whose screen is shown; the
+// controller decides that and calls in here.
 import { debugPrint } from '../../helpers/debug_print';
 import { launchURL } from '../../helpers/launch_url_helper';
 import { getLocalData, setLocalData } from '../../helpers/local_data_helper';
@@ -9,6 +10,7 @@ import { locator } from '../../navigation/service_locator';
 import { NavigationService } from '../../navigation/navigation_service';
 import { facility } from '../../platform';
 import type { NavigationFacility } from '../../platform/types';
+import { BackgroundProcessingService } from '../../services/background_processing_service';
 import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
 import { HalvtornService } from '../../services/halvtorn_service';
@@ -49,6 +51,33 @@ export function openTwoFactorDialog(code: string | undefined): void {
   const navigation = rootNavigation();
   if (!navigation || code === undefined) return;
   navigation.push(TWO_FACTOR_DIALOG_ROUTE, { code });
+}
+
+/** Whether the server answers the configuration call with a configuration now. */
+export async function configurationReadable(): Promise<boolean> {
+  const server = await getLocalData('server');
+  const appId = await new DatabaseService().getAppId();
+  if (server === undefined || appId?.value === undefined) return false;
+  return (await HalvtornService.instance.readConfiguration(server, appId.value)).read;
+}
+
+/** Pauses a background worker left from an earlier stay in the background. */
+export function stopBackgroundWorker(): void {
+  try {
+    new BackgroundProcessingService().stopBackgroundProcessing();
+  } catch (error) {
+    logFailure('Background processing not stopped')(error);
+  }
+}
+
+/** Starts the background worker when the configuration asks for one (a period above 0). */
+export function startBackgroundWorker(intervalSeconds: number): void {
+  if (intervalSeconds <= 0) return;
+  try {
+    new BackgroundProcessingService().startBackgroundProcessing(intervalSeconds);
+  } catch (error) {
+    logFailure('Background processing not started')(error);
+  }
 }
 
 export async function currentAppVersion(): Promise<string> {

@@ -7,6 +7,7 @@ import type { JsonObject } from '../../../tools/alarm-server/types';
 import { createNodeSqlite } from '../../platform/node/sqlite';
 import { DatabaseService } from '../../services/database_service';
 import { homeHarness, POLL_PATH, sleep, STREAM_PATH, until } from '../../testing/home_harness';
+import { _HomeState } from './home_state';
 
 // The controller coming back by itself: after the server refused the identifier and the user
 // registered again, and after its storage could not be read when it started.
@@ -77,13 +78,19 @@ describe('a new registration after a 401', () => {
   );
 });
 
+/** A platform of its own folder whose connections wait `busyTimeoutMs` for a lock; yields the folder. */
+async function platformWaitingForLocks(busyTimeoutMs: number): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'halvtorn-home-'));
+  await home.replacePlatform({
+    dataDir,
+    overrides: { sqlite: createNodeSqlite(dataDir, { busyTimeoutMs }) },
+  });
+  return dataDir;
+}
+
 describe('storage that cannot be read at the start', () => {
   it('shows the warning, and the set-up is tried again until the lock is gone', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'halvtorn-home-'));
-    await home.replacePlatform({
-      dataDir,
-      overrides: { sqlite: createNodeSqlite(dataDir, { busyTimeoutMs: 250 }) },
-    });
+    const dataDir = await platformWaitingForLocks(250);
     home.raise(1, 'Door 1');
     await home.register({ stream_method: 'poll', poll_interval: 1 });
     await DatabaseService._closeForTests();
@@ -109,6 +116,44 @@ describe('storage that cannot be read at the start', () => {
       expect(home.count(POLL_PATH)).toBeGreaterThan(polls);
     } finally {
       if (!released) other.close();
+    }
+  });
+});
+
+describe('the set-up retry', () => {
+  it('comes once a supervision period, and never beside a set-up still running', async () => {
+    // Each failing set-up waits longer for the lock than the period of 3 s.
+    const dataDir = await platformWaitingForLocks(3500);
+    await home.register({ stream_method: 'poll', poll_interval: 1 });
+    await DatabaseService._closeForTests();
+    const other = new Database(join(dataDir, 'halvtorn.db'));
+    other.pragma('locking_mode = EXCLUSIVE');
+    other.exec('BEGIN EXCLUSIVE');
+    try {
+      const starts: number[] = [];
+      let running = 0;
+      let most = 0;
+      const setUp = _HomeState.prototype._setupMessageFetching;
+      jest.spyOn(_HomeState.prototype, '_setupMessageFetching').mockImplementation(async function (
+        this: _HomeState,
+      ) {
+        starts.push(Date.now());
+        most = Math.max(most, ++running);
+        try {
+          await setUp.call(this);
+        } finally {
+          running -= 1;
+        }
+      });
+      home.start();
+      // The first fails 3.5 s in and starts the retry timer; its tick at 6.5 s starts the second,
+      // which fails at 10 s: the tick at 9.5 s finds it still running and starts none.
+      await sleep(11_000);
+      expect(starts).toHaveLength(2);
+      expect(starts[1] - starts[0]).toBeGreaterThan(6000);
+      expect(most).toBe(1);
+    } finally {
+      other.close();
     }
   });
 });

@@ -1,6 +1,5 @@
 import { getLocalData, setLocalData } from '../../helpers/local_data_helper';
 import type { PeriodicTimer } from '../../helpers/periodic_timer';
-import { getMessages, type PollCancellation } from '../../helpers/polling_helper';
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import { screenTranslations } from '../../l10n/translations_holder';
 import type { AppId } from '../../model/app_id';
@@ -8,13 +7,15 @@ import type { Configuration } from '../../model/configuration';
 import type { Message } from '../../model/message';
 import { facility } from '../../platform';
 import type { LifecycleState, Unsubscribe } from '../../platform/types';
-import { BackgroundProcessingService } from '../../services/background_processing_service';
 import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
 import { HalvtornService } from '../../services/halvtorn_service';
 import { SseService } from '../../services/sse_service';
 import { HomeConnectionState } from './connection_state';
 import {
+  configurationReadable,
+  startBackgroundWorker,
+  stopBackgroundWorker,
   currentAppVersion,
   logFailure,
   openLoginPage,
@@ -22,6 +23,7 @@ import {
   prepareVersionReport,
   rootNavigation,
 } from './home_actions';
+import { PollSlot } from './poll_slot';
 import { OwnedTimer, periodicTimers, resetPeriodicTimersForTests } from './owned_timer';
 
 export { TWO_FACTOR_DIALOG_ROUTE } from './home_actions';
@@ -30,18 +32,6 @@ const STREAM_PATHS: ReadonlyMap<string, string> = new Map([
   ['sse', '/api/app/stream/status'],
   ['streamer', '/streamer/app/status-sse'],
 ]);
-
-function cancelledWhen(check: () => boolean): PollCancellation {
-  return {
-    get cancelled() {
-      return check();
-    },
-  };
-}
-
-function backgroundProcessing(): BackgroundProcessingService {
-  return new BackgroundProcessingService();
-}
 
 /**
  * The home screen's controller: keeps the message list current by stream or by poll while the app
@@ -99,7 +89,16 @@ export class _HomeState extends HomeConnectionState {
    */
   private generation = 0;
   private setupsRunning = 0;
-  private pollsRunning = 0;
+  private readonly polls = new PollSlot({
+    onStatusText: this._setStatusText,
+    onServerError: (statusCode) => this._serverError(statusCode),
+    onConnectionLost: this.setServerConnectionLost,
+  });
+  /** Lists handed to `_setMessages`: the stored list read at set-up is not shown over a newer one. */
+  private deliveries = 0;
+  /** The configuration in use stands in for one that could not be read: it is asked for again. */
+  private configurationUnread = false;
+  private configurationRetrying = false;
 
   /** The list the screen draws from. */
   get messages(): Message[] {
@@ -109,7 +108,7 @@ export class _HomeState extends HomeConnectionState {
   initState(): void {
     this.mounted = true;
     this.disposed = false;
-    this.stopBackgroundProcessing();
+    stopBackgroundWorker();
     this.unsubscribeLifecycle = facility('lifecycle').subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -136,40 +135,24 @@ export class _HomeState extends HomeConnectionState {
   didChangeAppLifecycleState(state: LifecycleState): void {
     if (!this.mounted) return;
     if (state === 'resumed') {
-      this.stopBackgroundProcessing();
+      stopBackgroundWorker();
       this.startSetup();
       return;
     }
     this.leaveForeground();
   }
 
-  /** Ends fetching: the stream, the periodic timer and any set-up still waiting. */
+  /** Ends fetching: the stream, the periodic timer, a poll in flight and any set-up still waiting. */
   private leaveForeground(): void {
     this.generation += 1;
+    this.polls.cancel();
     this.stopStream();
     this._stopTimer();
-    this.startBackgroundProcessingIfAsked();
+    startBackgroundWorker(this.backgroundPollInterval);
   }
 
   private startSetup(): void {
     this.lastSetup = this._setupMessageFetching().catch(logFailure('Fetching not set up'));
-  }
-
-  private stopBackgroundProcessing(): void {
-    try {
-      backgroundProcessing().stopBackgroundProcessing();
-    } catch (error) {
-      logFailure('Background processing not stopped')(error);
-    }
-  }
-
-  private startBackgroundProcessingIfAsked(): void {
-    if (this.backgroundPollInterval <= 0) return;
-    try {
-      backgroundProcessing().startBackgroundProcessing(this.backgroundPollInterval);
-    } catch (error) {
-      logFailure('Background processing not started')(error);
-    }
   }
 
   /**
@@ -181,6 +164,8 @@ export class _HomeState extends HomeConnectionState {
     if (!this.mounted) return;
     const generation = ++this.generation;
     const current = () => this.mounted && this.generation === generation;
+    // Fetching starts again: a refusal's text stands only until then.
+    this._setStatusText('');
     this.setupsRunning += 1;
     try {
       await this.setUp(current);
@@ -198,6 +183,20 @@ export class _HomeState extends HomeConnectionState {
     }
   }
 
+  /**
+   * The alarms last stored, shown at once: while the configuration is read and fetching fails,
+   * the list is the last known one, not an empty one. A list delivered meanwhile is newer.
+   */
+  private showStoredMessages(current: () => boolean): void {
+    const deliveries = this.deliveries;
+    new DatabaseService()
+      .getMessages()
+      .then((messages) => {
+        if (current() && this.deliveries === deliveries) this._setMessages(messages);
+      })
+      .catch(logFailure('Stored messages not read'));
+  }
+
   private async setUp(current: () => boolean): Promise<void> {
     const server = await getLocalData('server');
     const appId = await new DatabaseService().getAppId();
@@ -206,6 +205,7 @@ export class _HomeState extends HomeConnectionState {
       if (this.timer.isRunning('setupRetry')) this._stopTimer();
       return;
     }
+    this.showStoredMessages(current);
     const configuration = await this._getConfiguration(server, appId);
     if (!current()) return;
     if (configuration.locale !== '') {
@@ -233,9 +233,15 @@ export class _HomeState extends HomeConnectionState {
     }
     // A stream of an earlier set-up (the configuration changed) would go on beside the polls.
     this.stopStream();
-    const messages = await this.poll(cancelledWhen(() => !current()));
+    // An earlier poll's answer is older than this set-up's: it is dropped, and waited for so
+    // that only one poll runs.
+    if (this.polls.busy) {
+      await this.polls.cancelAndWait();
+      if (!current()) return;
+    }
+    const messages = await this.polls.poll(() => !current());
     // A refusal of this poll (401, 403) has moved the count on: the list is shown, no timer starts.
-    this._setMessages(messages);
+    if (messages) this._setMessages(messages);
     if (current()) this._startTimer(configuration.pollInterval * 1000);
   }
 
@@ -275,14 +281,23 @@ export class _HomeState extends HomeConnectionState {
 
   private superviseStream(): void {
     // A device may not tell the app that it left the foreground; the tick asks.
-    if (facility('lifecycle').current() !== 'resumed') this.leaveForeground();
-    else this._checkOpenSseStream();
+    if (facility('lifecycle').current() !== 'resumed') {
+      this.leaveForeground();
+      return;
+    }
+    this._checkOpenSseStream();
+    this.retryConfigurationIfUnread();
   }
 
-  /** Reopens a stream that failed or has been silent longer than the heartbeat threshold. */
+  /**
+   * Reopens a stream that failed, ended or has been silent longer than the heartbeat threshold.
+   * A stream that has stayed open for a supervision period, alive and with everything stored,
+   * reports the connection working.
+   */
   _checkOpenSseStream(): void {
     const sse = _HomeState.sse;
     if (sse && !sse.connectionFailed && !sse.failedConnectionControll(this.sseHeartbeatIntervalThreshold)) {
+      sse.confirmWorking(this.sseRetryConnectionInterval * 1000);
       return;
     }
     sse?.stopSseStream();
@@ -304,28 +319,32 @@ export class _HomeState extends HomeConnectionState {
 
   /** A tick while a poll is still running is skipped, not queued: a hung server gets one request. */
   async pollMessagesFrequently(): Promise<void> {
-    if (this.pollsRunning > 0) return;
-    const messages = await this.poll(cancelledWhen(() => !this.mounted));
-    this._setMessages(messages);
+    this.retryConfigurationIfUnread();
+    if (this.polls.busy) return;
+    const messages = await this.polls.poll(() => !this.mounted);
+    if (messages) this._setMessages(messages);
   }
 
-  private async poll(cancellation: PollCancellation): Promise<readonly Message[]> {
-    this.pollsRunning += 1;
-    try {
-      return await getMessages(
-        this._setStatusText,
-        this._serverError,
-        this.setServerConnectionLost,
-        cancellation,
-      );
-    } finally {
-      this.pollsRunning -= 1;
-    }
+  /**
+   * While the configuration in use stands in for one that could not be read, asks for it again;
+   * once it is read, fetching is set up anew with it (another delivery, other periods).
+   */
+  private retryConfigurationIfUnread(): void {
+    if (!this.configurationUnread || this.configurationRetrying || this.setupsRunning > 0) return;
+    this.configurationRetrying = true;
+    const generation = this.generation;
+    configurationReadable()
+      .then((read) => {
+        if (read && this.mounted && this.generation === generation) this.startSetup();
+      })
+      .catch(logFailure('Configuration not read again'))
+      .finally(() => (this.configurationRetrying = false));
   }
 
   /** Replaces the list with a copy of `messages` (the store's lists are shared) and redraws. */
   readonly _setMessages = (messages: readonly Message[]): void => {
     if (!this.mounted) return;
+    this.deliveries += 1;
     _HomeState._messages = [...messages];
     this.redraw();
   };
@@ -341,8 +360,13 @@ export class _HomeState extends HomeConnectionState {
       database.deleteAllMessages().catch(logFailure('Messages not deleted'));
       rootNavigation()?.resetTo('/config');
     } else if (statusCode === 403) {
-      const translations = _HomeState.translations.current;
-      if (translations) this._setStatusText(translations.authenticate());
+      // No longer served here: nothing stored is current. The line says why the list is empty,
+      // so that it never reads as "no alarms"; before the first build, in the current language.
+      new DatabaseService().deleteAllMessages().catch(logFailure('Messages not deleted'));
+      this._setMessages([]);
+      // The server answered: the connection works, as after a poll's 403.
+      this.setServerConnectionLost(false);
+      this._setStatusText(_HomeState.translations.texts().authenticate());
     }
   };
 
@@ -356,7 +380,8 @@ export class _HomeState extends HomeConnectionState {
 
   /** The configuration, once the user's details from it are stored. */
   async _getConfiguration(server: string, appId: AppId): Promise<Configuration> {
-    const configuration = await _HomeState.hvService.getConfiguration(server, appId.value ?? '');
+    const { configuration, read } = await _HomeState.hvService.readConfiguration(server, appId.value ?? '');
+    this.configurationUnread = !read;
     // A screen removed meanwhile stores nothing; its set-up ends after this step.
     if (!this.mounted) return configuration;
     await setLocalData('username', configuration.username);

@@ -1,7 +1,6 @@
 import type { Fault } from '../../../tools/alarm-server';
 import { DatabaseService } from '../../services/database_service';
-import { HalvtornService } from '../../services/halvtorn_service';
-import { homeHarness, POLL_PATH, sleep, until } from '../../testing/home_harness';
+import { homeHarness, POLL_PATH, sleep, watchConcurrency, until } from '../../testing/home_harness';
 
 // Poll answers a care worker must never mistake for "no alarms": whatever the peer sends, the
 // alarm already stored stays stored and shown, the connection-lost warning shows, polling goes
@@ -21,23 +20,6 @@ const HOSTILE: [string, Fault][] = [
   ['a JSON object with 200', { json: { msg: 'error' } }],
   ['no answer at all', { hang: true }],
 ];
-
-/** Counts the events calls running at once, passing each on to the real call. */
-function watchConcurrency(): { max: number } {
-  const seen = { max: 0 };
-  let running = 0;
-  const service = HalvtornService.instance;
-  const getEvents = service.getEvents.bind(service);
-  jest.spyOn(service, 'getEvents').mockImplementation(async (server, appId) => {
-    seen.max = Math.max(seen.max, ++running);
-    try {
-      return await getEvents(server, appId);
-    } finally {
-      running -= 1;
-    }
-  });
-  return seen;
-}
 
 describe.each(['at the first poll', 'in the middle of a shift'])('a hostile poll answer %s', (when) => {
   it.each(HOSTILE)('%s: the alarm stays, the warning shows, and the list recovers', async (_name, fault) => {

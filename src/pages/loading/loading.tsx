@@ -1,4 +1,4 @@
-import { StackActions } from '@react-navigation/native';
+import { CommonActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -7,34 +7,49 @@ import { useAppTheme } from '../../config/themes/theme_context';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
 import { settleRouteResult } from '../../platform/native/navigation';
 import { BackTitleBar } from '../presentation/title_bar';
+import { useEscapeToClose } from '../use_escape_to_close';
+import { useHeldFocus } from '../use_held_focus';
 import { _LoadingState } from './loading_state';
 import { WaitingRing } from './waiting_ring';
+
+type StackRoute = { key: string; name: string; params?: object };
 
 interface LoadingProps {
   route?: { key: string; params?: { resultKey?: string } };
   navigation?: {
     goBack: () => void;
-    dispatch: (action: ReturnType<typeof StackActions.replace> & { source: string; target: string }) => void;
-    getState: () => { key: string };
+    dispatch: (action: ReturnType<typeof CommonActions.reset>) => void;
+    getState: () => { routes: StackRoute[] };
   };
 }
 
-/** Replaces exactly this screen's route: without source and target the stack would replace its top. */
-function replacerOf(route: LoadingProps['route'], navigation: LoadingProps['navigation']) {
+/**
+ * Replaces the whole stack by `name`, so that one home screen is left, and keeps the dialogs laid
+ * over this screen in the meantime, whose codes are still wanted.
+ */
+function stackReplacerOf(route: LoadingProps['route'], navigation: LoadingProps['navigation']) {
   if (!route || !navigation) return undefined;
-  return (name: string) =>
-    navigation.dispatch({
-      ...StackActions.replace(name),
-      source: route.key,
-      target: navigation.getState().key,
-    });
+  return (name: string) => {
+    const routes = navigation.getState().routes;
+    const above = routes.slice(routes.findIndex((entry) => entry.key === route.key) + 1);
+    const dialogs = above.filter((entry) => entry.name === '/twofactordialog');
+    navigation.dispatch(
+      CommonActions.reset({
+        index: dialogs.length,
+        routes: [
+          { name },
+          ...dialogs.map(({ key, name: dialog, params }) => ({ key, name: dialog, params })),
+        ],
+      }),
+    );
+  };
 }
 
 /** The login in progress: the request runs once, and the ring turns until the screen is left. */
 export function Loading({ route, navigation }: LoadingProps) {
   _LoadingState.rememberTranslations(useHalvtornLocalizations());
   const theme = useAppTheme();
-  const [state] = useState(() => new _LoadingState(replacerOf(route, navigation)));
+  const [state] = useState(() => new _LoadingState(stackReplacerOf(route, navigation)));
   const resultKey = route?.params?.resultKey;
   useEffect(() => {
     state.initState();
@@ -45,9 +60,16 @@ export function Loading({ route, navigation }: LoadingProps) {
       settleRouteResult(resultKey, state.result);
     };
   }, [state, resultKey]);
+  const screenView = useHeldFocus();
+  useEscapeToClose(() => navigation?.goBack());
   const green = color(theme.colors.primary);
   return (
-    <View testID="loading-screen" style={[styles.root, { backgroundColor: green }]}>
+    <View
+      ref={screenView}
+      testID="loading-screen"
+      role="main"
+      style={[styles.root, { backgroundColor: green }]}
+    >
       <BackTitleBar backgroundColor={green} onBack={() => navigation?.goBack()} />
       <View style={styles.centre}>
         <WaitingRing />

@@ -61,7 +61,7 @@ describe('the login request', () => {
     server.handle.setFault('/app_login.php', fault);
     const state = await runLogin();
     expect(state.result).toEqual({ body: 'An error has occured. Please try again later.' });
-    expect(routes()).toEqual(['/home', '/home']);
+    expect(routes()).toEqual(['/home']);
   });
 
   it('refuses in the current language', async () => {
@@ -78,7 +78,7 @@ describe('the login request', () => {
     const state = await runLogin();
     expect(server.handle.requests()).toEqual([]);
     expect(state.result?.body).toBe('An error has occured. Please try again later.');
-    expect(routes()).toEqual(['/home', '/home']);
+    expect(routes()).toEqual(['/home']);
   });
 
   it('changes nothing when the answer comes after the user has gone back', async () => {

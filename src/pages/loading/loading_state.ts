@@ -1,5 +1,5 @@
 // The logic of the loading screen: asks the server for a login to the supervision page and, on a
-// refusal, gives way to a home screen that shows why. Platform-free.
+// refusal, gives way to a fresh home screen that shows why. Platform-free.
 import { debugPrint } from '../../helpers/debug_print';
 import { getLocalData } from '../../helpers/local_data_helper';
 import type { HalvtornLocalizations } from '../../l10n/l10n';
@@ -31,11 +31,12 @@ export class _LoadingState {
   run: Promise<void> = Promise.resolve();
 
   /**
-   * `replaceThis` puts a route in place of this screen. The screen hands in its own route's, so a
-   * dialog laid over it in the meantime is not the one replaced; the root stack's top otherwise.
+   * `giveWayTo` puts a route in place of the whole stack, so that exactly one home screen (one
+   * controller, one set of push handlers) follows a refusal. The screen hands in one that keeps a
+   * dialog laid over it in the meantime; the plain reset of the root stack otherwise.
    */
   constructor(
-    private readonly replaceThis: (route: string) => void = (route) => facility('navigation').replace(route),
+    private readonly giveWayTo: (route: string) => void = (route) => facility('navigation').resetTo(route),
   ) {}
 
   initState(): void {
@@ -61,6 +62,6 @@ export class _LoadingState {
     // Left with the back control: what the answer says no longer concerns any screen.
     if (!this.mounted) return;
     this.result = { body: _LoadingState.translations.texts().loadingLoginFailed() };
-    this.replaceThis('/home');
+    this.giveWayTo('/home');
   }
 }

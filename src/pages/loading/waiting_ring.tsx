@@ -1,13 +1,24 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
+import { facility } from '../../platform';
 
 const DOTS = 12;
 export const RING_CYCLE_MS = 1200;
 const SIZE = 100;
 const DOT = SIZE * 0.15;
 const SAMPLES = 24;
+/** The dots' size while the system asks for reduced motion: a ring that stands still. */
+export const STILL_SCALE = 0.75;
+
+/** True while the system asks for reduced motion, following the setting as it changes. */
+function useReducedMotion(): boolean {
+  return useSyncExternalStore(
+    (changed) => facility('motion').subscribe(changed),
+    () => facility('motion').reduced(),
+  );
+}
 
 /** Scale of dot `index` over one cycle: it grows and shrinks once, each dot a twelfth later. */
 function dotScale(index: number) {
@@ -22,11 +33,13 @@ function dotScale(index: number) {
   return { inputRange, outputRange };
 }
 
-/** The ring of twelve white dots, turning until the screen is left. */
+/** The ring of twelve white dots, turning until the screen is left; still when the system asks for less motion. */
 export function WaitingRing() {
   const texts = useHalvtornLocalizations();
   const [progress] = useState(() => new Animated.Value(0));
+  const still = useReducedMotion();
   useEffect(() => {
+    if (still) return undefined;
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
@@ -38,7 +51,7 @@ export function WaitingRing() {
     );
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [progress, still]);
   return (
     <View
       testID="waiting-ring"
@@ -57,7 +70,7 @@ export function WaitingRing() {
               {
                 left: radius + radius * Math.sin(angle),
                 top: radius - radius * Math.cos(angle),
-                transform: [{ scale: progress.interpolate(dotScale(index)) }],
+                transform: [{ scale: still ? STILL_SCALE : progress.interpolate(dotScale(index)) }],
               },
             ]}
           />

@@ -46,7 +46,11 @@ describe('a message card', () => {
     for (const part of ['message-title', 'message-body', 'message-age']) {
       expect(colorOf(part)).toBe('rgba(255, 255, 255, 1)');
     }
-    expect(screen.getByTestId('message-icon').props.tintColor).toBe(processColor('rgba(255, 255, 255, 1)'));
+    // Decorative, so hidden from a screen reader: the card's words say what the event is.
+    const icon = screen.getByTestId('message-icon', { includeHiddenElements: true });
+    expect(icon.props.tintColor).toBe(processColor('rgba(255, 255, 255, 1)'));
+    expect(icon.props).toMatchObject({ accessible: false, accessibilityLabel: '' });
+    expect(screen.queryByTestId('message-icon')).toBeNull();
     expect(screen.getByTestId('message-age').props.accessibilityLabel).toBe('Now, urgent');
   });
 

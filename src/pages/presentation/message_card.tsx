@@ -70,7 +70,8 @@ function MessageCardView({ message }: { message: Message }) {
       </View>
       <View style={styles.iconSlot}>
         {message.iconUrl ? (
-          // A failed fetch leaves the space empty.
+          // A failed fetch leaves the space empty. Decorative: the card's words say what the event
+          // is, so a screen reader does not say "image" on every card (an empty alt on the web).
           <Image
             testID="message-icon"
             source={{ uri: message.iconUrl }}
@@ -78,6 +79,9 @@ function MessageCardView({ message }: { message: Message }) {
             contentFit="contain"
             style={styles.icon}
             accessible={false}
+            accessibilityLabel=""
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
           />
         ) : null}
       </View>

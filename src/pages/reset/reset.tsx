@@ -6,6 +6,8 @@ import { useAppTheme } from '../../config/themes/theme_context';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
 import { useInsets } from '../presentation/safe_area';
 import { BackTitleBar } from '../presentation/title_bar';
+import { useEscapeToClose } from '../use_escape_to_close';
+import { useHeldFocus } from '../use_held_focus';
 import { useScreenState } from '../use_screen_state';
 import { _ResetState } from './reset_state';
 
@@ -16,6 +18,8 @@ export function Reset({ navigation }: { navigation?: { goBack: () => void } }) {
   const fontsLoaded = useAppFonts();
   const state = useScreenState((redraw) => new _ResetState(redraw));
   const insets = useInsets();
+  const screenView = useHeldFocus();
+  useEscapeToClose(() => navigation?.goBack());
 
   const lineFont = fontStyle('Roboto', '400', fontsLoaded);
   const lines = [
@@ -25,7 +29,12 @@ export function Reset({ navigation }: { navigation?: { goBack: () => void } }) {
     ['reset-account', state._accountLine],
   ] as const;
   return (
-    <View testID="reset-screen" style={[styles.root, { backgroundColor: color(theme.colors.canvas) }]}>
+    <View
+      ref={screenView}
+      testID="reset-screen"
+      role="main"
+      style={[styles.root, { backgroundColor: color(theme.colors.canvas) }]}
+    >
       <BackTitleBar backgroundColor={color(theme.colors.primaryDark)} onBack={() => navigation?.goBack()} />
       {/* With large text the lines and the footer may need more than the screen: they scroll then,
           the footer below the lines, never over them. */}

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
@@ -8,23 +9,46 @@ import { StatusBarOn, useInsets } from '../presentation/safe_area';
 import { MIN_TOUCH_TARGET } from '../presentation/title_bar';
 import { WhiteIconButton } from '../presentation/white_icon_button';
 import { useEscapeToClose } from '../use_escape_to_close';
+import { useHeldFocus } from '../use_held_focus';
 
 /** The same in every language: the label reads no catalogue. */
 export const TWO_FACTOR_LABEL = 'Halvtorn to-faktor kode for\ninnlogging på tilsynsside:';
 
 const BACKGROUND = 'rgba(0, 0, 0, 0.8)';
 
-/** A see-through page over the current screen with a web login's one-time code. */
-export function TwoFactorDialog({ code, onClose }: { code: string; onClose: () => void }) {
+/**
+ * A see-through page over the current screen with a web login's one-time code. Modal: it holds the
+ * focus while it is shown, and what lies beneath is out of reach. `covered` while a later dialog
+ * lies over it: then it is not drawn, so that only the newest code shows through that one.
+ */
+export function TwoFactorDialog({
+  code,
+  onClose,
+  covered = false,
+}: {
+  code: string;
+  onClose: () => void;
+  covered?: boolean;
+}) {
   // The accessor holds nothing, so outside a provider a fresh one reads the same current catalogue.
   const texts = useMaybeHalvtornLocalizations() ?? new HalvtornLocalizations();
   const fontsLoaded = useAppFonts();
   const insets = useInsets();
   const textFont = fontStyle('Roboto', '600', fontsLoaded);
+  const dialog = useHeldFocus();
   useEscapeToClose(onClose);
   return (
-    <View testID="two-factor-dialog" accessibilityViewIsModal style={styles.root}>
-      <StatusBarOn background={BACKGROUND} />
+    <View
+      ref={dialog}
+      testID="two-factor-dialog"
+      role="dialog"
+      aria-modal
+      accessibilityLabel={TWO_FACTOR_LABEL.replace('\n', ' ')}
+      accessibilityViewIsModal
+      aria-hidden={covered}
+      style={[styles.root, covered && styles.covered]}
+    >
+      {covered ? null : <StatusBarOn background={BACKGROUND} />}
       <WhiteIconButton
         testID="two-factor-close"
         label={texts.a11yClose()}
@@ -59,11 +83,19 @@ export function TwoFactorDialogRoute({
   navigation: { goBack: () => void };
 }) {
   const code = route.params?.code;
-  return <TwoFactorDialog code={typeof code === 'string' ? code : ''} onClose={() => navigation.goBack()} />;
+  const onTop = useIsFocused();
+  return (
+    <TwoFactorDialog
+      code={typeof code === 'string' ? code : ''}
+      onClose={() => navigation.goBack()}
+      covered={!onTop}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BACKGROUND },
+  covered: { opacity: 0 },
   close: {
     alignSelf: 'flex-start',
     minWidth: MIN_TOUCH_TARGET,

@@ -1,10 +1,14 @@
 import { installPlatform } from '../index';
 import { createNativeAlarmCheck } from './alarm_check';
+import { createNativeBack } from './back';
+import { createPerformanceClock } from './monotonic_clock';
 import { createNativeAppInfo } from './app_info';
 import { createNativeBackgroundWorker } from './background_worker';
 import { createExpoBadge } from './badge';
 import { createNativeHttp } from './http';
 import { createNativeKeyboard } from './keyboard';
+import { createNativeMotion } from './motion';
+import { createNativeScrollPlace } from './scroll_place';
 import { createAppStateLifecycle } from './lifecycle';
 import { createExpoLocales } from './locales';
 import { createReactNavigation } from './navigation';
@@ -28,6 +32,9 @@ export function installNativePlatform(): void {
     keyboard: createNativeKeyboard(),
     softKeyboard: createNativeSoftKeyboard(),
     alarmCheck: createNativeAlarmCheck(),
+    back: createNativeBack(),
+    motion: createNativeMotion(),
+    scrollPlace: createNativeScrollPlace(),
     push: createFirebasePush(),
     http: createNativeHttp(),
     urlLauncher: createNativeUrlLauncher(),
@@ -35,5 +42,6 @@ export function installNativePlatform(): void {
     notifications: createExpoNotifications(),
     badge: createExpoBadge(),
     backgroundWorker: createNativeBackgroundWorker(),
+    monotonicClock: createPerformanceClock(),
   });
 }

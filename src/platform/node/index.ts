@@ -9,9 +9,13 @@ import { createNodeAppInfo } from './app_info';
 import { createNodeBackgroundWorker, type NodeBackgroundWorker } from './background_worker';
 import { createNodeBadge, type NodeBadge } from './badge';
 import { createNodeHttp } from './http';
+import { createNodeBack, type NodeBack } from './back';
 import { createNodeKeyboard, type NodeKeyboard } from './keyboard';
+import { createNodeMotion, type NodeMotion } from './motion';
+import { createNodeScrollPlace } from './scroll_place';
 import { createNodeLifecycle, type NodeLifecycle } from './lifecycle';
 import { createNodeLocales, type NodeLocales } from './locales';
+import { createNodeMonotonicClock, type NodeMonotonicClock } from './monotonic_clock';
 import { createNodeNavigation, type NodeNavigation } from './navigation';
 import { createNodeNotifications, type NodeNotifications } from './notifications';
 import { createNodePush, type NodePush } from './push';
@@ -47,6 +51,8 @@ export interface NodePlatform extends Platform {
   locales: NodeLocales;
   navigation: NodeNavigation;
   keyboard: NodeKeyboard;
+  back: NodeBack;
+  motion: NodeMotion;
   urlLauncher: NodeUrlLauncher;
   webLauncher: NodeWebLauncherChannel;
   push: NodePush;
@@ -55,6 +61,7 @@ export interface NodePlatform extends Platform {
   backgroundWorker: NodeBackgroundWorker;
   softKeyboard: NodeSoftKeyboard;
   alarmCheck: NodeAlarmCheck;
+  monotonicClock: NodeMonotonicClock;
 }
 
 /** Installs the Node set into the composition root and hands the facilities back to drive and observe. */
@@ -76,6 +83,10 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     keyboard: createNodeKeyboard(),
     softKeyboard: createNodeSoftKeyboard(),
     alarmCheck: createNodeAlarmCheck(options.os ?? 'android'),
+    back: createNodeBack(),
+    motion: createNodeMotion(),
+    scrollPlace: createNodeScrollPlace(),
+    monotonicClock: createNodeMonotonicClock(),
     ...extraFacilities(options),
     ...options.overrides,
   };

@@ -1,10 +1,14 @@
 import { installPlatform } from '../index';
 import { createWebAlarmCheck } from './alarm_check';
+import { createWebBack } from './back';
+import { createPerformanceClock } from './monotonic_clock';
 import { createWebAppInfo } from './app_info';
 import { createWebBackgroundWorker } from './background_worker';
 import { createWebBadge } from './badge';
 import { createWebHttp } from './http';
 import { createWebKeyboard } from './keyboard';
+import { createWebMotion } from './motion';
+import { createWebScrollPlace } from './scroll_place';
 import { createVisibilityLifecycle } from './lifecycle';
 import { createBrowserLocales } from './locales';
 import { createWebNavigation } from './navigation';
@@ -28,6 +32,9 @@ export function installWebPlatform(): void {
     keyboard: createWebKeyboard(),
     softKeyboard: createWebSoftKeyboard(),
     alarmCheck: createWebAlarmCheck(),
+    back: createWebBack(),
+    motion: createWebMotion(),
+    scrollPlace: createWebScrollPlace(),
     push: createWebPush(),
     http: createWebHttp(),
     urlLauncher: createWebUrlLauncher(),
@@ -35,5 +42,6 @@ export function installWebPlatform(): void {
     notifications: createWebNotifications(),
     badge: createWebBadge(),
     backgroundWorker: createWebBackgroundWorker(),
+    monotonicClock: createPerformanceClock(),
   });
 }

@@ -5,7 +5,7 @@ import { createReactNavigation, type ReactNavigation } from '../native/navigatio
 export type { ReactNavigation } from '../native/navigation';
 
 /** Where the entries this page adds keep the number of routes they stand for above the root. */
-const DEPTH_KEY = 'halvtornRouteDepth';
+export const DEPTH_KEY = 'halvtornRouteDepth';
 /** A traversal the page asked for that the browser never reports is given up after this. */
 const TRAVERSAL_TIMEOUT_MS = 1000;
 
