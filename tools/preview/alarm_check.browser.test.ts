@@ -3,9 +3,12 @@
 import type { Page } from 'playwright-core';
 
 import { byTestId, registeredApp, screenshot, visible } from './app_driver';
+import { axeViolations } from './axe';
 import { describeInBrowser, previewForTests, setVisibility } from './browser_harness';
 
 const POLL_CODE = '110001';
+/** A code of this file's own (its prefix names a preview server), with the texts in Swedish. */
+const SWEDISH_CODE = '180025';
 
 /**
  * What the browser answers for the notification permission, as after the user's choice in its
@@ -38,6 +41,10 @@ describeInBrowser('the alarm check in Chromium', () => {
   beforeEach(() => {
     preview.server.handle.reset();
     preview.server.handle.clearAllEvents();
+    preview.server.handle.addRegistrationCode({
+      code: SWEDISH_CODE,
+      configuration: { stream_method: 'poll', locale: 'sv' },
+    });
   });
 
   it("lists the browser's facts, and asks for notifications from its control", async () => {
@@ -52,6 +59,7 @@ describeInBrowser('the alarm check in Chromium', () => {
       expect(await byTestId(page, `alarm-check-${id}`).count()).toBe(0);
     }
     await screenshot(page, 'alarm-check');
+    expect(await axeViolations(page)).toEqual([]);
 
     await context.grantPermissions(['notifications']);
     await byTestId(page, 'alarm-check-notifications-action').click();
@@ -97,6 +105,7 @@ describeInBrowser('the alarm check in Chromium', () => {
       'Notifications are off: alarms will not ring on this phone.',
     );
     await screenshot(page, 'home-notifications-off');
+    expect(await axeViolations(page)).toEqual([]);
     await byTestId(page, 'home-notifications-off-action').click();
     await visible(page, 'alarm-check-notifications');
     expect(await byTestId(page, 'alarm-check-notifications-status').innerText()).toBe('Not allowed');
@@ -111,6 +120,16 @@ describeInBrowser('the alarm check in Chromium', () => {
     await byTestId(page, 'back').click();
     await returnToApp(page);
     await byTestId(page, 'home-notifications-off').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it('speaks the language the configuration names, with nothing for axe to find', async () => {
+    const { page, context, errors } = await registeredApp(preview.server, preview.browser, SWEDISH_CODE);
+    preview.closeAfterTest(context);
+    await openAlarmCheck(page);
+    await page.getByText('Skicka ett testlarm').waitFor();
+    expect(await byTestId(page, 'alarm-check-push-status').innerText()).toBe('Tillgängliga');
+    expect(await axeViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { byTestId, screenshot, visible } from './app_driver';
+import { axeViolations } from './axe';
 import { describeInBrowser, openPage, previewForTests } from './browser_harness';
 
 jest.setTimeout(60_000);
@@ -90,6 +91,7 @@ describeInBrowser('the configuration screen in Chromium', () => {
     await settle(page);
     await expectInView(page, ['config-server', 'config-confirm', 'config-message'], above);
     await screenshot(page, 'config-keyboard');
+    expect(await axeViolations(page)).toEqual([]);
 
     await byTestId(page, 'config-code').focus();
     await settle(page);
@@ -158,6 +160,7 @@ describeInBrowser('the configuration screen in Chromium', () => {
       const { top: bar } = await box(page, 'config-bottom-bar');
       await expectInView(page, ['config-confirm', 'config-message'], bar);
       await screenshot(page, `config-text-${scale}x`);
+      expect(await axeViolations(page)).toEqual([]);
       expect(errors).toEqual([]);
     },
   );

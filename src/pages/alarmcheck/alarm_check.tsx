@@ -7,6 +7,7 @@ import { useHalvtornLocalizations } from '../../l10n/localization_provider';
 import { useInsets } from '../presentation/safe_area';
 import { BackTitleBar, MIN_TOUCH_TARGET } from '../presentation/title_bar';
 import { useEscapeToClose } from '../use_escape_to_close';
+import { useHeldFocus } from '../use_held_focus';
 import { useScreenState } from '../use_screen_state';
 import { type AlarmCheckRow, alarmCheckRows } from './alarm_check_rows';
 import { _AlarmCheckState } from './alarm_check_state';
@@ -63,6 +64,7 @@ export function AlarmCheck({ navigation }: { navigation?: { goBack: () => void }
   const insets = useInsets();
   const state = useScreenState((redraw) => new _AlarmCheckState(redraw));
   const back = () => navigation?.goBack();
+  const screenView = useHeldFocus();
   useEscapeToClose(back);
 
   const { facts, push } = state;
@@ -80,7 +82,9 @@ export function AlarmCheck({ navigation }: { navigation?: { goBack: () => void }
 
   return (
     <View
+      ref={screenView}
       testID="alarm-check-screen"
+      role="main"
       style={[styles.root, { backgroundColor: color(theme.colors.background) }]}
     >
       <BackTitleBar backgroundColor={color(theme.colors.primaryDark)} onBack={back} />
