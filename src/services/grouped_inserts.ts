@@ -2,18 +2,26 @@
 // that one insert at a time would give them.
 import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlValue } from '../platform/types';
-import { COLUMN_COUNT, MESSAGE_COLUMNS, placeholders, type ColumnMap } from './message_rows';
+import {
+  COLUMN_COUNT,
+  MAX_BOUND_PARAMETERS,
+  MESSAGE_COLUMNS,
+  placeholders,
+  type ColumnMap,
+} from './message_rows';
 import { blankRow, storedRow, storedRowInto, unchangedBy } from './stored_rows';
 import type { Entry, TableCache } from './table_cache';
 
 /**
- * Rows per INSERT: a power of two, at most 64 (896 bound values), so that a handful of statement
- * texts serve every batch and each is compiled once per connection.
+ * Rows per INSERT: as many as 999 bound values allow (71, 994 values), and for the rest of a
+ * batch a power of two, so that a handful of statement texts serve every batch and each is
+ * compiled once per connection.
  */
-const MAX_ROWS_PER_INSERT = 64;
+const MAX_ROWS_PER_INSERT = Math.floor(MAX_BOUND_PARAMETERS / COLUMN_COUNT);
 
 function rowsPerInsert(left: number): number {
-  let size = MAX_ROWS_PER_INSERT;
+  if (left >= MAX_ROWS_PER_INSERT) return MAX_ROWS_PER_INSERT;
+  let size = 64;
   while (size > left) size >>= 1;
   return size;
 }

@@ -107,10 +107,9 @@ async function insertAlone(
     const deleted = await tx.query(DELETE_OBSOLETE, [values[1], values[0], values[2], values[3]]);
     for (const { _id } of deleted) cache.remove(_id as number);
   } else if (sensor !== null) {
-    const obsolete = cache.othersOfSensor(sensor, eventKey);
-    if (obsolete.length > 0) {
-      await tx.execute(`DELETE FROM messages WHERE _id IN (${placeholders(obsolete.length)})`, obsolete);
-      for (const id of obsolete) cache.remove(id);
+    for (const part of chunks(cache.othersOfSensor(sensor, eventKey))) {
+      await tx.execute(`DELETE FROM messages WHERE _id IN (${placeholders(part.length)})`, part);
+      for (const id of part) cache.remove(id);
     }
   }
   return true;
@@ -141,10 +140,13 @@ async function updateKnown(
   if (unchanged) return true;
   // The mirror knows which rows have the event id, so they are named by row id.
   const columns = assignments.map(([column]) => `${column} = ?`).join(', ');
-  await tx.execute(`UPDATE messages SET ${columns} WHERE _id IN (${placeholders(rowIds.length)})`, [
-    ...assignments.map(([, value]) => value),
-    ...rowIds,
-  ]);
+  const values = assignments.map(([, value]) => value);
+  for (const part of chunks(rowIds, MAX_BOUND_PARAMETERS - values.length)) {
+    await tx.execute(`UPDATE messages SET ${columns} WHERE _id IN (${placeholders(part.length)})`, [
+      ...values,
+      ...part,
+    ]);
+  }
   if (certain) for (const id of rowIds) cache.assign(id, stored as [string, SqlValue][]);
   else await cache.readBack(tx, rowIds);
   return true;

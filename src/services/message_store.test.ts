@@ -509,6 +509,50 @@ describe('the mirror of the table', () => {
   });
 });
 
+describe('long work', () => {
+  const LARGE = 20_000;
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'a poll answer of new events beside the stored ones',
+      () => store().mergeAnswer([...events(LARGE), ...events(LARGE, LARGE + 1)]),
+    ],
+    ['a poll answer of new events only', () => store().mergeAnswer(events(LARGE, LARGE + 1))],
+    ['a poll answer that lists one stored event only', () => store().mergeAnswer(events(1))],
+    ['a deletion of what a long list does not name', () => store().deleteEventsNotInList(events(LARGE / 2))],
+    [
+      'a deletion that a very long list of ids leaves nothing to',
+      () =>
+        store().deleteEventsNotInList(
+          Array.from({ length: 50 * LARGE }, (_, i) => ({ event_id: String(i) })),
+        ),
+    ],
+    [
+      'a read after another connection rewrote the table',
+      async () => {
+        const other = new Database(join(platform.dataDir, 'halvtorn.db'));
+        try {
+          other.prepare("UPDATE messages SET url = 'elsewhere'").run();
+        } finally {
+          other.close();
+        }
+        return store().getMessages();
+      },
+    ],
+  ])('lets the event loop run while it carries out %s', async (_, work) => {
+    await store().insertAllMessages(events(LARGE));
+    // Copies: the answer merged first is not the one that comes again.
+    await store().mergeAnswer(structuredClone(events(LARGE)));
+    let ticks = 0;
+    const timer = setInterval(() => (ticks += 1), 0);
+    try {
+      await work();
+    } finally {
+      clearInterval(timer);
+    }
+    expect(ticks).toBeGreaterThan(1);
+  });
+});
+
 describe('a poll answer', () => {
   it.each<[string, unknown[], number[]]>([
     ['exact ids', [event('2'), event('9007199254740993', { sensor_id: 9 })], [2, 9007199254740993]],

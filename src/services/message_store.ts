@@ -42,6 +42,14 @@ export {
 // the table needs no index of its own. Earlier builds created two; they only slowed every insert.
 const DROP_OLD_INDEXES = ['DROP INDEX IF EXISTS messages_event_id', 'DROP INDEX IF EXISTS messages_sensor'];
 
+/**
+ * A merge batch begins once the loop has turned this often with no call joining, or once it has
+ * waited this long while calls kept coming: an alarm on its own waits two turns, a burst of
+ * chunks shares a few commits.
+ */
+const QUIET_TURNS = 2;
+const GATHER_MS = 16;
+
 /** Whether two poll answers hold the same events, member for member, in the same order. */
 export function sameAnswer(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false;
@@ -69,6 +77,11 @@ export class MergeBatch {
   /** True until the transaction has begun. */
   accepts(): boolean {
     return !this.started;
+  }
+
+  /** How many calls have joined. */
+  get size(): number {
+    return this.calls.length;
   }
 
   add(items: readonly unknown[], mapped: boolean): Promise<number> {
@@ -113,9 +126,10 @@ export class MessageStore {
     if (last instanceof MergeBatch && last.accepts()) return last.add(items, mapped);
     const batch = new MergeBatch();
     const merged = batch.add(items, mapped);
-    // The batch waits for the loop's next turn before its transaction begins: the events of
-    // everything read from the socket meanwhile join it and share its commit.
-    this.write((tx, cache, clock) => mergeCalls(batch.start(), tx, cache, clock), true, true).then(
+    // The batch waits for the loop's next turn before its transaction begins, and again while
+    // calls keep joining: the events of everything read from the socket meanwhile join it and
+    // share its commit, and a burst of chunks is merged a few transactions in all.
+    this.write((tx, cache, clock) => mergeCalls(batch.start(), tx, cache, clock), true, batch).then(
       () => batch.settle(),
       (error: unknown) => batch.fail(error),
     );
@@ -230,12 +244,12 @@ export class MessageStore {
    * Runs message-table writes in one IMMEDIATE transaction with the mirror brought up to date
    * first (unless the work replaces the whole table); a failure leaves the mirror to be read again.
    * `gather`: the connection is held from now on, but the transaction begins on the loop's next
-   * turn.
+   * turn, or later while the batch grows (for at most `GATHER_MS`).
    */
   private write<T>(
     work: (tx: SqlExecutor, cache: TableCache, clock: SliceClock) => Promise<T>,
     needsMirror = true,
-    gather = false,
+    gather?: MergeBatch,
   ): Promise<T> {
     return this.issue((db) => {
       const cache = cacheOf(db);
@@ -249,7 +263,13 @@ export class MessageStore {
       };
       const written = gather
         ? db.serial(async (session) => {
-            await yieldToLoop();
+            const since = performance.now();
+            let quiet = 0;
+            for (let size = gather.size; ; size = gather.size) {
+              await yieldToLoop();
+              quiet = gather.size === size ? quiet + 1 : 0;
+              if (quiet === QUIET_TURNS || performance.now() - since >= GATHER_MS) break;
+            }
             return session.transaction(body, 'IMMEDIATE');
           })
         : db.transaction(body, 'IMMEDIATE');

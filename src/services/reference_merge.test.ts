@@ -17,7 +17,9 @@ type Op =
   | { deleteNotIn: unknown[] }
   /** Chunks of stream events: each chunk's merges issued back to back, then one read. */
   | { stream: unknown[][] }
-  | { deleteAll: true };
+  | { deleteAll: true }
+  /** Written beside the store, as another writer of the file (an earlier build) would. */
+  | { sql: string };
 
 let platform: TestPlatform;
 let reference: ReferenceStore;
@@ -54,6 +56,15 @@ function referenceRows(): SqlRow[] {
 
 /** What each side yields for the operation. */
 async function runFast(op: Op): Promise<unknown> {
+  if ('sql' in op) {
+    const other = new Database(join(platform.dataDir, 'halvtorn.db'));
+    try {
+      other.exec(op.sql);
+    } finally {
+      other.close();
+    }
+    return undefined;
+  }
   if ('merge' in op) return store().insertAllMessages(op.merge);
   if ('deleteNotIn' in op) return store().deleteEventsNotInList(op.deleteNotIn);
   if ('deleteAll' in op) return store().deleteAllMessages();
@@ -71,6 +82,7 @@ async function runFast(op: Op): Promise<unknown> {
 }
 
 function runReference(op: Op): unknown {
+  if ('sql' in op) return reference.execute(op.sql);
   if ('merge' in op) return reference.insertAllMessages(op.merge);
   if ('deleteNotIn' in op) return reference.deleteEventsNotInList(op.deleteNotIn);
   if ('deleteAll' in op) return reference.deleteAllMessages();
@@ -79,6 +91,16 @@ function runReference(op: Op): unknown {
     ...chunk.map((event) => reference.insertAllMessages([event])),
     reference.getMessages(),
   ]);
+}
+
+/** An INSERT of rows with these event ids (null for none) for one sensor, as another writer makes them. */
+function rowsOfSensor(eventIds: (number | null)[], sensorId: number, set = "event_status = 'new'"): string {
+  const [column, value] = set.split(' = ');
+  const values = eventIds.map(
+    (id, i) => `('Row ${i}', ${String(id)}, ${sensorId}, 'door', 'alarm', 1700000000000, ${value})`,
+  );
+  return `INSERT INTO messages (title, event_id, sensor_id, sensor_type, event_type, received, ${column})
+    VALUES ${values.join(', ')}`;
 }
 
 async function compare(ops: readonly Op[]): Promise<void> {
@@ -252,6 +274,86 @@ describe('the fast store against the reference merge', () => {
         { stream: [[ev('4')]] },
       ],
     ],
+    [
+      'a stored event listed as a JSON number beside another',
+      [
+        { merge: [ev('1', { sensor_id: 1 }), ev('2', { sensor_id: 2 }), ev('3', { sensor_id: 3 })] },
+        { answer: [ev(1, { sensor_id: 1 }), ev('2', { sensor_id: 2 })] },
+        { answer: [ev('2', { sensor_id: 2 }), ev(1, { sensor_id: 1, event_status: 'seen' })] },
+        { answer: [ev(1.5, { sensor_id: 1 }), ev('2', { sensor_id: 2 })] },
+      ],
+    ],
+    [
+      'answers and deletions of more than one statement of ids, with one not an exact integer text',
+      [
+        { merge: Array.from({ length: 40 }, (_, i) => ev(String(i), { sensor_id: i })) },
+        {
+          answer: [
+            ...Array.from({ length: 1100 }, (_, i) => ev(String(i * 2), { sensor_id: i * 2 })),
+            ev(5, { sensor_id: 5 }),
+            ev('7.0', { sensor_id: 7 }),
+          ],
+        },
+        { answer: [...Array.from({ length: 1000 }, (_, i) => ev(String(i * 4))), ev(' 6'), ev(2001)] },
+        { deleteNotIn: [...Array.from({ length: 1200 }, (_, i) => ev(String(i * 8))), ev('12.0')] },
+      ],
+    ],
+    [
+      'sensors that only SQL can compare, and the rows they make obsolete',
+      [
+        {
+          merge: [
+            ev('1', { sensor_id: 7 }),
+            ev('2', { sensor_id: 8, sensor_type: '5' }),
+            ev('3', { sensor_id: 9, event_type: '6' }),
+          ],
+        },
+        { merge: [ev('4', { sensor_id: '7.0' }), ev('5', { sensor_id: 8, sensor_type: 5 })] },
+        { stream: [[ev('6', { sensor_id: 9.0, event_type: 6 }), ev('7', { sensor_id: ' 7' })]] },
+        { answer: [ev('8', { sensor_id: '8.0', sensor_type: '5' }), ev('7', { sensor_id: ' 7' })] },
+      ],
+    ],
+    [
+      'a sensor with several older rows, written beside the store',
+      [
+        { merge: [ev('1', { sensor_id: 1 })] },
+        { sql: rowsOfSensor([10, 11, 12], 7) },
+        { merge: [ev('13')] },
+        { sql: rowsOfSensor([20, 21], 7) },
+        { answer: [ev('22'), ev('1', { sensor_id: 1 })] },
+        { sql: rowsOfSensor([30, 31], 7) },
+        { stream: [[ev('32'), ev('33', { sensor_id: 1 })]] },
+      ],
+    ],
+    [
+      'an event id with two rows, of which one is up to date',
+      [
+        { merge: [ev('1', { sensor_id: 1 })] },
+        { sql: rowsOfSensor([5, 5], 5, "event_status = 'seen'") },
+        { sql: "UPDATE messages SET event_status = 'new' WHERE _id = (SELECT MAX(_id) FROM messages)" },
+        { merge: [ev('5', { sensor_id: 5, event_status: 'seen' })] },
+        { sql: "UPDATE messages SET url = 'elsewhere' WHERE _id = (SELECT MAX(_id) FROM messages)" },
+        { answer: [ev('5', { sensor_id: 5, event_status: 'seen' }), ev('1', { sensor_id: 1 })] },
+        { sql: "UPDATE messages SET sensor_status = 'x' WHERE _id = (SELECT MIN(_id) FROM messages)" },
+        { stream: [[ev('5', { sensor_id: 5, event_status: 'seen' })]] },
+        { answer: [ev('5', { sensor_id: 5, event_status: 'seen' })] },
+      ],
+    ],
+    [
+      'rows without an event id, and answers that name no event',
+      [
+        { merge: [ev('1', { sensor_id: 1 })] },
+        { sql: rowsOfSensor([null, null], 3) },
+        { answer: [ev('1', { sensor_id: 1 })] },
+        { deleteNotIn: [ev('1')] },
+        { answer: [ev(undefined), 'x', ev(null)] },
+        { sql: rowsOfSensor([null], 3) },
+        { merge: [ev('2', { sensor_id: 2 })] },
+        { answer: [] },
+        { sql: rowsOfSensor([null, 4], 3) },
+        { deleteNotIn: [ev(undefined)] },
+      ],
+    ],
   ])('%s', async (_, ops) => {
     await compare(ops);
   });
@@ -353,4 +455,45 @@ describe('a seeded random shift of answers and stream events', () => {
   it.each([1, 2, 3])('stores and delivers what the reference does (seed %i)', async (seed) => {
     await compare(shift(seed, 150));
   });
+});
+
+describe('bound parameters', () => {
+  // Older SQLite builds on phones bind at most 999 values to one statement.
+  it('binds at most 999 values to a statement, also where a sensor or an id has more rows', async () => {
+    const db = await store().database;
+    const connection = (db as unknown as { connection: { run: (sql: string, p?: unknown[]) => unknown } })
+      .connection;
+    let most = 0;
+    const run = connection.run.bind(connection);
+    connection.run = (sql, params) => {
+      most = Math.max(most, params?.length ?? 0);
+      return run(sql, params);
+    };
+    const many = (n: number, at = 0) =>
+      Array.from({ length: n }, (_, i) => ev(String(at + i), { sensor_id: at + i }));
+    await compare([
+      { merge: many(1100) },
+      { answer: [...many(1050), ev(5.5)] },
+      { answer: many(10) },
+      { merge: many(1100, 10) },
+      { deleteNotIn: many(1005) },
+      { deleteNotIn: [...many(1002), ev('0.5')] },
+      {
+        sql: rowsOfSensor(
+          Array.from({ length: 1001 }, (_, i) => 5000 + i),
+          7,
+        ),
+      },
+      { merge: [ev('9000')] },
+      {
+        sql: rowsOfSensor(
+          Array.from({ length: 1001 }, () => 6000),
+          6,
+        ),
+      },
+      { merge: [ev('6000', { sensor_id: 6, event_status: 'seen' })] },
+      { answer: [ev('6000', { sensor_id: 6, event_status: 'handled' })] },
+    ]);
+    expect(most).toBeLessThanOrEqual(999);
+  }, 30_000);
 });

@@ -62,6 +62,11 @@ export class TableCache {
   private lastEntries: (Entry | undefined)[] = [];
   private nextEntries: (Entry | undefined)[] = [];
   private list?: readonly Message[];
+  /**
+   * Messages of rows added after `list` was made, each with a higher row id than any before: the
+   * next list is the last one with these after it, not worked out again from every entry.
+   */
+  private appended: Message[] = [];
   private listing = 0;
   /** The highest row id in `entries`; undefined when it must be worked out again. */
   private highest?: number = 0;
@@ -284,12 +289,17 @@ export class TableCache {
 
   private putEntry(entry: Entry): Entry {
     const rowId = entry.rowId;
+    const last = this.highest;
     const old = this.entries.set(entry);
     if (old) this.unindex(rowId, old);
-    if (this.highest !== undefined && rowId > this.highest) this.highest = rowId;
+    if (last !== undefined && rowId > last) this.highest = rowId;
     addTo(this.byEvent, entry.eventKey, rowId);
     addTo(this.bySensor, entry.sensorKey, rowId);
-    this.list = undefined;
+    if (this.list && !old && last !== undefined && rowId > last) {
+      if (entry.message) this.appended.push(entry.message);
+    } else {
+      this.list = undefined;
+    }
     return entry;
   }
 
@@ -328,7 +338,11 @@ export class TableCache {
         if (entry.message) messages.push(entry.message);
       });
       this.list = messages;
+    } else if (this.appended.length > 0) {
+      // A new array: the lists handed out before stay as they were.
+      this.list = this.list.concat(this.appended);
     }
+    this.appended = [];
     return this.list;
   }
 

@@ -68,6 +68,11 @@ export class ReferenceStore {
     this.db.prepare('DELETE FROM messages').run();
   }
 
+  /** A statement of another writer of the file, such as an earlier build. */
+  execute(sql: string): void {
+    this.db.exec(sql);
+  }
+
   private all(sql: string, params: SqlValue[] = []): SqlRow[] {
     return this.db.prepare(sql).all(params) as SqlRow[];
   }

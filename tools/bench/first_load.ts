@@ -1,8 +1,9 @@
-// `npm run bench:first-load [-- --runs N]`: how long a first visit takes to show the configuration
+// `npm run bench:first-load [-- --runs N] [-- --throttle R]`: how long a first visit takes to show the configuration
 // screen's code field in the web preview (Chromium), each run in a fresh profile (cold cache, no
 // database). One unmeasured visit first, so the preview server has compressed its files. Prints
 // the median and each run, with when the fonts and the SQLite wasm were requested, and whether the
-// median meets its target. Needs port 8443 (the preview build names it) and Chromium.
+// median meets its target; `--throttle 2.5` slows the page's CPU that many times, as a slower
+// phone would (default 1, none). Needs port 8443 (the preview build names it) and Chromium.
 import type { Browser } from 'playwright-core';
 
 import type { AlarmServer } from '../alarm-server/types';
@@ -30,7 +31,15 @@ interface Visit {
   wasm?: number;
 }
 
-async function visit(browser: Browser, server: AlarmServer): Promise<Visit> {
+/** `--throttle R`: the CPU slow-down, a positive number (1 for none). */
+function throttle(): number {
+  const index = process.argv.indexOf('--throttle');
+  const value = index >= 0 ? Number(process.argv[index + 1]) : 1;
+  if (!(value >= 1)) throw new Error('--throttle wants a number of at least 1');
+  return value;
+}
+
+async function visit(browser: Browser, server: AlarmServer, rate: number): Promise<Visit> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },
@@ -40,6 +49,10 @@ async function visit(browser: Browser, server: AlarmServer): Promise<Visit> {
     // The wasm is fetched by the SQLite worker, whose requests the page's timeline does not list.
     const requested: [string, number][] = [];
     context.on('request', (request) => requested.push([request.url(), Date.now()]));
+    if (rate > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    }
     await page.addInitScript(WATCH_FIELD);
     await page.goto(`${server.url}/`, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
@@ -69,14 +82,16 @@ const ms = (value: number | undefined) =>
 
 async function main(): Promise<void> {
   const runs = option('runs', 5);
+  const rate = throttle();
   const { server, browser, close } = await startPreviewInChromium({}, { echo: true });
   try {
-    await visit(browser, server);
+    await visit(browser, server, rate);
     const visits: Visit[] = [];
-    for (let i = 0; i < runs; i++) visits.push(await visit(browser, server));
+    for (let i = 0; i < runs; i++) visits.push(await visit(browser, server, rate));
 
     console.log(
-      `\nFirst visit to the code field in the DOM, ${runs} runs, each in a fresh profile (ms from navigation):`,
+      `\nFirst visit to the code field in the DOM, ${runs} runs, each in a fresh profile` +
+        `${rate > 1 ? `, CPU ${rate}× slower` : ''} (ms from navigation):`,
     );
     console.log('  run  field  first font  wasm');
     visits.forEach((v, i) =>

@@ -1,12 +1,13 @@
-// `npm run bench [-- --events N] [-- --runs R] [-- --warm W] [-- --large M]`: what a poll and a
-// stream burst cost the app, against the storage floor (one better-sqlite3 transaction inserting
-// the same rows) measured in the same run. The simulator runs in a child process, so the CPU time
+// `npm run bench [-- --events N,...] [-- --stream N,...] [-- --runs R] [-- --warm W] [-- --large M]`:
+// what a poll and a stream burst cost the app, against the storage floor (one better-sqlite3
+// transaction inserting the same rows) and a plain client (`plain_client.ts`) measured in the same
+// run. The simulator runs in a child process, so the CPU time
 // shown is the app's alone. The app runs throughout, as on a phone that polls all shift: one
 // store, one kept-alive connection, code the engine has had time to compile; before each
 // scenario the server's list is emptied and one poll empties the store. Prints medians, the
 // ratios and whether each meets its target.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -20,12 +21,19 @@ import { DatabaseService, MESSAGE_COLUMNS } from '../../src/services/database_se
 import { HalvtornService } from '../../src/services/halvtorn_service';
 import { SseService } from '../../src/services/sse_service';
 import { freshPlatform, type TestPlatform } from '../../src/testing/test_platform';
+import { PlainTable, plainPoll, plainStream, transferOnly, type PlainCost } from './plain_client';
 import { Simulator } from './simulator';
 
 const WHOLE_POLL_TARGET = 4;
-const STREAM_TARGET = 6;
-const ONE_NEW_TARGET = 0.1;
-const STEADY_STATEMENTS_TARGET = 5;
+/** Against the plain client in the same process, for 10,000 events and more. */
+const WHOLE_POLL_PLAIN_TARGET = 1.3;
+/** Against the plain client, for bursts of up to 30,000 events. */
+const STREAM_PLAIN_TARGET = 1.5;
+/** The cost per event of a burst of 100,000 against one of 10,000. */
+const STREAM_CURVE_TARGET = 1.15;
+const STREAM_STATEMENTS_TARGET = 170;
+const ONE_NEW_TARGET = 0.06;
+const STEADY_STATEMENTS_TARGET = 2;
 const STEADY_EVENTS = 200;
 /** A huge answer is merged in slices: the loop may wait a moment now and then, never seconds. */
 const LOOP_PAUSE_TARGET_MS = 1000;
@@ -64,6 +72,8 @@ function until(condition: () => Promise<boolean> | boolean, what: string, timeou
 
 /** Counts every statement the app's connections run. */
 let statements = 0;
+/** And the time they took, in the app's process: SQLite's part of the CPU time. */
+let statementTime = 0;
 
 function countingSqlite(dataDir: string): SqliteFacility {
   const sqlite = createNodeSqlite(dataDir);
@@ -74,7 +84,12 @@ function countingSqlite(dataDir: string): SqliteFacility {
       return {
         run: (sql, params) => {
           statements += 1;
-          return connection.run(sql, params);
+          const started = now();
+          try {
+            return connection.run(sql, params);
+          } finally {
+            statementTime += now() - started;
+          }
         },
         close: () => connection.close(),
       };
@@ -95,6 +110,8 @@ async function setUp(simulator: Simulator): Promise<Setup> {
     dataDir,
     caCertificates: [simulator.certificatePem],
     overrides: { sqlite: countingSqlite(dataDir) },
+    // Answers of tens of thousands of events.
+    httpLimits: { maxBodyBytes: 256 * 1024 * 1024 },
   });
   const appId = await simulator.call<string>({ op: 'register' });
   await new DatabaseService().insertAppId(new AppId(appId, 1));
@@ -113,6 +130,8 @@ interface Cost {
   wall: number;
   cpu: number;
   statements: number;
+  /** The time the statements took to run. */
+  sqlite: number;
   /** Of the wall time, what came after the answer had been received and decoded: the store's part. */
   store: number;
 }
@@ -136,6 +155,7 @@ function watchAnswers(): void {
 async function measuredPoll(expected: number): Promise<Cost> {
   const cpu = process.cpuUsage();
   const before = statements;
+  const sqliteBefore = statementTime;
   const started = now();
   const messages = await getMessages(ignore, ignore, ignore);
   const ended = now();
@@ -146,6 +166,7 @@ async function measuredPoll(expected: number): Promise<Cost> {
     wall: ended - started,
     cpu: (used.user + used.system) / 1000,
     statements: statements - before,
+    sqlite: statementTime - sqliteBefore,
     store: ended - answeredAt,
   };
 }
@@ -162,24 +183,13 @@ function floor(setup: Setup): number {
     .raw()
     .all() as unknown[][];
   store.close();
-  const path = join(setup.platform.dataDir, 'floor.db');
   const times: number[] = [];
   for (let attempt = 0; attempt < 3; attempt++) {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
-    const file = new Database(path);
-    file.pragma('journal_mode = WAL');
-    file.exec(`CREATE TABLE messages (_id INTEGER PRIMARY KEY, title TEXT NOT NULL, body TEXT, url TEXT,
-      icon_url TEXT, urgency INTEGER, received NUMERIC, sensor_id INTEGER, sensor_status TEXT, sensor_type TEXT,
-      event_type TEXT, event_id INTEGER, event_status TEXT, handled_by TEXT, handled_time NUMERIC)`);
-    const insert = file.prepare(
-      `INSERT INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`,
-    );
+    const table = new PlainTable(setup.platform.dataDir, 'floor.db');
     const started = now();
-    file.transaction(() => {
-      for (const row of rows) insert.run(...row);
-    })();
+    table.insertRows(rows);
     times.push(now() - started);
-    file.close();
+    table.close();
   }
   return median(times);
 }
@@ -190,14 +200,17 @@ async function pollsOf(
   setup: Setup,
   count: number,
   withFloor: boolean,
-): Promise<{ whole: Cost; oneNew: Cost; floor?: number }> {
+): Promise<{ whole: Cost; oneNew: Cost; plain: PlainCost; transfer: PlainCost; floor?: number }> {
   await emptied(simulator);
   await simulator.call({ op: 'raise', count, from: 1, appIds: [setup.appId] });
+  // The plain client reads the same answer first, on the same kept-alive connection.
+  const plain = await plainPoll(simulator.host, setup.appId, setup.platform.dataDir, count);
   const whole = await measuredPoll(count);
   const floorTime = withFloor ? floor(setup) : undefined;
   await simulator.call({ op: 'raise', count: 1, from: count + 1, appIds: [setup.appId] });
   const oneNew = await measuredPoll(count + 1);
-  return { whole, oneNew, floor: floorTime };
+  const transfer = await transferOnly(simulator.host, setup.appId);
+  return { whole, oneNew, plain, transfer, floor: floorTime };
 }
 
 /** A poll whose answer is the one merged last. */
@@ -217,15 +230,14 @@ async function streamBurst(simulator: Simulator, setup: Setup, count: number): P
   await emptied(simulator);
   await simulator.call({ op: 'prepareBurst', count });
   const sse = new SseService();
-  let lists = 0;
   let delivered!: () => void;
   const allDelivered = new Promise<void>((resolve) => (delivered = resolve));
   await sse.startSseStream(
     `https://${simulator.host}/api/app/stream/status`,
     setup.appId,
     (messages: readonly Message[]) => {
-      lists += 1;
-      if (lists === count && messages.length === count) delivered();
+      // The last list holds the whole burst, whether lists come per event or per chunk.
+      if (messages.length === count) delivered();
     },
     ignore,
     ignore,
@@ -240,13 +252,38 @@ async function streamBurst(simulator: Simulator, setup: Setup, count: number): P
   await new DatabaseService().getMessages();
   const cpu = process.cpuUsage();
   const before = statements;
+  const sqliteBefore = statementTime;
   const started = now();
   await simulator.call({ op: 'burst', appId: setup.appId });
   await allDelivered;
   const wall = now() - started;
   const used = process.cpuUsage(cpu);
-  const cost = { wall, cpu: (used.user + used.system) / 1000, statements: statements - before, store: wall };
+  const cost = {
+    wall,
+    cpu: (used.user + used.system) / 1000,
+    statements: statements - before,
+    sqlite: statementTime - sqliteBefore,
+    store: wall,
+  };
   sse.stopSseStream();
+  return cost;
+}
+
+/** The same burst read by the plain client, on a stream of its own. */
+async function plainStreamBurst(simulator: Simulator, setup: Setup, count: number): Promise<PlainCost> {
+  await emptied(simulator);
+  await simulator.call({ op: 'prepareBurst', count });
+  const streams = (n: number) => async () =>
+    (await simulator.call<number>({ op: 'openStreams', appId: setup.appId })) === n;
+  const cost = await plainStream(
+    `https://${simulator.host}/api/app/stream/status`,
+    setup.appId,
+    setup.platform.dataDir,
+    count,
+    () => until(streams(1), 'the plain stream'),
+    () => simulator.call({ op: 'burst', appId: setup.appId }),
+  );
+  await until(streams(0), 'the plain stream to close');
   return cost;
 }
 
@@ -285,129 +322,173 @@ async function largestPause(count: number): Promise<{ pause: number; total: numb
 
 interface Sample {
   floor: number;
-  whole: Cost;
-  oneNew: Cost;
-  wholeTen: Cost;
-  oneNewTen: Cost;
+  polls: Map<number, { whole: Cost; oneNew: Cost; plain: PlainCost; transfer: PlainCost }>;
   steady: Cost;
-  stream: Cost;
+  streams: Map<number, { app: Cost; plain: PlainCost }>;
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+function counts(name: string, fallback: string): number[] {
+  const index = process.argv.indexOf(`--${name}`);
+  const list = (index >= 0 ? process.argv[index + 1] : fallback).split(',').map(Number);
+  if (list.some((n) => !Number.isInteger(n) || n <= 0)) throw new Error(`--${name} wants whole numbers`);
+  return list;
+}
+
 async function main(): Promise<void> {
-  const count = option('events', 1000);
-  const runs = Math.max(1, option('runs', 11));
-  const warm = option('warm', 4);
+  const pollCounts = counts('events', '1000,10000,30000');
+  const streamCounts = counts('stream', '1000,10000,30000,100000');
+  const runs = Math.max(1, option('runs', 3));
+  const warm = option('warm', 1);
   const large = option('large', 1_000_000);
   const simulator = await Simulator.start();
   watchAnswers();
   try {
     console.log(
-      `${count} events (and ${count * 10} for the one-new-event ratio), median of ${runs} runs ` +
-        `after ${warm} unmeasured.\n`,
+      `polls of ${pollCounts.join(', ')} events, stream bursts of ${streamCounts.join(', ')}; ` +
+        `median of ${runs} runs after ${warm} unmeasured.\n`,
     );
     const setup = await setUp(simulator);
     const samples: Sample[] = [];
     for (let run = 0; run < warm + runs; run++) {
-      const base = await pollsOf(simulator, setup, count, true);
-      const ten = await pollsOf(simulator, setup, count * 10, false);
-      const sample: Sample = {
-        floor: base.floor!,
-        whole: base.whole,
-        oneNew: base.oneNew,
-        wholeTen: ten.whole,
-        oneNewTen: ten.oneNew,
-        steady: await steadyPoll(simulator, setup),
-        stream: await streamBurst(simulator, setup, count),
-      };
-      if (run >= warm) samples.push(sample);
+      const polls: Sample['polls'] = new Map();
+      let floorTime = 0;
+      for (const count of pollCounts) {
+        const measured = await pollsOf(simulator, setup, count, count === pollCounts[0]);
+        if (measured.floor !== undefined) floorTime = measured.floor;
+        polls.set(count, measured);
+      }
+      const steady = await steadyPoll(simulator, setup);
+      const streams: Sample['streams'] = new Map();
+      for (const count of streamCounts) {
+        const plain = await plainStreamBurst(simulator, setup, count);
+        const app = await streamBurst(simulator, setup, count);
+        streams.set(count, { app, plain });
+      }
+      if (run >= warm) samples.push({ floor: floorTime, polls, steady, streams });
     }
     await setup.platform.cleanup();
     const cost = (pick: (s: Sample) => Cost) => ({
       wall: median(samples.map((s) => pick(s).wall)),
       cpu: median(samples.map((s) => pick(s).cpu)),
       statements: median(samples.map((s) => pick(s).statements)),
+      sqlite: median(samples.map((s) => pick(s).sqlite)),
       store: median(samples.map((s) => pick(s).store)),
     });
+    const plainCost = (pick: (s: Sample) => PlainCost) => ({
+      wall: median(samples.map((s) => pick(s).wall)),
+      cpu: median(samples.map((s) => pick(s).cpu)),
+      statements: NaN,
+      sqlite: NaN,
+      store: NaN,
+    });
     const floorTime = median(samples.map((s) => s.floor));
-    console.log(`storage floor (one better-sqlite3 transaction, ${count} rows): ${ms(floorTime)}\n`);
+    console.log(`storage floor (one better-sqlite3 transaction, ${pollCounts[0]} rows): ${ms(floorTime)}\n`);
 
-    const table: [string, ReturnType<typeof cost>][] = [
-      [`whole poll, ${count} new events`, cost((s) => s.whole)],
-      [`stream burst, ${count} new events`, cost((s) => s.stream)],
-      [`poll, one new event, ${count} stored`, cost((s) => s.oneNew)],
-      [`whole poll, ${count * 10} new events`, cost((s) => s.wholeTen)],
-      [`poll, one new event, ${count * 10} stored`, cost((s) => s.oneNewTen)],
-      [`steady poll, ${STEADY_EVENTS} unchanged events`, cost((s) => s.steady)],
-    ];
+    const table: [string, ReturnType<typeof cost>][] = [];
+    for (const count of pollCounts) {
+      table.push([`whole poll, ${count} new events`, cost((s) => s.polls.get(count)!.whole)]);
+      table.push([`  plain client`, plainCost((s) => s.polls.get(count)!.plain)]);
+      table.push([`poll, one new event, ${count} stored`, cost((s) => s.polls.get(count)!.oneNew)]);
+      table.push([`  its answer's transfer alone`, plainCost((s) => s.polls.get(count)!.transfer)]);
+    }
+    table.push([`steady poll, ${STEADY_EVENTS} unchanged events`, cost((s) => s.steady)]);
+    for (const count of streamCounts) {
+      table.push([`stream burst, ${count} new events`, cost((s) => s.streams.get(count)!.app)]);
+      table.push([`  plain client`, plainCost((s) => s.streams.get(count)!.plain)]);
+    }
     console.log(
       `${'scenario'.padEnd(40)}${'wall'.padStart(10)}${'CPU'.padStart(10)}${'store'.padStart(10)}` +
-        `${'statements'.padStart(12)}`,
+        `${'statements'.padStart(12)}${'SQLite'.padStart(10)}`,
     );
+    const shown = (value: number, text: string) => (Number.isNaN(value) ? '' : text);
     for (const [label, c] of table) {
       console.log(
-        `${label.padEnd(40)}${ms(c.wall).padStart(10)}${ms(c.cpu).padStart(10)}${ms(c.store).padStart(10)}` +
-          `${String(c.statements).padStart(12)}`,
+        `${label.padEnd(40)}${ms(c.wall).padStart(10)}${ms(c.cpu).padStart(10)}` +
+          `${shown(c.store, ms(c.store)).padStart(10)}${shown(c.statements, String(c.statements)).padStart(12)}` +
+          `${shown(c.sqlite, ms(c.sqlite)).padStart(10)}`,
       );
     }
 
     // Each run's own ratio: the figures were measured moments apart.
     const ratio = (pick: (s: Sample) => number) => median(samples.map(pick));
     const targets: [string, number, string, boolean][] = [];
+    const target = (label: string, figure: number, limit: number, gated = true) =>
+      targets.push([label, figure, gated ? `≤ ${limit}` : `(${limit})`, !gated || figure <= limit]);
     // CPU time: the app's own cost, which the simulator's process does not share.
-    const wholeRatio = ratio((s) => s.whole.cpu / s.floor);
-    targets.push([
-      `whole poll of ${count} new / floor, CPU`,
-      wholeRatio,
-      `≤ ${WHOLE_POLL_TARGET}`,
-      wholeRatio <= WHOLE_POLL_TARGET,
-    ]);
-    const streamRatio = ratio((s) => s.stream.cpu / s.floor);
-    targets.push([
-      `stream burst of ${count} / floor, CPU`,
-      streamRatio,
-      `≤ ${STREAM_TARGET}`,
-      streamRatio <= STREAM_TARGET,
-    ]);
-    // The store's part, from the decoded answer on, and then the whole poll: decoding and parsing
-    // the answer cost the same in both polls.
-    const oneNewStore = ratio((s) => s.oneNewTen.store / s.wholeTen.store);
-    targets.push([
-      `one new event, ${count * 10} stored / whole poll, store`,
-      oneNewStore,
-      `≤ ${ONE_NEW_TARGET}`,
-      oneNewStore <= ONE_NEW_TARGET,
-    ]);
-    const oneNewWhole = ratio((s) => s.oneNewTen.cpu / s.wholeTen.cpu);
-    targets.push([
-      `  the same in CPU time, with the HTTPS call`,
-      oneNewWhole,
-      `≤ ${ONE_NEW_TARGET}`,
-      oneNewWhole <= ONE_NEW_TARGET,
-    ]);
-    const steadyStatements = cost((s) => s.steady).statements;
-    targets.push([
-      `statements per steady poll`,
-      steadyStatements,
-      `≤ ${STEADY_STATEMENTS_TARGET}`,
-      steadyStatements <= STEADY_STATEMENTS_TARGET,
-    ]);
+    const first = pollCounts[0];
+    target(
+      `whole poll of ${first} new / floor, CPU`,
+      ratio((s) => s.polls.get(first)!.whole.cpu / s.floor),
+      WHOLE_POLL_TARGET,
+    );
+    for (const count of pollCounts) {
+      target(
+        `whole poll of ${count} / plain client, CPU`,
+        ratio((s) => s.polls.get(count)!.whole.cpu / s.polls.get(count)!.plain.cpu),
+        WHOLE_POLL_PLAIN_TARGET,
+        count >= 10_000,
+      );
+    }
+    for (const count of streamCounts) {
+      target(
+        `stream burst of ${count} / plain client, CPU`,
+        ratio((s) => s.streams.get(count)!.app.cpu / s.streams.get(count)!.plain.cpu),
+        STREAM_PLAIN_TARGET,
+        count <= 30_000,
+      );
+    }
+    const perEvent = (count: number) => cost((s) => s.streams.get(count)!.app).cpu / count;
+    for (const count of streamCounts) {
+      console.log(`stream burst of ${count}: ${(perEvent(count) * 1000).toFixed(1)} µs CPU per event`);
+    }
+    if (streamCounts.includes(10_000) && streamCounts.includes(100_000)) {
+      target(
+        `stream µs per event, 100000 / 10000`,
+        ratio((s) => s.streams.get(100_000)!.app.cpu / 100_000 / (s.streams.get(10_000)!.app.cpu / 10_000)),
+        STREAM_CURVE_TARGET,
+      );
+    }
+    const streamed = streamCounts.includes(10_000) ? 10_000 : streamCounts[streamCounts.length - 1];
+    target(
+      `statements per 10000 streamed events (burst of ${streamed})`,
+      Math.round((cost((s) => s.streams.get(streamed)!.app).statements * 10_000) / streamed),
+      STREAM_STATEMENTS_TARGET,
+    );
+    const stored = pollCounts.includes(10_000) ? 10_000 : pollCounts[pollCounts.length - 1];
+    target(
+      `one new event, ${stored} stored / whole poll, CPU`,
+      ratio((s) => s.polls.get(stored)!.oneNew.cpu / s.polls.get(stored)!.whole.cpu),
+      ONE_NEW_TARGET,
+    );
+    target(
+      `  the same, each less the answer's transfer alone`,
+      ratio((s) => {
+        const { oneNew, whole, transfer } = s.polls.get(stored)!;
+        return (oneNew.cpu - transfer.cpu) / (whole.cpu - transfer.cpu);
+      }),
+      ONE_NEW_TARGET,
+      false,
+    );
+    target(
+      `  the same, store part of the wall time`,
+      ratio((s) => s.polls.get(stored)!.oneNew.store / s.polls.get(stored)!.whole.store),
+      ONE_NEW_TARGET,
+      false,
+    );
+    target(`statements per steady poll`, cost((s) => s.steady).statements, STEADY_STATEMENTS_TARGET);
     if (large > 0) {
       const { pause, total } = await largestPause(large);
       console.log(`\nmerge of an answer of ${large} events: ${ms(total)} in all`);
-      targets.push([
-        `longest event-loop pause in it (ms)`,
-        pause,
-        `≤ ${LOOP_PAUSE_TARGET_MS}`,
-        pause <= LOOP_PAUSE_TARGET_MS,
-      ]);
+      target(`longest event-loop pause in it (ms)`, pause, LOOP_PAUSE_TARGET_MS);
     }
 
-    console.log(`\n${'target'.padEnd(50)}${'figure'.padStart(9)}${'target'.padStart(9)}  verdict`);
-    for (const [label, figure, target, met] of targets) {
-      const shown = Number.isInteger(figure) ? String(figure) : figure.toFixed(figure < 1 ? 3 : 2);
-      console.log(`${label.padEnd(50)}${shown.padStart(9)}${target.padStart(9)}  ${met ? 'ok' : 'MISSED'}`);
+    console.log(`\n${'target'.padEnd(58)}${'figure'.padStart(9)}${'target'.padStart(9)}  verdict`);
+    for (const [label, figure, limit, met] of targets) {
+      const text = Number.isInteger(figure) ? String(figure) : figure.toFixed(figure < 1 ? 3 : 2);
+      const verdict = limit.startsWith('(') ? '' : met ? 'ok' : 'MISSED';
+      console.log(`${label.padEnd(58)}${text.padStart(9)}${limit.padStart(9)}  ${verdict}`);
     }
     const failed = targets.some(([, , , met]) => !met);
     console.log(failed ? '\nSome target was missed.' : '\nAll targets met.');

@@ -5,7 +5,8 @@
 // while a timer samples it, and the peak (sampled, or the process's own maximum where that rose)
 // less the size before is the growth. "live" is what stays reachable after the poll (the heap's
 // objects and their memory outside it): a peak falls below it only by the spare room the heap
-// already had. The body cap is lifted, so `--events 100000` can be measured.
+// already had; "store's own" is the part of it that closing the store frees. The body cap is
+// lifted, so `--events 100000` can be measured.
 import { fork } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,6 +30,8 @@ interface Figures {
   retained: number;
   /** What the app's objects and their memory outside the heap grew by, both after a full collection. */
   live: number;
+  /** Of `live`, what closing the store frees: its mirror, its list and what they hold. */
+  store: number;
 }
 
 const MB = 1024 * 1024;
@@ -122,14 +125,28 @@ async function measure(count: number): Promise<Figures> {
     collect();
     await settle();
     const retained = process.memoryUsage.rss();
-    const live = liveBytes() - liveBefore;
+    const liveAfter = liveBytes();
+    const live = liveAfter - liveBefore;
     detail('collected');
+    // What stays is the answer the events call keeps for the next one, bytes and parsed events.
+    await DatabaseService._closeForTests();
+    collect();
+    await settle();
+    const store = liveAfter - liveBytes();
 
     // The size of the answer, asked for again once everything is measured.
     const response = await postJson(simulator.host, '/app_com.php', { app_id: appId }, { keepAlive: true });
     const answerBytes = (await response.bytes()).length;
     await platform.cleanup();
-    return { events: count, answerBytes, before, peak: peak - before, retained: retained - before, live };
+    return {
+      events: count,
+      answerBytes,
+      before,
+      peak: peak - before,
+      retained: retained - before,
+      live,
+      store,
+    };
   } finally {
     simulator.stop();
   }
@@ -166,7 +183,7 @@ async function main(): Promise<void> {
   console.log(`Resident memory of one whole poll of new events, median of ${runs} processes.\n`);
   console.log(
     `${'events'.padStart(8)}${'answer'.padStart(11)}${'before'.padStart(11)}${'peak growth'.padStart(13)}` +
-      `${'× answer'.padStart(10)}${'retained'.padStart(11)}${'live'.padStart(10)}`,
+      `${'× answer'.padStart(10)}${'retained'.padStart(11)}${'live'.padStart(10)}${"store's own".padStart(13)}`,
   );
   for (const count of counts) {
     const figures: Figures[] = [];
@@ -177,7 +194,8 @@ async function main(): Promise<void> {
       `${String(count).padStart(8)}${mb(answer).padStart(11)}` +
         `${mb(median(figures.map((f) => f.before))).padStart(11)}${mb(peak).padStart(13)}` +
         `${(peak / answer).toFixed(1).padStart(10)}${mb(median(figures.map((f) => f.retained))).padStart(11)}` +
-        `${mb(median(figures.map((f) => f.live))).padStart(10)}`,
+        `${mb(median(figures.map((f) => f.live))).padStart(10)}` +
+        `${mb(median(figures.map((f) => f.store))).padStart(13)}`,
     );
   }
 }

@@ -1,6 +1,8 @@
 // The simulator for `npm run bench`, in a process of its own so that its work is not counted as
 // the app's CPU time. Driven over the IPC channel: one request, one answer.
 import { startAlarmServer } from '../alarm-server';
+import type { EventBook } from '../alarm-server/event_book';
+import type { RaiseEventInput, ServerEvent } from '../alarm-server/types';
 
 export type SimulatorRequest =
   | { op: 'reset' }
@@ -24,6 +26,20 @@ const send = (message: unknown) => process.send?.(message);
 async function main(): Promise<void> {
   const server = await startAlarmServer({ port: 0, heartbeatMs: 60_000, log: false });
   let burst = '';
+  // The bench raises events of sensors that have none yet, tens of thousands at a time: each is
+  // raised into an empty book and the book then set to all, so that none looks through the others.
+  const book = (server.handle as unknown as { book: EventBook }).book;
+  const raiseAll = (inputs: Iterable<RaiseEventInput>) => {
+    const { events: kept } = book.snapshot();
+    const raised: ServerEvent[] = [];
+    for (const input of inputs) {
+      book.restore([], book.snapshot().nextEventId);
+      server.handle.raiseEvent(input);
+      raised.push(...book.snapshot().events);
+    }
+    book.restore([...kept, ...raised], book.snapshot().nextEventId);
+    return raised;
+  };
   process.on('message', (message: { id: number; request: SimulatorRequest }) => {
     const { id, request } = message;
     try {
@@ -39,38 +55,41 @@ async function main(): Promise<void> {
           result = server.handle.registerDevice();
           break;
         case 'raise':
-          for (let i = 0; i < request.count; i++) {
-            const sensor = request.from + i;
-            server.handle.raiseEvent({
-              sensorId: sensor,
-              sensorType: 'door',
-              eventType: 'alarm',
-              title: `Dør ${sensor} åpen`,
-              body: 'Room 12, second floor',
-              urgency: (sensor % 3) + 1,
-              appIds: request.appIds,
-              push: false,
-            });
-          }
+          raiseAll(
+            (function* () {
+              for (let i = 0; i < request.count; i++) {
+                const sensor = request.from + i;
+                yield {
+                  sensorId: sensor,
+                  sensorType: 'door',
+                  eventType: 'alarm',
+                  title: `Dør ${sensor} åpen`,
+                  body: 'Room 12, second floor',
+                  urgency: (sensor % 3) + 1,
+                  appIds: request.appIds,
+                  push: false,
+                };
+              }
+            })(),
+          );
           break;
         case 'prepareBurst': {
-          const before = new Set(server.handle.events().map((event) => event.eventId));
-          for (let i = 0; i < request.count; i++) {
-            server.handle.raiseEvent({
-              sensorId: 1_000_000 + i,
-              sensorType: 'door',
-              eventType: 'alarm',
-              title: `Dør ${i + 1} åpen`,
-              body: 'Room 12, second floor',
-              appIds: ['someone-else'],
-              push: false,
-            });
-          }
-          burst = server.handle
-            .events()
-            .filter((event) => !before.has(event.eventId))
-            .map((event) => `data: ${JSON.stringify(event.object)}\n\n`)
-            .join('');
+          const raised = raiseAll(
+            (function* () {
+              for (let i = 0; i < request.count; i++) {
+                yield {
+                  sensorId: 1_000_000 + i,
+                  sensorType: 'door',
+                  eventType: 'alarm',
+                  title: `Dør ${i + 1} åpen`,
+                  body: 'Room 12, second floor',
+                  appIds: ['someone-else'],
+                  push: false,
+                };
+              }
+            })(),
+          );
+          burst = raised.map((event) => `data: ${JSON.stringify(event.object)}\n\n`).join('');
           break;
         }
         case 'burst':
