@@ -14,6 +14,7 @@ import { useHalvtornLocalizations } from '../../l10n/localization_provider';
 import type { Message } from '../../model/message';
 import { facility } from '../../platform';
 import { SnackBarService } from '../../services/snack_bar_service';
+import { useStore } from '../../state/use_store';
 import type { LoadingResult } from '../loading/loading_state';
 import { IMAGES } from '../presentation/images';
 import { MessageCard } from '../presentation/message_card';
@@ -268,8 +269,9 @@ export function Home() {
   const [iconFontLoaded] = useFonts(ICON_FONT);
   const [state] = useState(() => new _HomeState());
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const [permission] = useState(() => new NotificationPermissionWatch(redraw));
+  const [permission] = useState(() => new NotificationPermissionWatch());
   useEffect(() => permission.start(), [permission]);
+  const notificationsRefused = useStore(permission.refused);
   const [menuOpen, setMenuOpen] = useState(false);
   const insets = useInsets();
   const { width: windowWidth } = useWindowDimensions();
@@ -360,7 +362,7 @@ export function Home() {
         </View>
       </View>
       <View aria-hidden={menuOpen}>
-        <StatusLines lines={statusLinesOf(state, permission.refused, texts)} />
+        <StatusLines lines={statusLinesOf(state, notificationsRefused, texts)} />
       </View>
       <FlatList
         ref={list}

@@ -3,16 +3,12 @@
 import { debugPrint } from '../../helpers/debug_print';
 import { facility } from '../../platform';
 import type { Unsubscribe } from '../../platform/types';
+import { Store } from '../../state/store';
 
 export class NotificationPermissionWatch {
   /** True while notifications are refused: no alarm rings on this phone. */
-  refused = false;
-  /** The reading in progress or last ended. */
-  settled: Promise<void> = Promise.resolve();
+  readonly refused = new Store(false);
   private readings = 0;
-
-  /** `changed` is told when `refused` changes. */
-  constructor(private readonly changed: () => void) {}
 
   /** Reads now and at each return to the foreground, until the unsubscription. */
   start(): Unsubscribe {
@@ -25,14 +21,11 @@ export class NotificationPermissionWatch {
 
   private read(): void {
     const reading = ++this.readings;
-    this.settled = facility('alarmCheck')
+    facility('alarmCheck')
       .notificationPermission()
       .then(
         (permission) => {
-          const refused = permission === 'denied';
-          if (reading !== this.readings || refused === this.refused) return;
-          this.refused = refused;
-          this.changed();
+          if (reading === this.readings) this.refused.set(permission === 'denied');
         },
         // Unknown is not refused: the line would then claim what nobody knows.
         (error: unknown) => debugPrint(`[home] Notification permission not read: ${String(error)}`),
