@@ -41,10 +41,6 @@ describeInBrowser('the alarm check in Chromium', () => {
   beforeEach(() => {
     preview.server.handle.reset();
     preview.server.handle.clearAllEvents();
-    preview.server.handle.addRegistrationCode({
-      code: SWEDISH_CODE,
-      configuration: { stream_method: 'poll', locale: 'sv' },
-    });
   });
 
   it("lists the browser's facts, and asks for notifications from its control", async () => {
@@ -124,6 +120,7 @@ describeInBrowser('the alarm check in Chromium', () => {
   });
 
   it('speaks the language the configuration names, with nothing for axe to find', async () => {
+    preview.server.handle.addRegistrationCode({ code: SWEDISH_CODE, configuration: { locale: 'sv' } });
     const { page, context, errors } = await registeredApp(preview.server, preview.browser, SWEDISH_CODE);
     preview.closeAfterTest(context);
     await openAlarmCheck(page);
