@@ -1,9 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ThemeContext } from '../../config/themes/theme_context';
-import { buildTheme } from '../../config/themes/theme_config';
-import { LocalizationProvider } from '../../l10n/localization_provider';
 import { suiteSimulator } from '../../testing/suite_simulator';
+import { renderScreen } from '../../testing/render_screen';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { Config } from './config';
 
@@ -21,13 +19,7 @@ beforeEach(async () => {
 afterEach(() => platform.cleanup());
 
 async function showConfig(): Promise<void> {
-  render(
-    <ThemeContext.Provider value={buildTheme()}>
-      <LocalizationProvider>
-        <Config />
-      </LocalizationProvider>
-    </ThemeContext.Provider>,
-  );
+  renderScreen(<Config />);
   await screen.findByTestId('config-screen');
 }
 

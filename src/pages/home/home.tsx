@@ -36,6 +36,7 @@ import { useHeldFocus } from '../use_held_focus';
 import type { ConnectionView } from './connection_state';
 import { _HomeState } from './home_state';
 import { sortNewestFirst } from './list_order';
+import { NotificationPermissionWatch } from './notification_permission';
 import { type StatusLine, StatusLines } from './status_lines';
 
 export const WARNING_RED = 0xffef2c27;
@@ -90,8 +91,20 @@ export async function _openLoading(): Promise<void> {
 }
 
 /** What the lines under the title bar say, in the order they stack. */
-function statusLinesOf(state: ConnectionView, texts: HalvtornLocalizations): StatusLine[] {
+function statusLinesOf(
+  state: ConnectionView,
+  notificationsRefused: boolean,
+  texts: HalvtornLocalizations,
+): StatusLine[] {
   const lines: StatusLine[] = [];
+  // First: with notifications refused no alarm rings at all.
+  if (notificationsRefused) {
+    lines.push({
+      id: 'home-notifications-off',
+      text: texts.homeNotificationsOff(),
+      action: { label: texts.menuAlarmCheck(), onPress: () => facility('navigation').push('/alarmcheck') },
+    });
+  }
   // The red bar alone reads like an urgent card: the warning says in words what it means.
   if (state.showConnectionLostWarning) {
     lines.push({
@@ -236,6 +249,14 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
           >
             <Text style={[styles.entryText, entryFont]}>{texts.menuAbout()}</Text>
           </Pressable>
+          <Pressable
+            testID="menu-alarm-check"
+            accessibilityRole="button"
+            onPress={() => facility('navigation').push('/alarmcheck')}
+            style={styles.entry}
+          >
+            <Text style={[styles.entryText, entryFont]}>{texts.menuAlarmCheck()}</Text>
+          </Pressable>
         </ScrollView>
       </View>
     </View>
@@ -251,6 +272,9 @@ export function Home() {
   const [state] = useState(() => new _HomeState());
   const connection = useStore(state.connection.view);
   const shown = useStore(currentScope().home.list);
+  const [permission] = useState(() => new NotificationPermissionWatch());
+  useEffect(() => permission.start(), [permission]);
+  const notificationsRefused = useStore(permission.refused);
   const [menuOpen, setMenuOpen] = useState(false);
   const insets = useInsets();
   const { width: windowWidth } = useWindowDimensions();
@@ -337,7 +361,7 @@ export function Home() {
         </View>
       </View>
       <View aria-hidden={menuOpen}>
-        <StatusLines lines={statusLinesOf(connection, texts)} />
+        <StatusLines lines={statusLinesOf(connection, notificationsRefused, texts)} />
       </View>
       <FlatList
         ref={list}

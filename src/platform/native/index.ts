@@ -1,4 +1,5 @@
 import { installPlatform } from '../index';
+import { createNativeAlarmCheck } from './alarm_check';
 import type { Platform } from '../types';
 import { createNativeBack } from './back';
 import { createPerformanceClock } from './monotonic_clock';
@@ -15,6 +16,7 @@ import { createReactNavigation } from './navigation';
 import { createExpoNotifications } from './notifications';
 import { createFirebasePush } from './push';
 import { createAsyncStorageSettings } from './settings';
+import { createNativeSoftKeyboard } from './soft_keyboard';
 import { createExpoSqlite } from './sqlite';
 import { createNativeUrlLauncher } from './url_launcher';
 import { createNativeWebLauncher } from './web_launcher';
@@ -29,6 +31,8 @@ export function installNativePlatform(): Platform {
     locales: createExpoLocales(),
     navigation: createReactNavigation(),
     keyboard: createNativeKeyboard(),
+    softKeyboard: createNativeSoftKeyboard(),
+    alarmCheck: createNativeAlarmCheck(),
     back: createNativeBack(),
     motion: createNativeMotion(),
     scrollPlace: createNativeScrollPlace(),

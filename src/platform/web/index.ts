@@ -1,4 +1,5 @@
 import { installPlatform } from '../index';
+import { createWebAlarmCheck } from './alarm_check';
 import type { Platform } from '../types';
 import { createWebBack } from './back';
 import { createPerformanceClock } from './monotonic_clock';
@@ -15,6 +16,7 @@ import { createWebNavigation } from './navigation';
 import { createWebNotifications } from './notifications';
 import { createWebPush } from './push';
 import { createWebSettings } from './settings';
+import { createWebSoftKeyboard } from './soft_keyboard';
 import { createWebSqlite } from './sqlite';
 import { createWebUrlLauncher } from './url_launcher';
 import { createWebWebLauncher } from './web_launcher';
@@ -29,6 +31,8 @@ export function installWebPlatform(): Platform {
     locales: createBrowserLocales(),
     navigation: createWebNavigation(),
     keyboard: createWebKeyboard(),
+    softKeyboard: createWebSoftKeyboard(),
+    alarmCheck: createWebAlarmCheck(),
     back: createWebBack(),
     motion: createWebMotion(),
     scrollPlace: createWebScrollPlace(),
