@@ -7,6 +7,6 @@ import type { Message } from '../../model/message';
  */
 export function sortNewestFirst(messages: Message[]): Message[] {
   return messages.sort(
-    (a, b) => b.received.getTime() - a.received.getTime() || (b.rowId ?? 0) - (a.rowId ?? 0),
+    (a, b) => b.receivedMillis - a.receivedMillis || (b.rowId ?? 0) - (a.rowId ?? 0),
   );
 }
