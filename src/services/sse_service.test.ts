@@ -492,3 +492,83 @@ describe('SseService against a plain server-sent-events server', () => {
     expect(requestHeaders).toMatchObject({ accept: 'text/event-stream', authorization: 'Bearer appid_abc' });
   });
 });
+
+describe('SseService storing a burst of chunks', () => {
+  let peer: Server;
+  let port: number;
+  /** Writes of the next stream, each its own chunk, a loop turn apart. */
+  let writes: string[] = [];
+
+  const event = (id: number) =>
+    `data: ${JSON.stringify({ event_id: String(id), time: '1700000000', display_text1: `Door ${id}`, sensor_id: id })}\n\n`;
+
+  beforeAll(async () => {
+    const { certPem, keyPem } = await loadCertificate(DEFAULT_DATA_DIR);
+    peer = createServer({ cert: certPem, key: keyPem }, (req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      const left = [...writes];
+      const next = () => {
+        const text = left.shift();
+        if (text === undefined) return;
+        res.write(text);
+        setImmediate(next);
+      };
+      next();
+    });
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+    port = (peer.address() as AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    peer.closeAllConnections();
+    await new Promise((resolve) => peer.close(resolve));
+  });
+
+  it('stores chunks that come while one is stored together, and the settling heartbeat spares what follows it', async () => {
+    await new DatabaseService().insertAllMessages([
+      { event_id: '9999', time: '1700000000', display_text1: 'Stale', sensor_id: 9999 },
+    ]);
+    // A long first account keeps the store busy while the heartbeat and what follows it come.
+    writes = [
+      event(1),
+      Array.from({ length: 1500 }, (_, i) => event(i + 2)).join(''),
+      ':heartbeat\n\n',
+      ...Array.from({ length: 20 }, (_, i) => event(i + 1502)),
+      ':heartbeat\n\n',
+    ];
+    const { sse, started } = start(`https://127.0.0.1:${port}/events`, 'abc');
+    await started;
+    await until(() => recorder.lists.some((list) => list.length === 1521), 'every event listed');
+    await until(() => sse.confirmWorking(0), 'everything stored');
+    expect(await titles()).toEqual(Array.from({ length: 1521 }, (_, i) => `Door ${i + 1}`));
+    expect(recorder.lists.length).toBeLessThan(writes.length);
+    // Each list is the store after whole chunks, in order: none loses what an earlier one held.
+    const sizes = recorder.lists.map((list) => list.filter((m) => m.title !== 'Stale').length);
+    expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
+  });
+
+  it('issues nothing more once stopped, so a store emptied at the stop stays empty', async () => {
+    writes = Array.from({ length: 40 }, (_, i) => event(i + 1));
+    const sse = new SseService();
+    clients.push(sse);
+    let emptied: Promise<void> | undefined;
+    // Stopped and emptied as the first list comes, while later chunks wait to be stored.
+    const onMessages = () => {
+      if (emptied) return;
+      sse.stopSseStream();
+      emptied = new DatabaseService().deleteAllMessages();
+    };
+    await sse.startSseStream(
+      `https://127.0.0.1:${port}/events`,
+      'abc',
+      onMessages,
+      () => {},
+      () => {},
+      () => {},
+    );
+    await until(() => emptied !== undefined, 'a first list');
+    await emptied;
+    await pause(100);
+    expect(await titles()).toEqual([]);
+  });
+});
