@@ -1,5 +1,5 @@
 import { createSession } from 'better-sse';
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, RequestListener } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
@@ -444,42 +444,47 @@ describe('SseService against the alarm server', () => {
   });
 });
 
+/** An HTTPS peer of the describe's own on loopback, open for its tests; `url` names a path on it. */
+function ownPeer(handler: RequestListener): (path: string) => string {
+  let peer: Server;
+  let port = 0;
+  beforeAll(async () => {
+    const { certPem, keyPem } = await loadCertificate(DEFAULT_DATA_DIR);
+    peer = createServer({ cert: certPem, key: keyPem }, handler);
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+    port = (peer.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    peer.closeAllConnections();
+    await new Promise((resolve) => peer.close(resolve));
+  });
+  return (path) => `https://127.0.0.1:${port}${path}`;
+}
+
 describe('SseService against a plain server-sent-events server', () => {
-  let plain: Server;
-  let port: number;
   let requestHeaders: IncomingHttpHeaders | undefined;
   const events = [
     { event_id: '1', time: '1700000000', display_text1: 'Door {1}', sensor_id: 1 },
     { event_id: '2', time: '1700000060', display_text1: 'Bad – 2', sensor_id: 2 },
   ];
 
-  beforeAll(async () => {
-    const { certPem, keyPem } = await loadCertificate(DEFAULT_DATA_DIR);
-    plain = createServer({ cert: certPem, key: keyPem }, (req, res) => {
-      requestHeaders = req.headers;
-      void createSession(req, res, { keepAlive: 50, retry: 1000 }).then((session) => {
-        for (const event of events) session.push(event, 'status');
-        const beat = setInterval(
-          () =>
-            void session.batch((buffer) => {
-              buffer.comment('heartbeat').dispatch();
-            }),
-          200,
-        );
-        res.once('close', () => clearInterval(beat));
-      });
+  const url = ownPeer((req, res) => {
+    requestHeaders = req.headers;
+    void createSession(req, res, { keepAlive: 50, retry: 1000 }).then((session) => {
+      for (const event of events) session.push(event, 'status');
+      const beat = setInterval(
+        () =>
+          void session.batch((buffer) => {
+            buffer.comment('heartbeat').dispatch();
+          }),
+        200,
+      );
+      res.once('close', () => clearInterval(beat));
     });
-    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
-    port = (plain.address() as AddressInfo).port;
-  });
-
-  afterAll(async () => {
-    plain.closeAllConnections();
-    await new Promise((resolve) => plain.close(resolve));
   });
 
   it('merges the events inside the framing; a heartbeat comment is a sign of life, an empty one is not', async () => {
-    const { sse, started } = start(`https://127.0.0.1:${port}/events`, 'abc');
+    const { sse, started } = start(url('/events'), 'abc');
     await started;
     await until(() => recorder.count('messages') === 2, 'two lists');
     expect(await titles()).toEqual(['Door {1}', 'Bad – 2']);
@@ -494,34 +499,22 @@ describe('SseService against a plain server-sent-events server', () => {
 });
 
 describe('SseService storing a burst of chunks', () => {
-  let peer: Server;
-  let port: number;
   /** Writes of the next stream, each its own chunk, a loop turn apart. */
   let writes: string[] = [];
 
   const event = (id: number) =>
     `data: ${JSON.stringify({ event_id: String(id), time: '1700000000', display_text1: `Door ${id}`, sensor_id: id })}\n\n`;
 
-  beforeAll(async () => {
-    const { certPem, keyPem } = await loadCertificate(DEFAULT_DATA_DIR);
-    peer = createServer({ cert: certPem, key: keyPem }, (req, res) => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      const left = [...writes];
-      const next = () => {
-        const text = left.shift();
-        if (text === undefined) return;
-        res.write(text);
-        setImmediate(next);
-      };
-      next();
-    });
-    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
-    port = (peer.address() as AddressInfo).port;
-  });
-
-  afterAll(async () => {
-    peer.closeAllConnections();
-    await new Promise((resolve) => peer.close(resolve));
+  const url = ownPeer((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    const left = [...writes];
+    const next = () => {
+      const text = left.shift();
+      if (text === undefined) return;
+      res.write(text);
+      setImmediate(next);
+    };
+    next();
   });
 
   it('stores chunks that come while one is stored together, and the settling heartbeat spares what follows it', async () => {
@@ -536,7 +529,7 @@ describe('SseService storing a burst of chunks', () => {
       ...Array.from({ length: 20 }, (_, i) => event(i + 1502)),
       ':heartbeat\n\n',
     ];
-    const { sse, started } = start(`https://127.0.0.1:${port}/events`, 'abc');
+    const { sse, started } = start(url('/events'), 'abc');
     await started;
     await until(() => recorder.lists.some((list) => list.length === 1521), 'every event listed');
     await until(() => sse.confirmWorking(0), 'everything stored');
@@ -559,7 +552,7 @@ describe('SseService storing a burst of chunks', () => {
       emptied = new DatabaseService().deleteAllMessages();
     };
     await sse.startSseStream(
-      `https://127.0.0.1:${port}/events`,
+      url('/events'),
       'abc',
       onMessages,
       () => {},
