@@ -12,6 +12,7 @@ import { setDebugPrint } from './helpers/debug_print';
 import { LocalizationProvider } from './l10n/localization_provider';
 import { locator } from './navigation/service_locator';
 import { NavigationService } from './navigation/navigation_service';
+import { AlarmCheck } from './pages/alarmcheck/alarm_check';
 import { Config } from './pages/config/config';
 import { Home } from './pages/home/home';
 import { Loading } from './pages/loading/loading';
@@ -30,7 +31,8 @@ import { checkIfConfigured, openDeferredDatabase } from './startup';
 
 export { checkIfConfigured } from './startup';
 
-export type RouteName = '/' | '/config' | '/reset' | '/loading' | '/home' | '/twofactordialog';
+export type RouteName =
+  '/' | '/config' | '/reset' | '/loading' | '/home' | '/twofactordialog' | '/alarmcheck';
 
 /** Written once by `main`; read only when the root route is built. */
 export let _isConfigured = false;
@@ -43,6 +45,7 @@ export function buildRoutes(): [RouteName, ComponentType][] {
     ['/loading', Loading],
     ['/home', Home],
     ['/twofactordialog', TwoFactorDialogRoute as ComponentType],
+    ['/alarmcheck', AlarmCheck],
   ];
 }
 
