@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ThemeContext } from '../../config/themes/theme_context';
-import { buildTheme } from '../../config/themes/theme_config';
-import { LocalizationProvider } from '../../l10n/localization_provider';
 import { FirebaseService } from '../../services/firebase_service';
 import { suiteSimulator } from '../../testing/suite_simulator';
+import { renderScreen } from '../../testing/render_screen';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { Config } from './config';
 
@@ -23,13 +21,7 @@ beforeEach(async () => {
 afterEach(() => platform.cleanup());
 
 async function showConfig(): Promise<void> {
-  render(
-    <ThemeContext.Provider value={buildTheme()}>
-      <LocalizationProvider>
-        <Config />
-      </LocalizationProvider>
-    </ThemeContext.Provider>,
-  );
+  renderScreen(<Config />);
   await screen.findByTestId('config-screen');
 }
 
