@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { fontStyle } from '../config/themes/app_fonts';
@@ -6,7 +6,8 @@ import { color } from '../config/themes/theme_config';
 import { AppLocalizationDelegate, HalvtornLocalizations } from '../l10n/l10n';
 import { LocalizationProvider, useHalvtornLocalizations } from '../l10n/localization_provider';
 import { facility } from '../platform';
-import { isDatabaseHeldElsewhere, subscribeDatabaseHeldElsewhere } from '../platform/database_held_elsewhere';
+import { databaseHeldElsewhere } from '../platform/database_held_elsewhere';
+import { useStore } from '../state/use_store';
 
 const GREEN = color(0xff84b93c);
 const WHITE = color(0xffffffff);
@@ -52,11 +53,7 @@ function OtherTabText() {
  * paints them before the bundle runs; and, while another tab holds the database, a line that says so.
  */
 export function StartupScreen() {
-  const heldElsewhere = useSyncExternalStore(
-    subscribeDatabaseHeldElsewhere,
-    isDatabaseHeldElsewhere,
-    isDatabaseHeldElsewhere,
-  );
+  const heldElsewhere = useStore(databaseHeldElsewhere);
   return (
     <View testID="startup-screen" style={styles.root}>
       <Image source={WORD_MARK} accessibilityLabel="Halvtorn" style={styles.wordMark} resizeMode="contain" />

@@ -1,14 +1,14 @@
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SnackBarService } from '../../services/snack_bar_service';
+import { useStore } from '../../state/use_store';
 import { useInsets } from './safe_area';
 
 /** Drawn once at the root, above the navigator, so it shows over whichever screen is on top. */
 export function SnackBarArea() {
-  const snackBars = useMemo(() => new SnackBarService(), []);
-  const subscribe = useCallback((listener: () => void) => snackBars.subscribe(listener), [snackBars]);
-  const shown = useSyncExternalStore(subscribe, () => snackBars.shown);
+  // The instance of the scope in use, read at each drawing: a test's scope is not the next one's.
+  const snackBars = new SnackBarService();
+  const shown = useStore(snackBars.current);
   const insets = useInsets();
   if (!shown) return null;
   return (
