@@ -1,7 +1,7 @@
 // The home controller against the simulator, for the tests of fetching: one simulator per file,
 // a fresh platform per test, and every controller a test starts disposed after it.
 import type { AlarmServer, AlarmServerOptions } from '../../tools/alarm-server';
-import type { JsonObject } from '../../tools/alarm-server/types';
+import type { JsonObject, RecordedRequest } from '../../tools/alarm-server/types';
 import { setLocalData } from '../helpers/local_data_helper';
 import { AppId } from '../model/app_id';
 import { _HomeState } from '../pages/home/home_state';
@@ -77,6 +77,9 @@ export function homeHarness(
   const server = suiteSimulator(simulatorOptions);
   let platform: TestPlatform;
   let appId = '';
+  // Identifiers of earlier tests: a request of theirs that arrives late is not this test's.
+  const earlierAppIds = new Set<string>();
+  const registered: string[] = [];
   let stopPush: () => void = () => undefined;
   const controllers: _HomeState[] = [];
 
@@ -105,9 +108,13 @@ export function homeHarness(
     jest.restoreAllMocks();
     jest.useRealTimers();
     for (const controller of controllers.splice(0)) if (controller.mounted) controller.dispose();
+    for (const id of registered.splice(0)) earlierAppIds.add(id);
     stopPush();
     await platform.cleanup();
   });
+
+  const fromEarlierTest = (request: RecordedRequest) =>
+    [...earlierAppIds].some((id) => request.body.includes(id) || request.headers.authorization?.includes(id));
 
   return {
     get server() {
@@ -121,6 +128,7 @@ export function homeHarness(
     },
     async register(configuration = {}, host) {
       appId = server.handle.registerDevice({ pushToken: PUSH_TOKEN, configuration });
+      registered.push(appId);
       await setLocalData('server', host ?? server.host);
       await new DatabaseService().insertAppId(new AppId(appId, server.handle.device(appId)!.createdAt));
       return appId;
@@ -141,7 +149,7 @@ export function homeHarness(
     titles: () => _HomeState._messages.map((message) => message.title).sort(),
     storedTitles: async () =>
       (await new DatabaseService().getMessages()).map((message) => message.title).sort(),
-    count: (path) => server.handle.requests(path).length,
+    count: (path) => server.handle.requests(path).filter((request) => !fromEarlierTest(request)).length,
     openStreams: () => server.handle.device(appId)?.openStreams ?? 0,
   };
 }

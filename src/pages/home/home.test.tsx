@@ -66,7 +66,10 @@ describe('the home screen', () => {
     expect(titles()).toEqual(['five past', 'ten']);
     expect(_HomeState._messages.map((m) => m.title)).toEqual(['five past', 'ten']);
 
-    _HomeState._messages = [];
+    // The list is a store: a mounted screen draws its change at once.
+    act(() => {
+      _HomeState._messages = [];
+    });
     const before = platform.badge.history.length;
     fireEvent.press(screen.getByTestId('home-menu'));
     await screen.findByTestId('side-menu');
