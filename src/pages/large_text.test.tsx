@@ -8,7 +8,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { AppHost, main } from '../main';
-import { installPlatform } from '../platform';
+import { installPlatform, type RouteArgs, type RouteName } from '../platform';
 import { createReactNavigation } from '../platform/native/navigation';
 import { fontScaleFactor } from '../platform/web/font_scale';
 import { SnackBarService } from '../services/snack_bar_service';
@@ -46,8 +46,8 @@ async function home(withCard = false): Promise<void> {
   await screen.findByTestId('home-screen');
 }
 
-async function on(route: string, id: string, params?: object): Promise<void> {
-  await act(async () => navigation.push(route, params));
+async function on<R extends RouteName>(route: R, id: string, ...params: RouteArgs<R>): Promise<void> {
+  await act(async () => navigation.push(route, ...params));
   await screen.findByTestId(id);
 }
 
@@ -131,7 +131,7 @@ describe.each(SCALES)('at %ix text', (scale) => {
     expectRoomToGrow(screen.getByTestId('side-menu-entries'), scale);
   });
 
-  it.each([
+  it.each<[string, '/reset' | '/loading', string]>([
     ['the account screen', '/reset', 'reset-screen'],
     ['the loading screen', '/loading', 'loading-screen'],
   ])('fits the word mark beside the back control of %s at 195 px', async (_, route, id) => {

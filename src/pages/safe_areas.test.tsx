@@ -79,7 +79,7 @@ describe('drawn edge to edge, every bar keeps clear of the notch and the gesture
     });
   });
 
-  it.each([
+  it.each<['/loading' | '/reset', string, string]>([
     ['/loading', 'loading-screen', 'dark-content'],
     ['/reset', 'reset-screen', 'light-content'],
   ])('the back title bar of %s', async (route, screenID, barStyle) => {

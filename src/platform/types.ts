@@ -290,17 +290,44 @@ export interface DeviceLocalesFacility {
   lastTextLanguage(): string | undefined;
 }
 
+/** The app's named routes, each with the parameters it is opened with. */
+export interface RouteParams {
+  '/': undefined;
+  '/config': undefined;
+  '/reset': undefined;
+  '/loading': undefined;
+  '/home': undefined;
+  '/twofactordialog': { code: string };
+}
+
+export type RouteName = keyof RouteParams;
+
+/** The arguments after a route's name: its parameters, for a route that has them. */
+export type RouteArgs<R extends RouteName> = R extends RouteName
+  ? RouteParams[R] extends undefined
+    ? []
+    : [params: RouteParams[R]]
+  : never;
+
 export interface NavigationFacility {
   /** False until the root stack exists. */
   isReady(): boolean;
-  push(route: string, params?: object): void;
-  replace(route: string, params?: object): void;
+  push<R extends RouteName>(route: R, ...params: RouteArgs<R>): void;
+  replace<R extends RouteName>(route: R, ...params: RouteArgs<R>): void;
   /** Pushes `route` and removes every other route. */
-  resetTo(route: string, params?: object): void;
+  resetTo<R extends RouteName>(route: R, ...params: RouteArgs<R>): void;
   /** Pushes `route` and resolves with what the route pops with (undefined when popped without a result). */
-  pushForResult<T>(route: string, params?: object): Promise<T | undefined>;
+  pushForResult<T, R extends RouteName = RouteName>(
+    route: R,
+    ...params: RouteArgs<R>
+  ): Promise<T | undefined>;
+  /**
+   * Resolves the `pushForResult` of the route whose parameters carry `resultKey`, whichever way
+   * the route went (pop, back gesture, a new stack); a route opened otherwise has none.
+   */
+  settleResult(resultKey: string | undefined, result?: unknown): void;
   pop(result?: unknown): void;
-  currentRoute(): string | undefined;
+  currentRoute(): RouteName | undefined;
 }
 
 /** A hardware keyboard's part in closing overlays; a phone's back control does the same without it. */
