@@ -234,11 +234,6 @@ export interface LifecycleFacility {
   subscribe(listener: (state: LifecycleState) => void): Unsubscribe;
 }
 
-/** The sending end of the channel a worker starts with; its receiving end stays with the UI. */
-export interface WorkerSendPort {
-  postMessage(message: unknown): void;
-}
-
 /** What a worker has of its own: it shares no memory with the UI. */
 export interface WorkerEnvironment {
   /** HTTP inside the worker; it follows no redirect, and the entry bounds the time and size of each request. */
@@ -253,7 +248,7 @@ export interface WorkerEnvironment {
  * A worker's entry. It must be self-contained: the web and Node sets run it from its source text
  * in a context of its own, so it may use only its parameters and the language's built-ins.
  */
-export type WorkerEntry<D> = (sendPort: WorkerSendPort, data: D, environment: WorkerEnvironment) => void;
+export type WorkerEntry<D> = (data: D, environment: WorkerEnvironment) => void;
 
 /**
  * A running worker. It is paused while any token it was paused with has not resumed it; pausing
@@ -267,8 +262,8 @@ export interface WorkerHandle {
 
 export interface BackgroundWorkerFacility {
   /**
-   * Runs `entry` apart from the UI loop with a copy of `data` (plain JSON values) and the sending
-   * end of a new channel; resolves once the entry runs, rejects when it cannot be started.
+   * Runs `entry` apart from the UI loop with a copy of `data` (plain JSON values); resolves once
+   * the entry runs, rejects when it cannot be started.
    */
   spawn<D>(entry: WorkerEntry<D>, data: D): Promise<WorkerHandle>;
 }
