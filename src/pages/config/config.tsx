@@ -12,6 +12,7 @@ import {
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
+import { useAppTheme } from '../../config/themes/theme_context';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
 import { debugPrint } from '../../helpers/debug_print';
 import { IMAGES } from '../presentation/images';
@@ -20,13 +21,13 @@ import { barInsetStyle, WordMark } from '../presentation/title_bar';
 import { useScreenState } from '../use_screen_state';
 import { _ConfigState, _message, _showServer } from './config_state';
 
-const GREEN = color(0xff84b93c);
 const WHITE = color(0xffffffff);
 const BLACK = color(0xff000000);
 const HINT = color(0xffa8a8a8);
 
 /** `cursorColor` reaches Android only; a browser takes the caret's colour from CSS. */
-const WEB_CARET = Platform.OS === 'web' ? ({ caretColor: GREEN } as unknown as TextStyle) : null;
+const webCaret = (caretColor: string) =>
+  Platform.OS === 'web' ? ({ caretColor } as unknown as TextStyle) : null;
 
 const FIELD_HEIGHT = 56;
 const CONFIRM_HEIGHT = 48;
@@ -58,10 +59,11 @@ function ConfigInput({
   fontsLoaded,
   onSubmit,
 }: ConfigInputProps) {
+  const cursor = color(useAppTheme().colors.textCursor);
   return (
     <TextInput
       testID={testID}
-      style={[styles.input, WEB_CARET, fontStyle('Roboto', '400', fontsLoaded)]}
+      style={[styles.input, webCaret(cursor), fontStyle('Roboto', '400', fontsLoaded)]}
       value={value}
       onChangeText={onChangeText}
       placeholder={hint}
@@ -71,8 +73,8 @@ function ConfigInput({
       onSubmitEditing={onSubmit}
       autoCorrect={false}
       autoCapitalize="none"
-      cursorColor={GREEN}
-      selectionColor={GREEN}
+      cursorColor={cursor}
+      selectionColor={cursor}
     />
   );
 }
@@ -84,6 +86,9 @@ export function Config() {
   const state = useScreenState((redraw) => new _ConfigState(redraw));
   const fontsLoaded = useAppFonts();
   const insets = useInsets();
+  const theme = useAppTheme();
+  const canvas = { backgroundColor: color(theme.colors.canvas) };
+  const primary = color(theme.colors.primary);
 
   const textFont = fontStyle('Roboto', '600', fontsLoaded);
   const onCodeChange = (text: string) => state.setState(() => state._codeController.setText(text));
@@ -93,9 +98,9 @@ export function Config() {
     run(state.setupApi(state._codeController.text, { server: state._serverController.text }));
 
   return (
-    <View testID="config-screen" role="main" style={styles.root}>
-      <View testID="config-title-bar" style={[styles.titleBar, barInsetStyle(insets)]}>
-        <StatusBarOn background={GREEN} />
+    <View testID="config-screen" role="main" style={[styles.root, canvas]}>
+      <View testID="config-title-bar" style={[styles.titleBar, canvas, barInsetStyle(insets)]}>
+        <StatusBarOn background={canvas.backgroundColor} />
         <WordMark />
       </View>
       <ScrollView
@@ -123,7 +128,7 @@ export function Config() {
               hitSlop={8}
               style={styles.arrow}
             >
-              <Image source={IMAGES.arrowForward} style={styles.arrowIcon} tintColor={GREEN} />
+              <Image source={IMAGES.arrowForward} style={styles.arrowIcon} tintColor={primary} />
             </Pressable>
           )}
         </View>
@@ -149,7 +154,11 @@ export function Config() {
               testID="config-confirm"
               accessibilityRole="button"
               onPress={onConfirm}
-              style={({ pressed }) => [styles.confirm, pressed && styles.confirmPressed]}
+              style={({ pressed }) => [
+                styles.confirm,
+                { backgroundColor: primary },
+                pressed && styles.confirmPressed,
+              ]}
             >
               <Text style={[styles.confirmText, textFont]}>{texts.configConfirm()}</Text>
             </Pressable>
@@ -163,6 +172,7 @@ export function Config() {
         testID="config-bottom-bar"
         style={[
           styles.bottomBar,
+          canvas,
           { minHeight: BOTTOM_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
         ]}
       >
@@ -177,9 +187,8 @@ export function Config() {
 Config.translations = _ConfigState.translations;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: GREEN },
+  root: { flex: 1 },
   titleBar: {
-    backgroundColor: GREEN,
     alignItems: 'center',
     justifyContent: 'center',
     borderBottomColor: WHITE,
@@ -207,7 +216,6 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: GREEN,
     borderColor: WHITE,
     borderWidth: 2,
     borderRadius: 14,
@@ -216,7 +224,6 @@ const styles = StyleSheet.create({
   confirmText: { color: WHITE, fontSize: 20 },
   message: { fontSize: 16, marginTop: 24, textAlign: 'center' },
   bottomBar: {
-    backgroundColor: GREEN,
     alignItems: 'center',
     justifyContent: 'center',
   },
