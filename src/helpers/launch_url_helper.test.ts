@@ -2,7 +2,7 @@ import { buildConfig } from '../config/build_config';
 import { AppId } from '../model/app_id';
 import type { NodePlatformOptions } from '../platform/node';
 import { DatabaseService } from '../services/database_service';
-import { suiteSimulator } from '../testing/suite_simulator';
+import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { launchAppHelpURL, launchURL } from './launch_url_helper';
 import { setLocalData } from './local_data_helper';

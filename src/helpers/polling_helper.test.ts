@@ -7,7 +7,7 @@ import type { Fault } from '../../tools/alarm-server';
 import { AppId } from '../model/app_id';
 import { DatabaseService } from '../services/database_service';
 import { freePort } from '../testing/loopback';
-import { suiteSimulator } from '../testing/suite_simulator';
+import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { installPlatform } from '../platform';
 import { createFileSettings } from '../platform/node/settings';

@@ -13,13 +13,14 @@ import { createReactNavigation } from '../platform/native/navigation';
 import { fontScaleFactor } from '../platform/web/font_scale';
 import { SnackBarService } from '../services/snack_bar_service';
 import { homeHarness } from '../testing/home_harness';
+import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 import { _HomeState } from './home/home_state';
 import { titleLogoPlace } from './home/home';
 import { BACK_CONTROL_ROOM, MIN_TOUCH_TARGET } from './presentation/title_bar';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
-const harness = homeHarness();
+const harness = homeHarness(suiteSimulator());
 // The navigation service is created once per process, so one root stack serves every test here.
 const navigation = createReactNavigation();
 const SCALES = [1, 2, 3];

@@ -6,6 +6,7 @@ import { installPlatform } from '../platform';
 import { createReactNavigation } from '../platform/native/navigation';
 import { SnackBarService } from '../services/snack_bar_service';
 import { homeHarness } from '../testing/home_harness';
+import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 
 // The window metrics the native module reports at start: a notch, a gesture bar, and side insets
 // so that those are seen to count too. Nothing else of the library is replaced.
@@ -18,7 +19,7 @@ jest.mock('react-native-safe-area-context', () => ({
   },
 }));
 
-const harness = homeHarness();
+const harness = homeHarness(suiteSimulator());
 // The navigation service is created once per process, so one root stack serves every test here.
 const navigation = createReactNavigation();
 afterEach(() => SnackBarService._resetForTests());

@@ -5,7 +5,7 @@ import { DEFAULT_DATA_DIR } from '../../tools/alarm-server';
 import { loadCertificate } from '../../tools/alarm-server/certificate';
 import { overrideBuildConfig } from '../config/build_config';
 import type { NodeWorkerHandle } from '../platform/node/background_worker';
-import { suiteSimulator } from '../testing/suite_simulator';
+import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { BackgroundProcessingService, type BackgroundCallerData } from './background_processing_service';
 

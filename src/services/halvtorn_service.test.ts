@@ -4,7 +4,7 @@ import type { BuildData } from '../config/build_data';
 import { HalvtornError } from '../error/halvtorn_error';
 import { Configuration, type ConfigurationFields } from '../model/configuration';
 import { freePort } from '../testing/loopback';
-import { suiteSimulator } from '../testing/suite_simulator';
+import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { _ConfigState } from '../pages/config/config_state';
 import { closeKeptAliveClients, HalvtornService, postJson } from './halvtorn_service';

@@ -8,7 +8,7 @@ import { loadCertificate } from '../../tools/alarm-server/certificate';
 import type { Message } from '../model/message';
 import { facility, installPlatform } from '../platform';
 import { freePort } from '../testing/loopback';
-import { suiteSimulator } from '../testing/suite_simulator';
+import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService } from './database_service';
 import { SseService } from './sse_service';

@@ -8,7 +8,7 @@ import { getMessages } from '../helpers/polling_helper';
 import { AppId } from '../model/app_id';
 import type { Message } from '../model/message';
 import { createNodeSqlite } from '../platform/node/sqlite';
-import { suiteSimulator } from '../testing/suite_simulator';
+import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService } from './database_service';
 import { SseService } from './sse_service';

@@ -1,17 +1,15 @@
 // The home controller against the simulator, for the tests of fetching: one simulator per file,
 // a fresh platform per test, and every controller a test starts disposed after it.
-import type { AlarmServer, AlarmServerOptions } from '../../tools/alarm-server';
-import type { JsonObject } from '../../tools/alarm-server/types';
 import { setLocalData } from '../helpers/local_data_helper';
 import { AppId } from '../model/app_id';
 import { _HomeState } from '../pages/home/home_state';
 import type { NodePlatformOptions } from '../platform/node';
+import type { PushMessage } from '../platform/types';
 import { BackgroundProcessingService } from '../services/background_processing_service';
 import { DatabaseService } from '../services/database_service';
 import { FirebaseService } from '../services/firebase_service';
 import { HalvtornService } from '../services/halvtorn_service';
 import { NotificationService } from '../services/notification_service';
-import { suiteSimulator } from './suite_simulator';
 import { freshPlatform, type TestPlatform } from './test_platform';
 
 // Captured before any test fakes the clock: waiting for real I/O needs real time.
@@ -53,13 +51,31 @@ export const PUSH_TOKEN = 'home-token';
 export const STREAM_PATH = '/api/app/stream/status';
 export const POLL_PATH = '/app_com.php';
 
-export interface HomeHarness {
-  readonly server: AlarmServer;
+/** A configuration member as JSON carries it. */
+type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+type Configuration = { [key: string]: JsonValue };
+
+/** What the harness uses of the simulator that the test file runs (its suite simulator). */
+export interface HarnessSimulator {
+  readonly host: string;
+  readonly certificatePem: string;
+  readonly handle: {
+    reset(): void;
+    onPush(listener: (pushToken: string, message: PushMessage) => void): () => void;
+    registerDevice(input: { pushToken?: string; configuration?: Configuration }): string;
+    device(appId: string): { createdAt: number; openStreams: number } | undefined;
+    raiseEvent(input: { sensorId: number; title: string; push: boolean }): unknown;
+    requests(path: string): readonly unknown[];
+  };
+}
+
+export interface HomeHarness<S extends HarnessSimulator = HarnessSimulator> {
+  readonly server: S;
   readonly platform: TestPlatform;
   /** The identifier `register` issued last. */
   readonly appId: string;
   /** Registers a device at the simulator with these configuration members and stores it. */
-  register(configuration?: JsonObject, host?: string): Promise<string>;
+  register(configuration?: Configuration, host?: string): Promise<string>;
   /** A new controller, shown. */
   start(): _HomeState;
   /** Installs a platform with these options in place of the test's. */
@@ -72,12 +88,11 @@ export interface HomeHarness {
   openStreams(): number;
 }
 
-/** Installs the hooks of a file's tests and hands back what they share. */
-export function homeHarness(
+/** Installs the hooks of a file's tests over the file's simulator and hands back what they share. */
+export function homeHarness<S extends HarnessSimulator>(
+  server: S,
   platformOptions: Partial<NodePlatformOptions> = {},
-  simulatorOptions: AlarmServerOptions = {},
-): HomeHarness {
-  const server = suiteSimulator(simulatorOptions);
+): HomeHarness<S> {
   let platform: TestPlatform;
   let appId = '';
   let stopPush: () => void = () => undefined;

@@ -4,7 +4,7 @@ import { ThemeContext } from '../../config/themes/theme_context';
 import { buildTheme } from '../../config/themes/theme_config';
 import { LocalizationProvider } from '../../l10n/localization_provider';
 import { FirebaseService } from '../../services/firebase_service';
-import { suiteSimulator } from '../../testing/suite_simulator';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { Config } from './config';
 

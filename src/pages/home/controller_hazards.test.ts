@@ -9,6 +9,7 @@ import {
   STREAM_PATH,
   until,
 } from '../../testing/home_harness';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 import { _HomeState } from './home_state';
 
 // What the controller must get right around its polls, its periods, its configuration and the
@@ -16,10 +17,9 @@ import { _HomeState } from './home_state';
 
 jest.setTimeout(30_000);
 
-const home = homeHarness(
-  { httpLimits: { headersTimeoutMs: 1000, responseTimeoutMs: 1500 } },
-  { heartbeatMs: 200 },
-);
+const home = homeHarness(suiteSimulator({ heartbeatMs: 200 }), {
+  httpLimits: { headersTimeoutMs: 1000, responseTimeoutMs: 1500 },
+});
 const WAITING = 'Waiting for authentication...';
 
 it('never lets an older poll answer replace a newer one across a stay in the background', async () => {

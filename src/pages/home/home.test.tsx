@@ -11,7 +11,7 @@ import { createReactNavigation } from '../../platform/native/navigation';
 import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
 import { SnackBarService } from '../../services/snack_bar_service';
-import { suiteSimulator } from '../../testing/suite_simulator';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import * as cardState from '../presentation/message_card_state';
 import { _HomeState } from './home_state';

@@ -6,11 +6,12 @@ import { AppId } from '../../model/app_id';
 import { BackgroundProcessingService } from '../../services/background_processing_service';
 import { DatabaseService } from '../../services/database_service';
 import { homeHarness, PUSH_TOKEN, sleep, STREAM_PATH, until } from '../../testing/home_harness';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 import { _HomeState } from './home_state';
 
 jest.setTimeout(20_000);
 
-const home = homeHarness();
+const home = homeHarness(suiteSimulator());
 
 describe('delivery', () => {
   it.each([

@@ -5,7 +5,7 @@ import { BackgroundProcessingService } from '../../services/background_processin
 import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
 import { NotificationService } from '../../services/notification_service';
-import { suiteSimulator } from '../../testing/suite_simulator';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { _HomeState } from './home_state';
 

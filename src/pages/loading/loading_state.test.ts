@@ -3,7 +3,7 @@ import { setLocalData } from '../../helpers/local_data_helper';
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import { AppId } from '../../model/app_id';
 import { DatabaseService } from '../../services/database_service';
-import { suiteSimulator } from '../../testing/suite_simulator';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { _LoadingState } from './loading_state';
 

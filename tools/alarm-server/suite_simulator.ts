@@ -1,6 +1,6 @@
 // The simulator of a test file or a describe block: started before its first test on a free port,
 // silent, and closed after its last.
-import { startAlarmServer, type AlarmServer, type AlarmServerOptions } from '../../tools/alarm-server';
+import { startAlarmServer, type AlarmServer, type AlarmServerOptions } from './index';
 
 /**
  * Installs the hooks and hands back the simulator they run. It exists from the block's beforeAll on,
