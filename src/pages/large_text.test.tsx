@@ -4,14 +4,14 @@
 // that cannot grow (the title bars') keeps its size; and the word marks, which do not scale, sit
 // between the bars' controls, whose room is fixed. Chromium measures the boxes themselves
 // (tools/preview/large_text.browser.test.ts).
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { AppHost, main } from '../main';
-import { installPlatform, type RouteArgs, type RouteName } from '../platform';
+import { type RouteArgs, type RouteName } from '../platform';
 import { createReactNavigation } from '../platform/native/navigation';
 import { fontScaleFactor } from '../platform/web/font_scale';
 import { SnackBarService } from '../services/snack_bar_service';
+import { showApp } from '../testing/screens';
 import { homeHarness } from '../testing/home_harness';
 import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 import { _HomeState } from './home/home_state';
@@ -42,9 +42,7 @@ afterEach(() => {
 async function home(withCard = false): Promise<void> {
   await harness.register({ stream_method: 'poll', poll_interval: 30 });
   if (withCard) harness.raise(601, 'Fall detected in the west wing, room 12, Anna Berg');
-  await main(() => installPlatform({ navigation }));
-  render(<AppHost />);
-  await screen.findByTestId('home-screen');
+  await showApp(navigation, 'home-screen');
 }
 
 async function on<R extends RouteName>(route: R, id: string, ...params: RouteArgs<R>): Promise<void> {

@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StatusBar, StyleSheet } from 'react-native';
 
-import { AppHost, main } from '../main';
-import { installPlatform } from '../platform';
 import { createReactNavigation } from '../platform/native/navigation';
 import { SnackBarService } from '../services/snack_bar_service';
+import { showApp } from '../testing/screens';
 import { homeHarness } from '../testing/home_harness';
 import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 
@@ -26,9 +25,7 @@ afterEach(() => SnackBarService._resetForTests());
 
 async function start(registered: boolean): Promise<void> {
   if (registered) await harness.register();
-  await main(() => installPlatform({ navigation }));
-  render(<AppHost />);
-  await screen.findByTestId(registered ? 'home-screen' : 'config-screen');
+  await showApp(navigation, registered ? 'home-screen' : 'config-screen');
 }
 
 type Queries = Pick<typeof screen, 'getByTestId'>;

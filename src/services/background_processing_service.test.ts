@@ -8,6 +8,7 @@ import type { NodeWorkerHandle } from '../platform/node/background_worker';
 import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { BackgroundProcessingService, type BackgroundCallerData } from './background_processing_service';
+import { sleep } from '../testing/waiting';
 
 // Real worker threads against the simulator; intervals are whole seconds, so these take a few.
 jest.setTimeout(20_000);
@@ -26,8 +27,6 @@ afterEach(async () => {
   await BackgroundProcessingService._resetForTests();
   await platform.cleanup();
 });
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function endpointRequests(): number[] {
   return server.handle.requests(ENDPOINT).map((r) => r.seq);

@@ -1,34 +1,14 @@
 // The home controller against the simulator, for the tests of fetching: one simulator per file,
 // a fresh platform per test, and every controller a test starts disposed after it.
-import { setLocalData } from '../helpers/local_data_helper';
-import { AppId } from '../model/app_id';
 import { _HomeState } from '../pages/home/home_state';
 import type { NodePlatformOptions } from '../platform/node';
-import type { PushMessage } from '../platform/types';
 import { BackgroundProcessingService } from '../services/background_processing_service';
 import { DatabaseService } from '../services/database_service';
 import { FirebaseService } from '../services/firebase_service';
 import { HalvtornService } from '../services/halvtorn_service';
 import { NotificationService } from '../services/notification_service';
+import { type Configuration, type HarnessSimulator, registerApp } from './registered_app';
 import { freshPlatform, type TestPlatform } from './test_platform';
-
-// Captured before any test fakes the clock: waiting for real I/O needs real time.
-const realSetTimeout = setTimeout;
-const realNow = Date.now.bind(Date);
-
-export const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-
-export async function until(
-  what: string,
-  check: () => boolean | Promise<boolean>,
-  timeoutMs = 8000,
-): Promise<void> {
-  const deadline = realNow() + timeoutMs;
-  while (!(await check())) {
-    if (realNow() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
 
 /** Counts the events calls running at once, passing each on to the real call. */
 export function watchConcurrency(): { max: number } {
@@ -50,24 +30,6 @@ export function watchConcurrency(): { max: number } {
 export const PUSH_TOKEN = 'home-token';
 export const STREAM_PATH = '/api/app/stream/status';
 export const POLL_PATH = '/app_com.php';
-
-/** A configuration member as JSON carries it. */
-type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-type Configuration = { [key: string]: JsonValue };
-
-/** What the harness uses of the simulator that the test file runs (its suite simulator). */
-export interface HarnessSimulator {
-  readonly host: string;
-  readonly certificatePem: string;
-  readonly handle: {
-    reset(): void;
-    onPush(listener: (pushToken: string, message: PushMessage) => void): () => void;
-    registerDevice(input: { pushToken?: string; configuration?: Configuration }): string;
-    device(appId: string): { createdAt: number; openStreams: number } | undefined;
-    raiseEvent(input: { sensorId: number; title: string; push: boolean }): unknown;
-    requests(path: string): readonly unknown[];
-  };
-}
 
 export interface HomeHarness<S extends HarnessSimulator = HarnessSimulator> {
   readonly server: S;
@@ -142,9 +104,12 @@ export function homeHarness<S extends HarnessSimulator>(
       return appId;
     },
     async register(configuration = {}, host) {
-      appId = server.handle.registerDevice({ pushToken: PUSH_TOKEN, configuration });
-      await setLocalData('server', host ?? server.host);
-      await new DatabaseService().insertAppId(new AppId(appId, server.handle.device(appId)!.createdAt));
+      appId = await registerApp(server, {
+        pushToken: PUSH_TOKEN,
+        configuration,
+        server: host ?? server.host,
+        deviceTime: true,
+      });
       return appId;
     },
     start() {

@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ThemeContext } from '../../config/themes/theme_context';
-import { buildTheme } from '../../config/themes/theme_config';
-import { LocalizationProvider } from '../../l10n/localization_provider';
 import { FirebaseService } from '../../services/firebase_service';
 import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
+import { renderInApp, untilDrawn } from '../../testing/screens';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { Config } from './config';
 
@@ -23,21 +21,8 @@ beforeEach(async () => {
 afterEach(() => platform.cleanup());
 
 async function showConfig(): Promise<void> {
-  render(
-    <ThemeContext.Provider value={buildTheme()}>
-      <LocalizationProvider>
-        <Config />
-      </LocalizationProvider>
-    </ThemeContext.Provider>,
-  );
+  renderInApp(<Config />);
   await screen.findByTestId('config-screen');
-}
-
-/** Lets a registration run that went to the simulator come back and redraw. */
-async function untilSettled(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  }
 }
 
 describe('the configuration screen', () => {
@@ -56,7 +41,7 @@ describe('the configuration screen', () => {
     await showConfig();
     fireEvent.changeText(screen.getByPlaceholderText('Code'), '190001');
     await act(async () => fireEvent.press(screen.getByTestId('config-arrow')));
-    await untilSettled(() => screen.queryByPlaceholderText('Server') !== null);
+    await untilDrawn('the registration run', () => screen.queryByPlaceholderText('Server') !== null, 2000);
 
     expect(screen.getByPlaceholderText('Server')).toBeTruthy();
     expect(screen.getByText('Confirm')).toBeTruthy();
@@ -69,10 +54,14 @@ describe('the configuration screen', () => {
     await showConfig();
     fireEvent.changeText(screen.getByPlaceholderText('Code'), '190001');
     await act(async () => fireEvent.press(screen.getByTestId('config-arrow')));
-    await untilSettled(() => screen.queryByPlaceholderText('Server') !== null);
+    await untilDrawn('the registration run', () => screen.queryByPlaceholderText('Server') !== null, 2000);
     fireEvent.changeText(screen.getByPlaceholderText('Server'), server.host);
     await act(async () => fireEvent.press(screen.getByText('Confirm')));
-    await untilSettled(() => screen.queryByText('Invalid configuration code') !== null);
+    await untilDrawn(
+      'the registration run',
+      () => screen.queryByText('Invalid configuration code') !== null,
+      2000,
+    );
 
     expect(screen.getByTestId('config-message').props.children).toBe('Invalid configuration code');
     expect(server.handle.requests('/app_reg.php').map((r) => r.headers.host)).toEqual([server.host]);
@@ -84,10 +73,10 @@ describe('the configuration screen', () => {
     await showConfig();
     fireEvent.changeText(screen.getByPlaceholderText('Code'), '190002');
     await act(async () => fireEvent.press(screen.getByTestId('config-arrow')));
-    await untilSettled(() => screen.queryByPlaceholderText('Server') !== null);
+    await untilDrawn('the registration run', () => screen.queryByPlaceholderText('Server') !== null, 2000);
     fireEvent.changeText(screen.getByPlaceholderText('Server'), server.host);
     await act(async () => fireEvent.press(screen.getByText('Confirm')));
-    await untilSettled(() => platform.navigation.log.length > 0);
+    await untilDrawn('the registration run', () => platform.navigation.log.length > 0, 2000);
 
     expect(platform.navigation.log).toEqual([{ action: 'replace', route: '/home', params: undefined }]);
     expect(server.handle.devices().map((d) => d.code)).toEqual(['190002']);
@@ -98,12 +87,12 @@ describe('the configuration screen', () => {
     await showConfig();
     fireEvent.changeText(screen.getByPlaceholderText('Code'), '190003');
     await act(async () => fireEvent(screen.getByPlaceholderText('Code'), 'submitEditing'));
-    await untilSettled(() => screen.queryByPlaceholderText('Server') !== null);
+    await untilDrawn('the registration run', () => screen.queryByPlaceholderText('Server') !== null, 2000);
     expect(screen.queryByTestId('config-arrow')).toBeNull();
 
     fireEvent.changeText(screen.getByPlaceholderText('Server'), server.host);
     await act(async () => fireEvent(screen.getByPlaceholderText('Server'), 'submitEditing'));
-    await untilSettled(() => platform.navigation.log.length > 0);
+    await untilDrawn('the registration run', () => platform.navigation.log.length > 0, 2000);
 
     expect(platform.navigation.log).toEqual([{ action: 'replace', route: '/home', params: undefined }]);
     expect(server.handle.requests('/app_reg.php')).toHaveLength(1);

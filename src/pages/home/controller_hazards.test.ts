@@ -1,14 +1,8 @@
 import type { Fault, JsonObject } from '../../../tools/alarm-server';
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import { DatabaseService } from '../../services/database_service';
-import {
-  homeHarness,
-  POLL_PATH,
-  sleep,
-  watchConcurrency,
-  STREAM_PATH,
-  until,
-} from '../../testing/home_harness';
+import { homeHarness, POLL_PATH, watchConcurrency, STREAM_PATH } from '../../testing/home_harness';
+import { sleep, until } from '../../testing/waiting';
 import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 import { _HomeState } from './home_state';
 

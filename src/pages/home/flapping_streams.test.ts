@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { controlledStorage, type ControlledStorage } from '../../testing/controlled_storage';
-import { homeHarness, sleep, STREAM_PATH, until } from '../../testing/home_harness';
+import { homeHarness, STREAM_PATH } from '../../testing/home_harness';
+import { sleep, until } from '../../testing/waiting';
 import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 import type { _HomeState } from './home_state';
 

@@ -1,7 +1,8 @@
 import { getLocalData, setLocalData } from '../../helpers/local_data_helper';
 import { Message } from '../../model/message';
 import { DatabaseService } from '../../services/database_service';
-import { homeHarness, PUSH_TOKEN, sleep, until } from '../../testing/home_harness';
+import { homeHarness, PUSH_TOKEN } from '../../testing/home_harness';
+import { sleep, until } from '../../testing/waiting';
 import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 import { _HomeState, TWO_FACTOR_DIALOG_ROUTE } from './home_state';
 

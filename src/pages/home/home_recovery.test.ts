@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { JsonObject } from '../../../tools/alarm-server/types';
 import { createNodeSqlite } from '../../platform/node/sqlite';
 import { DatabaseService } from '../../services/database_service';
-import { homeHarness, POLL_PATH, sleep, STREAM_PATH, until } from '../../testing/home_harness';
+import { homeHarness, POLL_PATH, STREAM_PATH } from '../../testing/home_harness';
+import { sleep, until } from '../../testing/waiting';
 import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 import { _HomeState } from './home_state';
 

@@ -1,6 +1,7 @@
 import type { Fault } from '../../../tools/alarm-server';
 import { DatabaseService } from '../../services/database_service';
-import { homeHarness, POLL_PATH, sleep, watchConcurrency, until } from '../../testing/home_harness';
+import { homeHarness, POLL_PATH, watchConcurrency } from '../../testing/home_harness';
+import { sleep, until } from '../../testing/waiting';
 import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 
 // Poll answers a care worker must never mistake for "no alarms": whatever the peer sends, the

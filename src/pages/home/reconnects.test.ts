@@ -1,6 +1,7 @@
 import type { Fault, JsonObject } from '../../../tools/alarm-server';
 import { DatabaseService } from '../../services/database_service';
-import { homeHarness, POLL_PATH, sleep, STREAM_PATH, until } from '../../testing/home_harness';
+import { homeHarness, POLL_PATH, STREAM_PATH } from '../../testing/home_harness';
+import { sleep, until } from '../../testing/waiting';
 import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 
 // Around a reconnect and a restart, the screen and the store agree with the server: an alarm the
