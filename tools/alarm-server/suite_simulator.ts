@@ -3,43 +3,53 @@
 import { startAlarmServer, type AlarmServer, type AlarmServerOptions } from './index';
 
 /**
+ * What a describe block's beforeAll starts and its afterAll closes. The getter hands it back in
+ * hooks and tests, and fails where the block is declared, before it exists.
+ */
+export function heldForSuite<T>(
+  what: string,
+  start: () => Promise<T>,
+  close: (started: T) => unknown,
+  startTimeoutMs?: number,
+): () => T {
+  let started: T | undefined;
+  beforeAll(async () => {
+    started = await start();
+  }, startTimeoutMs);
+  afterAll(() => (started === undefined ? undefined : close(started)));
+  return () => {
+    if (started === undefined)
+      throw new Error(`${what} is started in beforeAll: use it from a hook or a test`);
+    return started;
+  };
+}
+
+const FIELDS = [
+  'host',
+  'url',
+  'port',
+  'certificatePem',
+  'certificatePath',
+  'handle',
+  'restored',
+] as const satisfies readonly (keyof AlarmServer)[];
+
+/**
  * Installs the hooks and hands back the simulator they run. It exists from the block's beforeAll on,
  * so the handle is read in hooks and tests, never where the block is declared.
  */
 export function suiteSimulator(options: AlarmServerOptions = {}): AlarmServer {
-  let started: AlarmServer | undefined;
-  beforeAll(async () => {
-    started = await startAlarmServer({ port: 0, log: false, ...options });
-  });
-  afterAll(() => started?.close());
-
-  const server = (): AlarmServer => {
-    if (!started) throw new Error('The simulator is started in beforeAll: use it from a hook or a test');
-    return started;
-  };
-  return {
-    get host() {
-      return server().host;
-    },
-    get url() {
-      return server().url;
-    },
-    get port() {
-      return server().port;
-    },
-    get certificatePem() {
-      return server().certificatePem;
-    },
-    get certificatePath() {
-      return server().certificatePath;
-    },
-    get handle() {
-      return server().handle;
-    },
-    get restored() {
-      return server().restored;
-    },
+  const server = heldForSuite(
+    'The simulator',
+    () => startAlarmServer({ port: 0, log: false, ...options }),
+    (started) => started.close(),
+  );
+  const held = {
     openConnections: () => server().openConnections(),
     close: () => server().close(),
-  };
+  } as AlarmServer;
+  for (const field of FIELDS) {
+    Object.defineProperty(held, field, { get: () => server()[field], enumerable: true });
+  }
+  return held;
 }
