@@ -5,6 +5,7 @@ const expoPreset = require('jest-expo/jest-preset');
 const esmPackages = 'make-plural';
 // The app's diagnostic lines go where tests read them, not to the console.
 const setup = '<rootDir>/jest.setup.ts';
+const screenSetup = '<rootDir>/jest.setup.ui.ts';
 
 module.exports = {
   projects: [
@@ -24,7 +25,7 @@ module.exports = {
       transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
         pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${esmPackages}|`),
       ),
-      setupFilesAfterEnv: [setup],
+      setupFilesAfterEnv: [setup, screenSetup],
     },
   ],
 };

@@ -4,7 +4,7 @@ import { AppHost, main } from './main';
 import { installPlatform } from './platform';
 import { createReactNavigation } from './platform/native/navigation';
 import { DatabaseService } from './services/database_service';
-import { showApp } from './testing/screens';
+import { showApp } from './testing/render_screen';
 import { freshPlatform, type TestPlatform } from './testing/test_platform';
 
 let platform: TestPlatform;

@@ -16,6 +16,7 @@ import { setDebugPrint } from './helpers/debug_print';
 import { LocalizationProvider } from './l10n/localization_provider';
 import { locator } from './navigation/service_locator';
 import { NavigationService } from './navigation/navigation_service';
+import { AlarmCheck } from './pages/alarmcheck/alarm_check';
 import { Config } from './pages/config/config';
 import { Home } from './pages/home/home';
 import { Loading } from './pages/loading/loading';
@@ -48,6 +49,7 @@ export function buildRoutes(): [RouteName, ComponentType][] {
     ['/loading', Loading],
     ['/home', Home],
     ['/twofactordialog', TwoFactorDialogRoute as ComponentType],
+    ['/alarmcheck', AlarmCheck],
   ];
 }
 

@@ -186,6 +186,200 @@ export class HalvtornLocalizations {
     return simpleText('a11yNotHandled', 'not handled');
   }
 
+  /** Side-menu entry of the alarm check; also the home screen's control that leads there. */
+  menuAlarmCheck(): string {
+    return simpleText('menuAlarmCheck', 'Alarm check');
+  }
+
+  /** What the alarm check is for. */
+  alarmCheckIntro(): string {
+    return simpleText(
+      'alarmCheckIntro',
+      'What decides whether an urgent alarm is heard on this phone. Tap a control to change a setting.',
+    );
+  }
+
+  /** Alarm check: the app's notification permission. */
+  alarmCheckNotifications(): string {
+    return simpleText('alarmCheckNotifications', 'Notifications');
+  }
+
+  /** Alarm check: a permission is given. */
+  alarmCheckAllowed(): string {
+    return simpleText('alarmCheckAllowed', 'Allowed');
+  }
+
+  /** Alarm check: a permission is refused. */
+  alarmCheckNotAllowed(): string {
+    return simpleText('alarmCheckNotAllowed', 'Not allowed');
+  }
+
+  /** Alarm check: the user has not been asked for the permission yet. */
+  alarmCheckNotAsked(): string {
+    return simpleText('alarmCheckNotAsked', 'Not asked yet');
+  }
+
+  /** Alarm check: the system's notification category of urgent alarms. */
+  alarmCheckUrgentChannel(): string {
+    return simpleText('alarmCheckUrgentChannel', 'Urgent alarm notifications');
+  }
+
+  /** Alarm check: urgent alarm notifications are on and ring. */
+  alarmCheckChannelOn(): string {
+    return simpleText('alarmCheckChannelOn', 'On, with sound');
+  }
+
+  /** Alarm check: the user turned urgent alarm notifications off. */
+  alarmCheckChannelOff(): string {
+    return simpleText('alarmCheckChannelOff', 'Turned off');
+  }
+
+  /** Alarm check: the user lowered the importance of urgent alarm notifications. */
+  alarmCheckChannelLowered(): string {
+    return simpleText('alarmCheckChannelLowered', 'Importance lowered: they may not ring or pop up');
+  }
+
+  /** Alarm check: the user turned the sound of urgent alarm notifications off. */
+  alarmCheckChannelSilent(): string {
+    return simpleText('alarmCheckChannelSilent', 'Sound off');
+  }
+
+  /** Alarm check: the system does not know urgent alarm notifications yet. */
+  alarmCheckChannelMissing(): string {
+    return simpleText('alarmCheckChannelMissing', 'Not set up yet: restart the app');
+  }
+
+  /** Alarm check: the system's Do Not Disturb. */
+  alarmCheckDoNotDisturb(): string {
+    return simpleText('alarmCheckDoNotDisturb', 'Do Not Disturb');
+  }
+
+  /** Alarm check: Do Not Disturb is off. */
+  alarmCheckDndOff(): string {
+    return simpleText('alarmCheckDndOff', 'Off');
+  }
+
+  /** Alarm check: Do Not Disturb is on and lets urgent alarms through. */
+  alarmCheckDndPasses(): string {
+    return simpleText('alarmCheckDndPasses', 'On: urgent alarms ring through');
+  }
+
+  /** Alarm check: Do Not Disturb is on and silences urgent alarms. */
+  alarmCheckDndBlocks(): string {
+    return simpleText('alarmCheckDndBlocks', 'On: urgent alarms are silenced');
+  }
+
+  /** Alarm check: the control that leads to the settings letting urgent alarms through Do Not Disturb. */
+  alarmCheckDndLetThrough(): string {
+    return simpleText('alarmCheckDndLetThrough', 'Let urgent alarms through');
+  }
+
+  /** Alarm check: iOS's time-sensitive notifications, which come through a Focus. */
+  alarmCheckTimeSensitive(): string {
+    return simpleText('alarmCheckTimeSensitive', 'Time-sensitive notifications');
+  }
+
+  /** Alarm check: iOS's critical alerts, which ring through the silent switch and a Focus. */
+  alarmCheckCriticalAlerts(): string {
+    return simpleText('alarmCheckCriticalAlerts', 'Critical alerts');
+  }
+
+  /** Alarm check: Android's battery optimisation of the app. */
+  alarmCheckBattery(): string {
+    return simpleText('alarmCheckBattery', 'Battery optimisation');
+  }
+
+  /** Alarm check: the app is exempt from battery optimisation. */
+  alarmCheckBatteryUnrestricted(): string {
+    return simpleText('alarmCheckBatteryUnrestricted', 'Off for this app');
+  }
+
+  /** Alarm check: battery optimisation applies to the app. */
+  alarmCheckBatteryRestricted(): string {
+    return simpleText('alarmCheckBatteryRestricted', 'On: the phone may hold the app back in the background');
+  }
+
+  /** Alarm check: the push messages that announce alarms. */
+  alarmCheckPush(): string {
+    return simpleText('alarmCheckPush', 'Push messages');
+  }
+
+  /** Alarm check: the device has a push token. */
+  alarmCheckPushAvailable(): string {
+    return simpleText('alarmCheckPushAvailable', 'Available');
+  }
+
+  /** Alarm check: the push service has not given the device a token yet. */
+  alarmCheckPushNoToken(): string {
+    return simpleText('alarmCheckPushNoToken', 'No connection to the push service yet');
+  }
+
+  /** Alarm check: the app was built without the push service. */
+  alarmCheckPushNotBuilt(): string {
+    return simpleText('alarmCheckPushNotBuilt', 'This build has no push messaging');
+  }
+
+  /** Alarm check: asking the push service for a token failed. */
+  alarmCheckPushFailed(): string {
+    return simpleText('alarmCheckPushFailed', 'Not available');
+  }
+
+  /** Alarm check: the control that opens the system's settings page of a line. */
+  alarmCheckOpenSettings(): string {
+    return simpleText('alarmCheckOpenSettings', 'Open settings');
+  }
+
+  /** Alarm check: the control that sends a test alarm. */
+  alarmCheckSendTest(): string {
+    return simpleText('alarmCheckSendTest', 'Send a test alarm');
+  }
+
+  /** Alarm check: a test alarm is on its way. */
+  alarmCheckTestScheduled(): string {
+    return simpleText(
+      'alarmCheckTestScheduled',
+      'A test alarm comes in 10 seconds. Lock the phone and listen.',
+    );
+  }
+
+  /** Alarm check: the test alarm was refused. */
+  alarmCheckTestFailed(): string {
+    return simpleText('alarmCheckTestFailed', 'The test alarm could not be sent.');
+  }
+
+  /** Title of the test alarm's notification. */
+  alarmCheckTestTitle(): string {
+    return simpleText('alarmCheckTestTitle', 'Test alarm');
+  }
+
+  /** Text of the test alarm's notification. */
+  alarmCheckTestBody(): string {
+    return simpleText('alarmCheckTestBody', 'If you hear this, urgent alarms ring on this phone.');
+  }
+
+  /** Alarm check: the system's settings could not be read. */
+  alarmCheckReadFailed(): string {
+    return simpleText(
+      'alarmCheckReadFailed',
+      'The settings could not be read. What is shown may be out of date.',
+    );
+  }
+
+  /** Alarm check: a settings page did not open. */
+  alarmCheckOpenFailed(): string {
+    return simpleText('alarmCheckOpenFailed', 'The settings page could not be opened.');
+  }
+
+  /** Alarm check: the first reading of the settings has not ended yet. */
+  alarmCheckReading(): string {
+    return simpleText('alarmCheckReading', 'Reading the settings…');
+  }
+
+  /** Status line of the home screen while the app's notifications are refused. */
+  homeNotificationsOff(): string {
+    return simpleText('homeNotificationsOff', 'Notifications are off: alarms will not ring on this phone.');
+  }
+
   /** The worded line under the home screen's title bar while the server cannot be reached. */
   homeConnectionLost(): string {
     return simpleText('homeConnectionLost', 'Connection lost – alarms may be missing');

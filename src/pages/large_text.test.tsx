@@ -11,7 +11,7 @@ import { type RouteArgs, type RouteName } from '../platform';
 import { createReactNavigation } from '../platform/native/navigation';
 import { fontScaleFactor } from '../platform/web/font_scale';
 import { SnackBarService } from '../services/snack_bar_service';
-import { showApp } from '../testing/screens';
+import { showApp } from '../testing/render_screen';
 import { homeHarness } from '../testing/home_harness';
 import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 import { _HomeState } from './home/home_state';

@@ -3,7 +3,7 @@ import { StatusBar, StyleSheet } from 'react-native';
 
 import { createReactNavigation } from '../platform/native/navigation';
 import { SnackBarService } from '../services/snack_bar_service';
-import { showApp } from '../testing/screens';
+import { showApp } from '../testing/render_screen';
 import { homeHarness } from '../testing/home_harness';
 import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 

@@ -172,6 +172,11 @@ export interface LocalNotification {
   body: string;
   android: AndroidNotificationDetails;
   apple: AppleNotificationDetails;
+  /**
+   * Shown this many seconds from now by the system's own scheduler, so that it comes also while
+   * the app is paused or the phone locked; shown at once when absent.
+   */
+  afterSeconds?: number;
 }
 
 export interface NotificationPresentationFlags {
@@ -293,6 +298,7 @@ export interface RouteParams {
   '/loading': undefined;
   '/home': undefined;
   '/twofactordialog': { code: string };
+  '/alarmcheck': undefined;
 }
 
 export type RouteName = keyof RouteParams;
@@ -337,6 +343,74 @@ export interface KeyboardFacility {
    * inside it; the unsubscription gives focus back to where it was.
    */
   keepFocusIn(view: unknown): Unsubscribe;
+}
+
+/** Where a control of the alarm check leads: a page of the system's settings. */
+export type AlarmSettingsPage =
+  /** The app's notification settings (on the web: the browser's permission prompt). */
+  | 'notifications'
+  /** Android: the urgent channel's own page, where its sound and "Override Do Not Disturb" live. */
+  | 'urgentChannel'
+  /** Android: the list of apps with Do Not Disturb access. */
+  | 'doNotDisturbAccess'
+  /** Android: the list of apps and their battery optimisation (never the direct exemption request). */
+  | 'batteryOptimisation';
+
+export type PermissionState = 'granted' | 'denied' | 'undetermined';
+
+/** The urgent channel as the system holds it now, with the user's changes. */
+export interface UrgentChannelFacts {
+  /** False while the channel has not been created yet. */
+  exists: boolean;
+  /** Android's importance, 0 (blocked) to 5. */
+  importance: number;
+  sound: boolean;
+  /** The user let the channel override Do Not Disturb. */
+  bypassDnd: boolean;
+  /** Its sound plays on the alarm stream, which Do Not Disturb lets through by default. */
+  alarmUsage: boolean;
+}
+
+export interface DoNotDisturbFacts {
+  on: boolean;
+  /** Whether an urgent alarm sounds through it now; null where the system does not say. */
+  urgentPasses: boolean | null;
+  /** Android: the user gave the app Do Not Disturb access. */
+  accessGranted: boolean | null;
+}
+
+/**
+ * What decides whether an urgent alarm is heard on this phone, read from the system. A member is
+ * null where this platform has no such thing or cannot tell.
+ */
+export interface AlarmCheckFacts {
+  notifications: PermissionState;
+  urgentChannel: UrgentChannelFacts | null;
+  doNotDisturb: DoNotDisturbFacts | null;
+  /** iOS: time-sensitive notifications allowed, which come through a Focus. */
+  timeSensitive: boolean | null;
+  /** iOS: the user allows critical alerts; they count only in a build with the entitlement. */
+  criticalAlerts: boolean | null;
+  /** Android: the app is exempt from battery optimisation. */
+  batteryUnrestricted: boolean | null;
+}
+
+export interface AlarmCheckFacility {
+  /** Reads every fact anew: the user may have changed any of them in the settings meanwhile. */
+  facts(): Promise<AlarmCheckFacts>;
+  /** Only the notification permission, cheap enough for each return to the foreground. */
+  notificationPermission(): Promise<PermissionState>;
+  /** The pages this platform can open. */
+  readonly pages: readonly AlarmSettingsPage[];
+  /** Opens the page; resolves once the system has taken the request. */
+  open(page: AlarmSettingsPage): Promise<void>;
+}
+
+/** The on-screen keyboard, which covers the bottom of the window while it is up. */
+export interface SoftKeyboardFacility {
+  /** How much of the window's height, from its bottom edge, the keyboard covers now; 0 while down. */
+  covered(): number;
+  subscribe(listener: (covered: number) => void): Unsubscribe;
 }
 
 /** The platform's back: a phone's back control, the browser's back button. */
@@ -391,6 +465,8 @@ export interface Platform {
   locales: DeviceLocalesFacility;
   navigation: NavigationFacility;
   keyboard: KeyboardFacility;
+  softKeyboard: SoftKeyboardFacility;
+  alarmCheck: AlarmCheckFacility;
   back: BackFacility;
   motion: MotionFacility;
   scrollPlace: ScrollPlaceFacility;

@@ -3,6 +3,7 @@ import { facility } from '../platform';
 import type {
   AndroidNotificationDetails,
   AppleNotificationDetails,
+  LocalNotification,
   LocalNotificationsFacility,
 } from '../platform/types';
 
@@ -53,6 +54,16 @@ export function appleDetails(sound: string, criticalAlerts = false): AppleNotifi
   };
 }
 
+function notificationOf(id: number, title: string, body: string, sound: string): LocalNotification {
+  return {
+    id,
+    title,
+    body,
+    android: androidDetails(sound),
+    apple: appleDetails(sound, facility('appInfo').iosCriticalAlerts),
+  };
+}
+
 /** Shows the local notifications that announce events arriving as push messages in the foreground. */
 export class NotificationService {
   private static created?: NotificationService;
@@ -97,16 +108,25 @@ export class NotificationService {
   async notify(id: number, title: string, body: string, sound: string): Promise<void> {
     await this.initialized;
     try {
-      await this.localNotifications.show({
-        id,
-        title,
-        body,
-        android: androidDetails(sound),
-        apple: appleDetails(sound, facility('appInfo').iosCriticalAlerts),
-      });
+      await this.localNotifications.show(notificationOf(id, title, body, sound));
     } catch (error) {
       debugPrint(`[notifications] Showing notification ${id} failed: ${String(error)}`);
     }
+  }
+
+  /**
+   * The same notification, shown by the system's scheduler `afterSeconds` from now, so that it
+   * comes also while the phone is locked; a refusal of the platform is passed on.
+   */
+  async notifyLater(
+    id: number,
+    title: string,
+    body: string,
+    sound: string,
+    afterSeconds: number,
+  ): Promise<void> {
+    await this.initialized;
+    await this.localNotifications.show({ ...notificationOf(id, title, body, sound), afterSeconds });
   }
 
   /** Forgets the instance, so the next use creates one against the platform installed now. */

@@ -182,6 +182,34 @@ describe('Android project', () => {
     );
   });
 
+  it('links the alarm check module, which reads Do Not Disturb and battery optimisation and opens their pages', () => {
+    const project = androidProject('alarm-check');
+    expect(project.modules.map((module) => module.classifier)).toEqual([
+      'app.halvtorn.alarmcheck.AlarmCheckModule',
+    ]);
+    expect(read(join(project.sourceDir, 'build.gradle'))).toMatch(/namespace "app\.halvtorn\.alarmcheck"/);
+    const kotlin = read(join(project.sourceDir, 'src/main/java/app/halvtorn/alarmcheck/AlarmCheckModule.kt'));
+    expect(kotlin).toContain('Name("HalvtornAlarmCheck")');
+    for (const call of [
+      'manager.currentInterruptionFilter',
+      'manager.isNotificationPolicyAccessGranted',
+      'NotificationManager.Policy.PRIORITY_CATEGORY_ALARMS',
+      'power.isIgnoringBatteryOptimizations(context.packageName)',
+      'Settings.ACTION_APP_NOTIFICATION_SETTINGS',
+      'Settings.ACTION_CHANNEL_NOTIFICATION_SETTINGS',
+      'Settings.EXTRA_CHANNEL_ID',
+      'Settings.ACTION_NOTIFICATION_POLICY_ACCESS_SETTINGS',
+      'Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS',
+    ]) {
+      expect(kotlin).toContain(call);
+    }
+    // The direct exemption request needs a permission of its own that Play restricts.
+    expect(kotlin).not.toContain('ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS');
+    expect(
+      nativeIdentifiers(linkedNativeRoots(linked.android, 'android'), 'android').has('HalvtornAlarmCheck'),
+    ).toBe(true);
+  });
+
   it('ships the sounds as raw resources', () => {
     const raw = android('app', 'src', 'main', 'res', 'raw');
     expect(readdirSync(raw).sort()).toEqual(SOUNDS.map((sound) => `${sound}.wav`));
@@ -398,6 +426,28 @@ describe('iOS entitlements', () => {
     await expect(introspect('prod')).rejects.toThrow(
       'HALVTORN_APS_ENVIRONMENT must be "development" or "production" (the push environment of the iOS ' +
         'entitlement), not "prod"',
+    );
+  });
+});
+
+describe('alarm check on iOS', () => {
+  it('links the module that reads the time-sensitive and critical-alert settings', () => {
+    const { pods } = expoModule(linked.ios, 'alarm-check', 'ios');
+    expect(pods).toEqual([
+      { podName: 'AlarmCheck', podspecDir: expect.stringMatching(/\/modules\/alarm-check\/ios$/) },
+    ]);
+    const swift = read(join(pods![0].podspecDir, 'AlarmCheckModule.swift'));
+    expect(swift).toContain('Name("HalvtornAlarmCheck")');
+    for (const read of [
+      'settings.timeSensitiveSetting',
+      'settings.criticalAlertSetting',
+      'settings.authorizationStatus',
+    ]) {
+      expect(swift).toContain(read);
+    }
+    expect(swift).toContain('UIApplication.openNotificationSettingsURLString');
+    expect(nativeIdentifiers(linkedNativeRoots(linked.ios, 'ios'), 'ios').has('HalvtornAlarmCheck')).toBe(
+      true,
     );
   });
 });

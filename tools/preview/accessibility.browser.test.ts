@@ -217,11 +217,11 @@ describeInBrowser('the screens for everyone on shift', () => {
     expect(await inert(page, 'home-title-bar')).toBe(true);
     expect(await inert(page, 'home-list')).toBe(true);
     const stops: (string | null)[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');
       stops.push(await focused(page));
     }
-    expect(stops).toEqual(['menu-help', 'menu-about', 'side-menu-close', 'menu-help']);
+    expect(stops).toEqual(['menu-help', 'menu-about', 'menu-alarm-check', 'side-menu-close', 'menu-help']);
 
     // The browser back closes the menu and stays in the app.
     await page.goBack();

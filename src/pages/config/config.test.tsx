@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FirebaseService } from '../../services/firebase_service';
 import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
-import { renderInApp, untilDrawn } from '../../testing/screens';
+import { renderScreen, untilDrawn } from '../../testing/render_screen';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { Config } from './config';
 
@@ -21,7 +21,7 @@ beforeEach(async () => {
 afterEach(() => platform.cleanup());
 
 async function showConfig(): Promise<void> {
-  renderInApp(<Config />);
+  renderScreen(<Config />);
   await screen.findByTestId('config-screen');
 }
 

@@ -1,5 +1,7 @@
+import { useEffect, useState } from 'react';
 import {
   Image,
+  type LayoutChangeEvent,
   Platform,
   Pressable,
   ScrollView,
@@ -19,7 +21,9 @@ import { IMAGES } from '../presentation/images';
 import { StatusBarOn, useInsets } from '../presentation/safe_area';
 import { barInsetStyle, WordMark } from '../presentation/title_bar';
 import { useScreenState } from '../use_screen_state';
+import { useSoftKeyboardCover } from '../use_soft_keyboard';
 import { _ConfigState, _message, _showServer } from './config_state';
+import { type FormPart, KeepInView } from './keep_in_view';
 
 const WHITE = color(0xffffffff);
 const BLACK = color(0xff000000);
@@ -29,6 +33,7 @@ const HINT = color(0xffa8a8a8);
 const webCaret = (caretColor: string) =>
   Platform.OS === 'web' ? ({ caretColor } as unknown as TextStyle) : null;
 
+// Least sizes: the field and Confirm grow beyond them with large text, as their text does.
 const FIELD_HEIGHT = 56;
 const CONFIRM_HEIGHT = 48;
 const BOTTOM_BAR_HEIGHT = 40;
@@ -47,6 +52,8 @@ interface ConfigInputProps {
   fontsLoaded: boolean;
   /** The Enter key (or the keyboard's go key) does what the control beside the field does. */
   onSubmit: () => void;
+  onFocus: () => void;
+  onBlur: () => void;
 }
 
 /** A white field on the green screen; shown as typed, with the platform's copy, cut, paste and select all. */
@@ -58,6 +65,8 @@ function ConfigInput({
   keyboardType,
   fontsLoaded,
   onSubmit,
+  onFocus,
+  onBlur,
 }: ConfigInputProps) {
   const cursor = color(useAppTheme().colors.textCursor);
   return (
@@ -71,6 +80,8 @@ function ConfigInput({
       keyboardType={keyboardType}
       returnKeyType="go"
       onSubmitEditing={onSubmit}
+      onFocus={onFocus}
+      onBlur={onBlur}
       autoCorrect={false}
       autoCapitalize="none"
       cursorColor={cursor}
@@ -89,6 +100,17 @@ export function Config() {
   const theme = useAppTheme();
   const canvas = { backgroundColor: color(theme.colors.canvas) };
   const primary = color(theme.colors.primary);
+  const covered = useSoftKeyboardCover();
+  const keyboardUp = covered > 0;
+  const [view] = useState(() => new KeepInView());
+  useEffect(() => view.update(covered, _message, _showServer));
+  // The server field's place, kept while it is hidden, is as high as the code field drawn alike.
+  const [fieldHeight, setFieldHeight] = useState(FIELD_HEIGHT);
+  const onLayoutOf = (part: FormPart) => (event: LayoutChangeEvent) => {
+    const { y, height } = event.nativeEvent.layout;
+    view.laidOut(part, y, height);
+    if (part === 'code') setFieldHeight(height);
+  };
 
   const textFont = fontStyle('Roboto', '600', fontsLoaded);
   const onCodeChange = (text: string) => state.setState(() => state._codeController.setText(text));
@@ -98,18 +120,31 @@ export function Config() {
     run(state.setupApi(state._codeController.text, { server: state._serverController.text }));
 
   return (
-    <View testID="config-screen" role="main" style={[styles.root, canvas]}>
+    // While the keyboard is up, the form ends where it begins; the version can wait under it.
+    <View
+      testID="config-screen"
+      role="main"
+      style={[styles.root, canvas, keyboardUp && { paddingBottom: covered }]}
+    >
       <View testID="config-title-bar" style={[styles.titleBar, canvas, barInsetStyle(insets)]}>
         <StatusBarOn background={canvas.backgroundColor} />
         <WordMark />
       </View>
       <ScrollView
+        ref={(scroller) => view.attach(scroller)}
+        testID="config-scroll"
         style={styles.body}
-        contentContainerStyle={styles.bodyContent}
+        contentContainerStyle={[
+          styles.bodyContent,
+          { paddingLeft: 24 + insets.left, paddingRight: 24 + insets.right },
+        ]}
         keyboardShouldPersistTaps="handled"
+        onLayout={(event) => view.viewportLaidOut(event.nativeEvent.layout.height)}
+        onScroll={(event) => view.scrolled(event.nativeEvent.contentOffset.y)}
+        scrollEventThrottle={32}
       >
         <Text style={[styles.text, styles.welcome, textFont]}>{texts.configWelcome()}</Text>
-        <View style={styles.field}>
+        <View testID="config-code-field" style={styles.field} onLayout={onLayoutOf('code')}>
           <ConfigInput
             testID="config-code"
             value={state._codeController.text}
@@ -118,6 +153,8 @@ export function Config() {
             keyboardType="number-pad"
             fontsLoaded={fontsLoaded}
             onSubmit={_showServer ? onConfirm : onArrow}
+            onFocus={() => view.focus('code')}
+            onBlur={() => view.blur('code')}
           />
           {!_showServer && (
             <Pressable
@@ -133,7 +170,11 @@ export function Config() {
           )}
         </View>
         {/* Both places are kept while hidden, so nothing below moves when they appear. */}
-        <View style={styles.serverSlot}>
+        <View
+          testID="config-server-slot"
+          style={[styles.serverSlot, { minHeight: fieldHeight }]}
+          onLayout={onLayoutOf('server')}
+        >
           {_showServer && (
             <View style={styles.field}>
               <ConfigInput
@@ -144,12 +185,14 @@ export function Config() {
                 keyboardType="default"
                 fontsLoaded={fontsLoaded}
                 onSubmit={onConfirm}
+                onFocus={() => view.focus('server')}
+                onBlur={() => view.blur('server')}
               />
             </View>
           )}
         </View>
-        <View style={styles.confirmSlot}>
-          {_showServer && (
+        <View testID="config-confirm-slot" style={styles.confirmSlot} onLayout={onLayoutOf('confirm')}>
+          {_showServer ? (
             <Pressable
               testID="config-confirm"
               accessibilityRole="button"
@@ -162,24 +205,34 @@ export function Config() {
             >
               <Text style={[styles.confirmText, textFont]}>{texts.configConfirm()}</Text>
             </Pressable>
+          ) : (
+            // Its place: an unseen twin, as high as Confirm is at any text size.
+            <View aria-hidden pointerEvents="none" style={[styles.confirm, styles.unseen]}>
+              <Text style={[styles.confirmText, textFont]}>{texts.configConfirm()}</Text>
+            </View>
           )}
         </View>
-        <Text testID="config-message" style={[styles.text, styles.message, textFont]}>
+        <Text
+          testID="config-message"
+          onLayout={onLayoutOf('message')}
+          style={[styles.text, styles.message, textFont]}
+        >
           {_message}
         </Text>
       </ScrollView>
-      <View
-        testID="config-bottom-bar"
-        style={[
-          styles.bottomBar,
-          canvas,
-          { minHeight: BOTTOM_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
-        ]}
-      >
-        <Text testID="config-version" style={[styles.text, styles.version, textFont]}>
-          {state._versionText}
-        </Text>
-      </View>
+      {keyboardUp ? null : (
+        <View
+          testID="config-bottom-bar"
+          style={[
+            styles.bottomBar,
+            { minHeight: BOTTOM_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
+          ]}
+        >
+          <Text testID="config-version" style={[styles.text, styles.version, textFont]}>
+            {state._versionText}
+          </Text>
+        </View>
+      )}
     </View>
   );
 }
@@ -195,25 +248,34 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
   },
   body: { flex: 1 },
-  bodyContent: { padding: 24, paddingTop: 32 },
+  bodyContent: { paddingVertical: 24, paddingTop: 32 },
   text: { color: WHITE },
   welcome: { fontSize: 16, lineHeight: 22, marginBottom: 24 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: FIELD_HEIGHT,
+    minHeight: FIELD_HEIGHT,
     backgroundColor: WHITE,
     borderColor: WHITE,
     borderWidth: 1,
   },
   // A browser's input keeps its natural width unless allowed to shrink, which would push the arrow out.
-  input: { flex: 1, minWidth: 0, height: '100%', paddingHorizontal: 12, color: BLACK, fontSize: 22 },
-  arrow: { paddingHorizontal: 12, height: '100%', justifyContent: 'center' },
-  arrowIcon: { width: 32, height: 32 },
-  serverSlot: { height: FIELD_HEIGHT, marginTop: 16 },
-  confirmSlot: { height: CONFIRM_HEIGHT, marginTop: 24 },
-  confirm: {
+  input: {
     flex: 1,
+    minWidth: 0,
+    minHeight: FIELD_HEIGHT - 2,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    color: BLACK,
+    fontSize: 22,
+  },
+  arrow: { paddingHorizontal: 12, alignSelf: 'stretch', justifyContent: 'center' },
+  arrowIcon: { width: 32, height: 32 },
+  serverSlot: { marginTop: 16 },
+  confirmSlot: { marginTop: 24 },
+  confirm: {
+    minHeight: CONFIRM_HEIGHT,
+    paddingVertical: 4,
     alignItems: 'center',
     justifyContent: 'center',
     borderColor: WHITE,
@@ -221,6 +283,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
   },
   confirmPressed: { opacity: 0.7 },
+  unseen: { opacity: 0 },
   confirmText: { color: WHITE, fontSize: 20 },
   message: { fontSize: 16, marginTop: 24, textAlign: 'center' },
   bottomBar: {

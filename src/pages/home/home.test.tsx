@@ -8,7 +8,7 @@ import { FirebaseService } from '../../services/firebase_service';
 import { SnackBarService } from '../../services/snack_bar_service';
 import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 import { type Configuration, registerApp } from '../../testing/registered_app';
-import { showApp, untilDrawn } from '../../testing/screens';
+import { showApp, untilDrawn } from '../../testing/render_screen';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import * as cardState from '../presentation/message_card_state';
 import { _HomeState } from './home_state';

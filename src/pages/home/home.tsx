@@ -13,6 +13,7 @@ import { useHalvtornLocalizations } from '../../l10n/localization_provider';
 import type { Message } from '../../model/message';
 import { facility } from '../../platform';
 import { SnackBarService } from '../../services/snack_bar_service';
+import { useStore } from '../../state/use_store';
 import type { LoadingResult } from '../loading/loading_state';
 import { IMAGES } from '../presentation/images';
 import { MessageCard } from '../presentation/message_card';
@@ -33,6 +34,7 @@ import { useHeldFocus } from '../use_held_focus';
 import { logFailure } from './home_actions';
 import { _HomeState } from './home_state';
 import { sortNewestFirst } from './list_order';
+import { NotificationPermissionWatch } from './notification_permission';
 import { type StatusLine, StatusLines } from './status_lines';
 
 export const WARNING_RED = 0xffef2c27;
@@ -83,8 +85,20 @@ export async function _openLoading(): Promise<void> {
 }
 
 /** What the lines under the title bar say, in the order they stack. */
-function statusLinesOf(state: _HomeState, texts: HalvtornLocalizations): StatusLine[] {
+function statusLinesOf(
+  state: _HomeState,
+  notificationsRefused: boolean,
+  texts: HalvtornLocalizations,
+): StatusLine[] {
   const lines: StatusLine[] = [];
+  // First: with notifications refused no alarm rings at all.
+  if (notificationsRefused) {
+    lines.push({
+      id: 'home-notifications-off',
+      text: texts.homeNotificationsOff(),
+      action: { label: texts.menuAlarmCheck(), onPress: () => facility('navigation').push('/alarmcheck') },
+    });
+  }
   // The red bar alone reads like an urgent card: the warning says in words what it means.
   if (state.showConnectionLostWarning) {
     lines.push({
@@ -229,6 +243,14 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
           >
             <Text style={[styles.entryText, entryFont]}>{texts.menuAbout()}</Text>
           </Pressable>
+          <Pressable
+            testID="menu-alarm-check"
+            accessibilityRole="button"
+            onPress={() => facility('navigation').push('/alarmcheck')}
+            style={styles.entry}
+          >
+            <Text style={[styles.entryText, entryFont]}>{texts.menuAlarmCheck()}</Text>
+          </Pressable>
         </ScrollView>
       </View>
     </View>
@@ -243,6 +265,9 @@ export function Home() {
   const [iconFontLoaded] = useFonts(ICON_FONT);
   const [state] = useState(() => new _HomeState());
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [permission] = useState(() => new NotificationPermissionWatch());
+  useEffect(() => permission.start(), [permission]);
+  const notificationsRefused = useStore(permission.refused);
   const [menuOpen, setMenuOpen] = useState(false);
   const insets = useInsets();
   const { width: windowWidth } = useWindowDimensions();
@@ -333,7 +358,7 @@ export function Home() {
         </View>
       </View>
       <View aria-hidden={menuOpen}>
-        <StatusLines lines={statusLinesOf(state, texts)} />
+        <StatusLines lines={statusLinesOf(state, notificationsRefused, texts)} />
       </View>
       <FlatList
         ref={list}

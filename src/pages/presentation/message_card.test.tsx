@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { processColor, StyleSheet } from 'react-native';
 
 import { Message } from '../../model/message';
-import { renderInApp } from '../../testing/screens';
+import { renderScreen } from '../../testing/render_screen';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { MessageCard } from './message_card';
 
@@ -17,7 +17,7 @@ afterEach(async () => {
 });
 
 async function show(message: Message): Promise<void> {
-  renderInApp(<MessageCard message={message} />);
+  renderScreen(<MessageCard message={message} />);
   // Without findBy: under fake timers its polling would move the clock on.
   for (let i = 0; i < 20 && !screen.queryByTestId('message-card'); i++) await act(async () => undefined);
   expect(screen.getByTestId('message-card')).toBeTruthy();

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Message } from '../../model/message';
-import { renderInApp } from '../../testing/screens';
+import { renderScreen } from '../../testing/render_screen';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { MessageCard } from './message_card';
 
@@ -17,7 +17,7 @@ afterEach(() => platform.cleanup());
 const fontOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).fontFamily;
 
 it('draws every line of the first card in its face once the face arrives, the age line too', async () => {
-  renderInApp(<MessageCard message={new Message(new Date(), '1', undefined, 'Door', 'Room 12')} />);
+  renderScreen(<MessageCard message={new Message(new Date(), '1', undefined, 'Door', 'Room 12')} />);
   await screen.findByTestId('message-card');
   for (let i = 0; i < 20 && fontOf('message-age') === undefined; i++) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));

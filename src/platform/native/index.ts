@@ -1,4 +1,5 @@
 import { installPlatform } from '../index';
+import { createNativeAlarmCheck } from './alarm_check';
 import { createNativeBack } from './back';
 import { createPerformanceClock } from './monotonic_clock';
 import { createNativeAppInfo } from './app_info';
@@ -14,6 +15,7 @@ import { createReactNavigation } from './navigation';
 import { createExpoNotifications } from './notifications';
 import { createFirebasePush } from './push';
 import { createAsyncStorageSettings } from './settings';
+import { createNativeSoftKeyboard } from './soft_keyboard';
 import { createExpoSqlite } from './sqlite';
 import { createNativeUrlLauncher } from './url_launcher';
 import { createNativeWebLauncher } from './web_launcher';
@@ -28,6 +30,8 @@ export function installNativePlatform(): void {
     locales: createExpoLocales(),
     navigation: createReactNavigation(),
     keyboard: createNativeKeyboard(),
+    softKeyboard: createNativeSoftKeyboard(),
+    alarmCheck: createNativeAlarmCheck(),
     back: createNativeBack(),
     motion: createNativeMotion(),
     scrollPlace: createNativeScrollPlace(),

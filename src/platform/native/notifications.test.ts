@@ -27,6 +27,7 @@ jest.mock('expo-notifications', () => ({
   AndroidAudioUsage: { ALARM: 4, NOTIFICATION: 5 },
   AndroidAudioContentType: { SONIFICATION: 4 },
   AndroidNotificationPriority: { MIN: 'min', LOW: 'low', DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
+  SchedulableTriggerInputTypes: { TIME_INTERVAL: 'timeInterval' },
   getNotificationChannelAsync: async (id: string) => mockDevice.channels.get(id) ?? null,
   setNotificationChannelAsync: async (id: string, input: Record<string, unknown>) => {
     // The system takes its time, so concurrent callers see the channel missing meanwhile.
@@ -191,5 +192,17 @@ describe('on Apple platforms', () => {
       shouldPlaySound: true,
       shouldSetBadge: true,
     });
+  });
+});
+
+describe('a notification for later', () => {
+  it.each([
+    ['android', { type: 'timeInterval', seconds: 10, channelId: 'standard_1' }],
+    ['ios', { type: 'timeInterval', seconds: 10, channelId: undefined }],
+  ] as const)('goes to the system scheduler on %s, on its channel', async (os, trigger) => {
+    mockDevice.platform.OS = os;
+    const notifications = createExpoNotifications();
+    await notifications.show({ ...notification(6, 'standard_1'), afterSeconds: 10 });
+    expect(mockDevice.scheduled).toEqual([expect.objectContaining({ identifier: '6', trigger })]);
   });
 });

@@ -6,7 +6,9 @@ import {
   getNotificationChannelAsync,
   requestPermissionsAsync,
   scheduleNotificationAsync,
+  SchedulableTriggerInputTypes,
   setNotificationChannelAsync,
+  type NotificationTriggerInput,
   type Notification,
 } from 'expo-notifications';
 import { Platform } from 'react-native';
@@ -74,6 +76,17 @@ async function createChannel(details: AndroidNotificationDetails): Promise<void>
   });
 }
 
+/** At once, or later by the system's scheduler, which runs while the app is paused. */
+function triggerOf(
+  afterSeconds: number | undefined,
+  channelId: string | undefined,
+): NotificationTriggerInput {
+  if (afterSeconds !== undefined) {
+    return { type: SchedulableTriggerInputTypes.TIME_INTERVAL, seconds: afterSeconds, channelId };
+  }
+  return channelId === undefined ? null : { channelId };
+}
+
 function appleSound(apple: AppleNotificationDetails): string | false {
   if (!apple.presentSound) return false;
   return apple.interruptionLevel === 'critical' ? 'defaultCritical' : apple.sound;
@@ -134,7 +147,7 @@ export function createExpoNotifications(): LocalNotificationsFacility {
           sticky: android.ongoing,
           ...(ios ? { interruptionLevel: apple.interruptionLevel } : {}),
         },
-        trigger: ios ? null : { channelId: android.channelId },
+        trigger: triggerOf(notification.afterSeconds, ios ? undefined : android.channelId),
       });
     },
   };

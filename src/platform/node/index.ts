@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { HttpLimits } from '../http_limits';
 import { installPlatform } from '../index';
 import type { Locale, OsName, Platform } from '../types';
+import { createNodeAlarmCheck, type NodeAlarmCheck } from './alarm_check';
 import { createNodeAppInfo } from './app_info';
 import { createNodeBackgroundWorker, type NodeBackgroundWorker } from './background_worker';
 import { createNodeBadge, type NodeBadge } from './badge';
@@ -19,6 +20,7 @@ import { createNodeNavigation, type NodeNavigation } from './navigation';
 import { createNodeNotifications, type NodeNotifications } from './notifications';
 import { createNodePush, type NodePush } from './push';
 import { createFileSettings } from './settings';
+import { createNodeSoftKeyboard, type NodeSoftKeyboard } from './soft_keyboard';
 import { createNodeSqlite } from './sqlite';
 import { createNodeUrlLauncher, type NodeUrlLauncher } from './url_launcher';
 import { createNodeWebLauncher, type NodeWebLauncherChannel } from './web_launcher';
@@ -57,6 +59,8 @@ export interface NodePlatform extends Platform {
   notifications: NodeNotifications;
   badge: NodeBadge;
   backgroundWorker: NodeBackgroundWorker;
+  softKeyboard: NodeSoftKeyboard;
+  alarmCheck: NodeAlarmCheck;
   monotonicClock: NodeMonotonicClock;
 }
 
@@ -77,6 +81,8 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     locales: createNodeLocales(options.deviceLocales ?? [{ languageCode: 'en', countryCode: 'US' }]),
     navigation: createNodeNavigation(),
     keyboard: createNodeKeyboard(),
+    softKeyboard: createNodeSoftKeyboard(),
+    alarmCheck: createNodeAlarmCheck(options.os ?? 'android'),
     back: createNodeBack(),
     motion: createNodeMotion(),
     scrollPlace: createNodeScrollPlace(),

@@ -37,6 +37,8 @@ export interface NodeNotifications extends LocalNotificationsFacility {
   readonly channels: ReadonlyMap<string, NodeChannel>;
   /** How often a channel was created. */
   readonly channelCreations: number;
+  /** Notifications handed over with a delay and not shown yet, in order. */
+  readonly pending: readonly LocalNotification[];
   /** Makes `initialize` or `show` fail with this error until cleared. */
   failures: { initialize?: Error; show?: Error };
 }
@@ -65,8 +67,26 @@ export function createNodeNotifications(os: OsName): NodeNotifications {
   const visible = new Map<number, ShownNotification>();
   const channels = new Map<string, NodeChannel>();
   let channelCreations = 0;
+  const pending: LocalNotification[] = [];
+
+  function display(notification: LocalNotification): void {
+    let channel: NodeChannel | null = null;
+    if (os === 'android') {
+      const id = notification.android.channelId;
+      if (!channels.has(id)) {
+        channels.set(id, channelOf(notification.android));
+        channelCreations += 1;
+      }
+      channel = channels.get(id)!;
+    }
+    const entry = { notification: structuredClone(notification), channel };
+    shown.push(entry);
+    visible.set(notification.id, entry);
+  }
+
   const facility: NodeNotifications = {
     initializations,
+    pending,
     shown,
     visible,
     channels,
@@ -80,18 +100,16 @@ export function createNodeNotifications(os: OsName): NodeNotifications {
     },
     async show(notification) {
       if (facility.failures.show) throw facility.failures.show;
-      let channel: NodeChannel | null = null;
-      if (os === 'android') {
-        const id = notification.android.channelId;
-        if (!channels.has(id)) {
-          channels.set(id, channelOf(notification.android));
-          channelCreations += 1;
-        }
-        channel = channels.get(id)!;
-      }
-      const entry = { notification: structuredClone(notification), channel };
-      shown.push(entry);
-      visible.set(notification.id, entry);
+      const { afterSeconds } = notification;
+      if (afterSeconds === undefined) return display(notification);
+      // The system's scheduler, as the timers a test runs: it comes whatever the app does meanwhile.
+      const later = structuredClone(notification);
+      pending.push(later);
+      const timer: { unref?(): void } = setTimeout(() => {
+        pending.splice(pending.indexOf(later), 1);
+        display(later);
+      }, afterSeconds * 1000);
+      timer.unref?.();
     },
   };
   return facility;

@@ -1,4 +1,5 @@
 import { installPlatform } from '../index';
+import { createWebAlarmCheck } from './alarm_check';
 import { createWebBack } from './back';
 import { createPerformanceClock } from './monotonic_clock';
 import { createWebAppInfo } from './app_info';
@@ -14,6 +15,7 @@ import { createWebNavigation } from './navigation';
 import { createWebNotifications } from './notifications';
 import { createWebPush } from './push';
 import { createWebSettings } from './settings';
+import { createWebSoftKeyboard } from './soft_keyboard';
 import { createWebSqlite } from './sqlite';
 import { createWebUrlLauncher } from './url_launcher';
 import { createWebWebLauncher } from './web_launcher';
@@ -28,6 +30,8 @@ export function installWebPlatform(): void {
     locales: createBrowserLocales(),
     navigation: createWebNavigation(),
     keyboard: createWebKeyboard(),
+    softKeyboard: createWebSoftKeyboard(),
+    alarmCheck: createWebAlarmCheck(),
     back: createWebBack(),
     motion: createWebMotion(),
     scrollPlace: createWebScrollPlace(),

@@ -62,19 +62,29 @@ export function createWebNotifications(): LocalNotificationsFacility {
       );
     },
     async show(notification) {
-      shown.get(notification.id)?.close();
-      // A click only brings the app to the front and dismisses the notification.
-      const shownBySystem = systemNotification(
-        notification.title,
-        notification.body,
-        String(notification.id),
-        () => undefined,
-      );
-      if (shownBySystem) {
-        shown.set(notification.id, shownBySystem);
+      const { afterSeconds, ...now } = notification;
+      if (afterSeconds !== undefined) {
+        // A page's timers run while it is hidden (throttled to once a minute at worst).
+        setTimeout(() => showNow(now), afterSeconds * 1000);
         return;
       }
-      showBanner(notification);
+      showNow(now);
     },
   };
+
+  function showNow(notification: LocalNotification): void {
+    shown.get(notification.id)?.close();
+    // A click only brings the app to the front and dismisses the notification.
+    const shownBySystem = systemNotification(
+      notification.title,
+      notification.body,
+      String(notification.id),
+      () => undefined,
+    );
+    if (shownBySystem) {
+      shown.set(notification.id, shownBySystem);
+      return;
+    }
+    showBanner(notification);
+  }
 }

@@ -1,20 +1,18 @@
-// Drawing screens in tests: one screen inside the app's theme and texts, or the whole app on a
-// root stack; and waiting while the screen draws.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen as drawn } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { buildTheme } from '../config/themes/theme_config';
 import { ThemeContext } from '../config/themes/theme_context';
+import { buildTheme } from '../config/themes/theme_config';
 import { LocalizationProvider } from '../l10n/localization_provider';
 import { AppHost, main } from '../main';
 import { installPlatform, type NavigationFacility } from '../platform';
 import { sleep, until } from './waiting';
 
-/** Draws `element` with the app's theme and texts around it, as the root gives them. */
-export function renderInApp(element: ReactElement): ReturnType<typeof render> {
-  return render(
+/** A screen drawn as the root draws it: with the theme and the app's texts above it. */
+export function renderScreen(screen: ReactElement): void {
+  render(
     <ThemeContext.Provider value={buildTheme()}>
-      <LocalizationProvider>{element}</LocalizationProvider>
+      <LocalizationProvider>{screen}</LocalizationProvider>
     </ThemeContext.Provider>,
   );
 }
@@ -22,12 +20,17 @@ export function renderInApp(element: ReactElement): ReturnType<typeof render> {
 /**
  * Starts the app on `navigation` (React Navigation's, as on a device: the navigation service keeps
  * the first one of the process, so a file passes the same one to every test) and draws it; waits
- * for the screen `shownID` when given, else for the first drawing.
+ * for the screen `shownID` when given (`timeoutMs` at most, the testing library's wait unless
+ * given), else for the first drawing.
  */
-export async function showApp(navigation: NavigationFacility, shownID?: string): Promise<void> {
+export async function showApp(
+  navigation: NavigationFacility,
+  shownID?: string,
+  timeoutMs?: number,
+): Promise<void> {
   await main(() => installPlatform({ navigation }));
   render(<AppHost />);
-  if (shownID) await screen.findByTestId(shownID);
+  if (shownID) await drawn.findByTestId(shownID, {}, timeoutMs === undefined ? {} : { timeout: timeoutMs });
   else await act(async () => undefined);
 }
 
