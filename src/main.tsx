@@ -7,7 +7,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { type ComponentType, type ReactElement, useSyncExternalStore } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildTheme, type AppTheme } from './config/themes/theme_config';
@@ -29,6 +29,8 @@ import { TwoFactorDialogRoute } from './pages/twofactordialog/two_factor_dialog'
 import type { NavigationFacility, RouteName } from './platform';
 import { FirebaseService } from './services/firebase_service';
 import { NotificationService } from './services/notification_service';
+import { Store } from './state/store';
+import { useStore } from './state/use_store';
 import { checkIfConfigured, openDeferredDatabase } from './startup';
 
 export { checkIfConfigured } from './startup';
@@ -85,22 +87,10 @@ export function AppRoot({
 }
 
 // The platform needs a registered root component before `main` finishes; it shows what `main` hands it.
-let rootElement: ReactElement | null = null;
-const rootListeners = new Set<() => void>();
-
-function showRoot(element: ReactElement): void {
-  rootElement = element;
-  for (const listener of rootListeners) listener();
-}
+const rootElement = new Store<ReactElement | null>(null);
 
 export function AppHost() {
-  const element = useSyncExternalStore(
-    (listener) => {
-      rootListeners.add(listener);
-      return () => rootListeners.delete(listener);
-    },
-    () => rootElement,
-  );
+  const element = useStore(rootElement);
   // Drawn edge to edge: every bar pads itself by the insets that this provider measures.
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowWithoutInsets()}>
@@ -120,11 +110,11 @@ export async function main(install: () => void): Promise<void> {
   try {
     _isConfigured = await checkIfConfigured();
   } catch (error) {
-    showRoot(<StartupError error={error} />);
+    rootElement.set(<StartupError error={error} />);
     return;
   }
   const theme = buildTheme();
   const navigation = locator.get(NavigationService).navigationKey as ContainerNavigation;
-  showRoot(<AppRoot navigationKey={navigation.containerRef} theme={theme} />);
+  rootElement.set(<AppRoot navigationKey={navigation.containerRef} theme={theme} />);
   openDeferredDatabase();
 }

@@ -3,27 +3,35 @@
 import { debugPrint } from '../helpers/debug_print';
 import type { HalvtornLocalizations } from '../l10n/l10n';
 import { facility } from '../platform';
+import { Store } from '../state/store';
 
 export const COPYRIGHT_LINE = '© 2026 Halvtorn';
 
 /** What the version footer shows until the platform has reported the app's version. */
 export const VERSION_PLACEHOLDER = `Version 1.0 \n ${COPYRIGHT_LINE} \n`;
 
-export class ScreenState {
+export abstract class ScreenState {
   /** True while the screen is shown; a step that ends later changes the state without redrawing. */
   mounted = false;
+  /** Counts the changes made while the screen is shown; the screen draws again at each. */
+  readonly redraws = new Store(0);
+  private started = false;
 
-  /** `requestRedraw` asks the screen to draw itself again with the current values. */
-  constructor(private readonly requestRedraw: () => void) {}
+  /** Starts the screen's own work (requests, reads); runs once, when the screen is first shown. */
+  abstract initState(): void;
 
   /** The screen state's change operation: applies `change`, then redraws a screen still shown. */
   setState(change: () => void): void {
     change();
-    if (this.mounted) this.requestRedraw();
+    if (this.mounted) this.redraws.update((count) => count + 1);
   }
 
-  /** The screen is shown (again, after a remount): redraws reach it. */
-  attach(): void {
+  /** The screen is shown (again, after a remount): its work starts the first time, redraws reach it. */
+  show(): void {
+    if (!this.started) {
+      this.started = true;
+      this.initState();
+    }
     this.mounted = true;
   }
 

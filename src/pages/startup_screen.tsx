@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { fontStyle } from '../config/themes/app_fonts';
@@ -7,7 +7,8 @@ import { useAppTheme } from '../config/themes/theme_context';
 import { AppLocalizationDelegate, HalvtornLocalizations } from '../l10n/l10n';
 import { LocalizationProvider, useHalvtornLocalizations } from '../l10n/localization_provider';
 import { facility } from '../platform';
-import { isDatabaseHeldElsewhere, subscribeDatabaseHeldElsewhere } from '../platform/database_held_elsewhere';
+import { databaseHeldElsewhere } from '../platform/database_held_elsewhere';
+import { useStore } from '../state/use_store';
 
 const WHITE = color(0xffffffff);
 const WORD_MARK = require('../../assets/images/text_logo_white.png');
@@ -53,11 +54,7 @@ function OtherTabText() {
  */
 export function StartupScreen() {
   const backgroundColor = color(useAppTheme().colors.primary);
-  const heldElsewhere = useSyncExternalStore(
-    subscribeDatabaseHeldElsewhere,
-    isDatabaseHeldElsewhere,
-    isDatabaseHeldElsewhere,
-  );
+  const heldElsewhere = useStore(databaseHeldElsewhere);
   return (
     <View testID="startup-screen" style={[styles.root, { backgroundColor }]}>
       <Image source={WORD_MARK} accessibilityLabel="Halvtorn" style={styles.wordMark} resizeMode="contain" />

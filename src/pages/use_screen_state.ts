@@ -1,22 +1,17 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 
+import { useStore } from '../state/use_store';
 import type { ScreenState } from './screen_state';
 
 /**
- * The state object of a screen: created and started once, with redraws reaching the screen from
- * when it is shown until it is removed.
+ * The state object of a screen: created once (never started while drawing), started when the
+ * screen is first shown, with redraws reaching the screen from then until it is removed.
  */
-export function useScreenState<S extends ScreenState & { initState(): void }>(
-  create: (redraw: () => void) => S,
-): S {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const [state] = useState(() => {
-    const created = create(redraw);
-    created.initState();
-    return created;
-  });
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  useStore(state.redraws);
   useEffect(() => {
-    state.attach();
+    state.show();
     return () => state.dispose();
   }, [state]);
   return state;

@@ -379,10 +379,7 @@ describe('the one-off calls', () => {
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    [
-      'the registration',
-      () => new _ConfigState(() => undefined)._fetchHalvtorn(server.host, REGISTRATION_CODE, 'tok'),
-    ],
+    ['the registration', () => new _ConfigState()._fetchHalvtorn(server.host, REGISTRATION_CODE, 'tok')],
     ['the login request', () => service.requestLogin(server.host, server.handle.registerDevice())],
     [
       'the version report',

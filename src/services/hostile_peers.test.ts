@@ -198,7 +198,7 @@ const SYSTEM_ERROR = 'A system error has occurred';
 const ERROR_OCCURRED = 'An error has occured';
 
 async function register(host: string): Promise<string> {
-  const state = new configState._ConfigState(() => undefined);
+  const state = new configState._ConfigState();
   await state._fetchHalvtorn(host, '110001', '');
   return configState._message;
 }

@@ -11,7 +11,7 @@ describe('the snack bar service', () => {
     const bars = new SnackBarService();
     expect(new SnackBarService()).toBe(bars);
     const changes = jest.fn();
-    bars.subscribe(changes);
+    bars.current.subscribe(changes);
 
     bars.show('first');
     jest.advanceTimersByTime(SNACK_BAR_DURATION_MS - 1000);

@@ -1,6 +1,6 @@
 // The app's one snack bar area: a short message at the bottom of whichever screen is on top. Screens
 // and controllers show and remove through this instance; the root draws what it holds.
-import type { Unsubscribe } from '../platform/types';
+import { Store } from '../state/store';
 
 /** How long a snack bar stays, in milliseconds, unless removed or replaced sooner. */
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -14,10 +14,10 @@ export interface SnackBar {
 export class SnackBarService {
   private static created?: SnackBarService;
 
-  private current: SnackBar | undefined;
+  /** The snack bar on display, if any; the root's area draws it. */
+  readonly current = new Store<SnackBar | undefined>(undefined);
   private nextId = 1;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
 
   constructor() {
     if (SnackBarService.created) return SnackBarService.created;
@@ -26,40 +26,25 @@ export class SnackBarService {
 
   /** The snack bar on display, if any. */
   get shown(): SnackBar | undefined {
-    return this.current;
+    return this.current.get();
   }
 
   /** Shows `text` in place of any snack bar on display. */
   show(text: string): void {
     this.clearTimer();
-    this.current = { id: this.nextId++, text };
     this.hideTimer = setTimeout(() => this.remove(), SNACK_BAR_DURATION_MS);
-    this.notify();
+    this.current.set({ id: this.nextId++, text });
   }
 
   /** Removes the snack bar on display; nothing when none is. */
   remove(): void {
     this.clearTimer();
-    if (this.current === undefined) return;
-    this.current = undefined;
-    this.notify();
-  }
-
-  subscribe(listener: () => void): Unsubscribe {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    this.current.set(undefined);
   }
 
   private clearTimer(): void {
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
     this.hideTimer = undefined;
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 
   static _resetForTests(): void {

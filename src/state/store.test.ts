@@ -27,4 +27,21 @@ describe('Store', () => {
     store.set('c');
     expect(heard).toEqual(['first', 'second', 'first']);
   });
+
+  it('keeps what it costs to observe it running from the first listener until the last has left', () => {
+    const calls: string[] = [];
+    const store = new Store(0, () => {
+      calls.push('start');
+      return () => calls.push('stop');
+    });
+    const first = store.subscribe(() => {});
+    const second = store.subscribe(() => {});
+    first();
+    first();
+    expect(calls).toEqual(['start']);
+    second();
+    expect(calls).toEqual(['start', 'stop']);
+    store.subscribe(() => {})();
+    expect(calls).toEqual(['start', 'stop', 'start', 'stop']);
+  });
 });

@@ -4,8 +4,16 @@ import type { Unsubscribe } from '../platform/types';
 
 export class Store<T> {
   private readonly listeners = new Set<() => void>();
+  private stopObserved: Unsubscribe | undefined;
 
-  constructor(private value: T) {}
+  /**
+   * `whileObserved` runs when the first listener comes and its result when the last one leaves,
+   * for a value that costs something to keep current (a timer) only while anyone looks.
+   */
+  constructor(
+    private value: T,
+    private readonly whileObserved?: () => Unsubscribe,
+  ) {}
 
   get = (): T => this.value;
 
@@ -25,8 +33,12 @@ export class Store<T> {
     // Wrapped, so that one function subscribed twice is told twice and unsubscribed once each.
     const entry = () => listener();
     this.listeners.add(entry);
+    if (this.listeners.size === 1 && this.whileObserved) this.stopObserved = this.whileObserved();
     return () => {
-      this.listeners.delete(entry);
+      if (!this.listeners.delete(entry) || this.listeners.size > 0) return;
+      const stop = this.stopObserved;
+      this.stopObserved = undefined;
+      stop?.();
     };
   };
 }

@@ -14,7 +14,9 @@ import { RobotoCondensed_500Medium } from '@expo-google-fonts/roboto-condensed/5
 import { RobotoCondensed_600SemiBold } from '@expo-google-fonts/roboto-condensed/600SemiBold';
 import { RobotoCondensed_700Bold } from '@expo-google-fonts/roboto-condensed/700Bold';
 import { isLoaded, loadAsync } from 'expo-font';
-import { useSyncExternalStore } from 'react';
+
+import { Store } from '../../state/store';
+import { useStore } from '../../state/use_store';
 
 export type FontFamily = 'Roboto' | 'RobotoCondensed';
 export type FontWeight = '300' | '400' | '500' | '600' | '700';
@@ -44,28 +46,15 @@ export const APP_FONTS = {
 export type AppFontName = keyof typeof APP_FONTS;
 
 const requested = new Set<AppFontName>();
-const listeners = new Set<() => void>();
 /** Counts arrived faces; a change redraws every screen that uses the fonts. */
-let arrivals = 0;
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const arrived = () => arrivals;
+const arrivals = new Store(0);
 
 /** Starts fetching one face, once per process. Without it the platform's sans-serif stays. */
 export function requestAppFont(name: AppFontName): void {
   if (requested.has(name)) return;
   requested.add(name);
   loadAsync({ [name]: APP_FONTS[name] }).then(
-    () => {
-      arrivals++;
-      for (const listener of [...listeners]) listener();
-    },
+    () => arrivals.update((count) => count + 1),
     () => undefined,
   );
 }
@@ -82,7 +71,7 @@ export function requestedAppFonts(): AppFontName[] {
  * prop would not redraw it.
  */
 export function useAppFonts(): boolean {
-  useSyncExternalStore(subscribe, arrived, arrived);
+  useStore(arrivals);
   return true;
 }
 

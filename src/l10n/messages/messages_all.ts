@@ -1,4 +1,5 @@
 // The process-wide catalogue set and the current locale name that every lookup goes through.
+import { Store } from '../../state/store';
 import type { MessageCatalogue } from './message_lookup';
 import { catalogue as da } from './messages_da';
 import { catalogue as de } from './messages_de';
@@ -160,17 +161,17 @@ export function currentLocaleName(): string {
   return currentName ?? defaultLocaleName;
 }
 
-const localeNameListeners = new Set<() => void>();
+/** Counts settings of the name: the same name set again may come with a catalogue just loaded. */
+const localeNameSettings = new Store(0);
 
 export function setCurrentLocaleName(localeName: string): void {
   currentName = localeName;
-  for (const listener of [...localeNameListeners]) listener();
+  localeNameSettings.update((count) => count + 1);
 }
 
 /** Called after every change of the current locale name; returns the unsubscription. */
 export function onCurrentLocaleNameChange(listener: () => void): () => void {
-  localeNameListeners.add(listener);
-  return () => localeNameListeners.delete(listener);
+  return localeNameSettings.subscribe(listener);
 }
 
 /** The language the texts are in now: the current catalogue's, or English, whose texts stand in for none. */

@@ -62,7 +62,7 @@ export function AlarmCheck({ navigation }: { navigation?: { goBack: () => void }
   const theme = useAppTheme();
   const fontsLoaded = useAppFonts();
   const insets = useInsets();
-  const state = useScreenState((redraw) => new _AlarmCheckState(redraw));
+  const state = useScreenState(() => new _AlarmCheckState());
   const back = () => navigation?.goBack();
   const screenView = useHeldFocus();
   useEscapeToClose(back);

@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 async function opened(): Promise<_AlarmCheckState> {
-  const state = new _AlarmCheckState(() => undefined);
+  const state = new _AlarmCheckState();
   state.initState();
   await state.settled;
   return state;

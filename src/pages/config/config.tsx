@@ -94,7 +94,7 @@ function ConfigInput({
 export function Config() {
   const texts = useHalvtornLocalizations();
   _ConfigState.rememberTranslations(texts);
-  const state = useScreenState((redraw) => new _ConfigState(redraw));
+  const state = useScreenState(() => new _ConfigState());
   const fontsLoaded = useAppFonts();
   const insets = useInsets();
   const theme = useAppTheme();

@@ -35,7 +35,8 @@ async function start(options: Parameters<typeof freshPlatform>[0] = {}): Promise
   FirebaseService._resetForTests();
   platform = await freshPlatform({ caCertificates: [server.certificatePem], ...options });
   redraws = 0;
-  const state = new _ConfigState(() => redraws++);
+  const state = new _ConfigState();
+  state.redraws.subscribe(() => redraws++);
   state.initState();
   await new FirebaseService().initialized;
   return state;
@@ -296,7 +297,7 @@ describe('screen start', () => {
     await first.setupApi('12', { server: '' });
     expect([configState._showServer, configState._message]).toEqual([true, SYSTEM_ERROR]);
 
-    const second = new _ConfigState(() => undefined);
+    const second = new _ConfigState();
     second.initState();
     expect([configState._showServer, configState._message]).toEqual([false, '']);
     await new Promise((resolve) => setImmediate(resolve));
@@ -307,7 +308,8 @@ describe('screen start', () => {
     FirebaseService._resetForTests();
     platform = await freshPlatform({ appVersion: '3.1.0', buildNumber: '42' });
     let redrawn = 0;
-    const state = new _ConfigState(() => redrawn++);
+    const state = new _ConfigState();
+    state.redraws.subscribe(() => redrawn++);
     expect(state._versionText).toBe(VERSION_PLACEHOLDER);
     expect(VERSION_PLACEHOLDER).toBe(`Version 1.0 \n ${COPYRIGHT_LINE} \n`);
     state.initState();

@@ -70,10 +70,16 @@ export class _ConfigState extends ScreenState {
   _versionText = VERSION_PLACEHOLDER;
   readonly _codeController = new TextController();
   readonly _serverController = new TextController();
-  initState(): void {
-    this.mounted = true;
+
+  /** A new screen starts with the code-only form and no message, whatever an earlier one showed. */
+  constructor() {
+    super();
     _showServer = false;
     _message = '';
+  }
+
+  initState(): void {
+    this.mounted = true;
     new FirebaseService().setupFirebaseMessagingTokenHandling().catch((error: unknown) => {
       debugPrint(`[config] Push token handling failed: ${String(error)}`);
     });

@@ -1,5 +1,5 @@
 import { CommonActions } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { color } from '../../config/themes/theme_config';
@@ -9,6 +9,7 @@ import { facility, type RouteName } from '../../platform';
 import { BackTitleBar } from '../presentation/title_bar';
 import { useEscapeToClose } from '../use_escape_to_close';
 import { useHeldFocus } from '../use_held_focus';
+import { useScreenState } from '../use_screen_state';
 import { _LoadingState } from './loading_state';
 import { WaitingRing } from './waiting_ring';
 
@@ -49,17 +50,11 @@ function stackReplacerOf(route: LoadingProps['route'], navigation: LoadingProps[
 export function Loading({ route, navigation }: LoadingProps) {
   _LoadingState.rememberTranslations(useHalvtornLocalizations());
   const theme = useAppTheme();
-  const [state] = useState(() => new _LoadingState(stackReplacerOf(route, navigation)));
+  const state = useScreenState(() => new _LoadingState(stackReplacerOf(route, navigation)));
   const resultKey = route?.params?.resultKey;
-  useEffect(() => {
-    state.initState();
-    return () => {
-      state.dispose();
-      // However the screen goes (refusal, back control, a new stack), the opener gets its answer:
-      // the refusal's result, or nothing.
-      facility('navigation').settleResult(resultKey, state.result);
-    };
-  }, [state, resultKey]);
+  // However the screen goes (refusal, back control, a new stack), the opener gets its answer: the
+  // refusal's result, or nothing.
+  useEffect(() => () => facility('navigation').settleResult(resultKey, state.result), [state, resultKey]);
   const screenView = useHeldFocus();
   useEscapeToClose(() => navigation?.goBack());
   const green = color(theme.colors.primary);

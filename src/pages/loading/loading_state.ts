@@ -7,13 +7,14 @@ import { screenTranslations } from '../../l10n/translations_holder';
 import { facility, type RouteName } from '../../platform';
 import { DatabaseService } from '../../services/database_service';
 import { HalvtornService } from '../../services/halvtorn_service';
+import { ScreenState } from '../screen_state';
 
 /** What the screen hands back to the home screen that opened it after a refusal. */
 export interface LoadingResult {
   body: string;
 }
 
-export class _LoadingState {
+export class _LoadingState extends ScreenState {
   /** The accessor of the screen's latest build; the refusal reads it. */
   static readonly translations = screenTranslations.loading;
 
@@ -23,8 +24,6 @@ export class _LoadingState {
   }
 
   readonly hvService = HalvtornService.instance;
-  /** True while the screen is shown. */
-  mounted = false;
   /** Handed back when the screen ends; stays undefined unless the login was refused. */
   result: LoadingResult | undefined;
   /** The run started by `initState`, for whoever needs to know when it has ended. */
@@ -37,17 +36,15 @@ export class _LoadingState {
    */
   constructor(
     private readonly giveWayTo: (route: RouteName) => void = (route) => facility('navigation').resetTo(route),
-  ) {}
+  ) {
+    super();
+  }
 
   initState(): void {
     this.mounted = true;
     this.run = this._requestLogin().catch((error: unknown) => {
       debugPrint(`[loading] Login request failed: ${String(error)}`);
     });
-  }
-
-  dispose(): void {
-    this.mounted = false;
   }
 
   async _requestLogin(): Promise<void> {

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useEffect, useReducer } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
@@ -14,7 +14,8 @@ import {
   messageCardTranslations,
   rememberCardTranslations,
 } from './message_card_state';
-import { subscribeMinuteTick } from './minute_tick';
+import { useStore } from '../../state/use_store';
+import { minuteTick } from './minute_tick';
 
 const ICON_SIZE = 60;
 
@@ -23,8 +24,7 @@ const ICON_SIZE = 60;
  * Memoised, it is not drawn with the card, so it follows the arrival of its face itself.
  */
 const AgeLine = memo(function AgeLine({ message, textColor }: { message: Message; textColor: string }) {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => subscribeMinuteTick(redraw), []);
+  useStore(minuteTick);
   const fontsLoaded = useAppFonts();
   const age = _getDurationText(message.received);
   return (

@@ -1,4 +1,8 @@
-import { subscribeMinuteTick } from './minute_tick';
+import { minuteTick } from './minute_tick';
+
+/** Observes the tick and hands each listener the time of the tick it hears of. */
+const subscribeMinuteTick = (listener: (now: Date) => void) =>
+  minuteTick.subscribe(() => listener(minuteTick.get()));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

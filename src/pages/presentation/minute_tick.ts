@@ -1,11 +1,9 @@
-// One tick at the start of every minute of the local clock, shared by every subscriber (the
-// message cards' age lines): a single timer however many cards are shown, none when there are none.
-import type { Unsubscribe } from '../../platform/types';
+// One tick at the start of every minute of the local clock, shared by every observer (the message
+// cards' age lines): a single timer however many cards are shown, none when there are none.
+import { Store } from '../../state/store';
 
-export type TickListener = (now: Date) => void;
-
-const listeners = new Set<TickListener>();
 let timer: ReturnType<typeof setTimeout> | undefined;
+let observed = false;
 
 /** Milliseconds from `now` to the next whole minute of the local clock. */
 export function untilNextMinute(now: Date): number {
@@ -19,21 +17,18 @@ function schedule(): void {
 
 function tick(): void {
   timer = undefined;
-  const now = new Date();
-  for (const listener of [...listeners]) listener(now);
-  if (listeners.size > 0) schedule();
+  minuteTick.set(new Date());
+  // An observer that came during the tick may have scheduled the next one already.
+  if (observed && timer === undefined) schedule();
 }
 
-export function subscribeMinuteTick(listener: TickListener): Unsubscribe {
-  // A function given twice still counts once, and its unsubscribe ends it once.
-  const entry: TickListener = (now) => listener(now);
-  listeners.add(entry);
-  if (timer === undefined) schedule();
+/** The time of the latest tick; the timer runs only while someone observes it. */
+export const minuteTick = new Store<Date>(new Date(), () => {
+  observed = true;
+  schedule();
   return () => {
-    listeners.delete(entry);
-    if (listeners.size === 0 && timer !== undefined) {
-      clearTimeout(timer);
-      timer = undefined;
-    }
+    observed = false;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
   };
-}
+});

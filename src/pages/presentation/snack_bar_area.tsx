@@ -1,17 +1,14 @@
-import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SnackBarService } from '../../services/snack_bar_service';
+import { useStore } from '../../state/use_store';
 import { useInsets } from './safe_area';
 
 const snackBars = new SnackBarService();
 
 /** Drawn once at the root, above the navigator, so it shows over whichever screen is on top. */
 export function SnackBarArea() {
-  const shown = useSyncExternalStore(
-    (listener) => snackBars.subscribe(listener),
-    () => snackBars.shown,
-  );
+  const shown = useStore(snackBars.current);
   const insets = useInsets();
   if (!shown) return null;
   return (

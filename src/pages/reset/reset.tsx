@@ -16,7 +16,7 @@ export function Reset({ navigation }: { navigation?: { goBack: () => void } }) {
   _ResetState.rememberTranslations(useHalvtornLocalizations());
   const theme = useAppTheme();
   const fontsLoaded = useAppFonts();
-  const state = useScreenState((redraw) => new _ResetState(redraw));
+  const state = useScreenState(() => new _ResetState());
   const insets = useInsets();
   const screenView = useHeldFocus();
   useEscapeToClose(() => navigation?.goBack());

@@ -18,7 +18,8 @@ afterEach(async () => {
 
 async function opened(): Promise<{ state: _ResetState; redraws: () => number }> {
   let redraws = 0;
-  const state = new _ResetState(() => redraws++);
+  const state = new _ResetState();
+  state.redraws.subscribe(() => redraws++);
   state.initState();
   await state.settled;
   return { state, redraws: () => redraws };
@@ -33,7 +34,7 @@ const lines = (state: _ResetState) => [
 
 describe('the account screen', () => {
   it('starts with the bare server line and the placeholder footer', () => {
-    const state = new _ResetState(() => {});
+    const state = new _ResetState();
     expect(lines(state)).toEqual(['Server: ', '', '', '']);
     expect(state._versionText).toBe(VERSION_PLACEHOLDER);
   });
@@ -85,7 +86,8 @@ describe('the account screen', () => {
   it('fills the lines of a screen already closed without redrawing it', async () => {
     await setLocalData('server', 'h');
     let redraws = 0;
-    const state = new _ResetState(() => redraws++);
+    const state = new _ResetState();
+    state.redraws.subscribe(() => redraws++);
     state.initState();
     state.dispose();
     await state.settled;

@@ -49,6 +49,6 @@ describe('the tab lock', () => {
     expect(open).not.toHaveBeenCalled();
     // No notice of another tab is left to come up later.
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(held.isDatabaseHeldElsewhere()).toBe(false);
+    expect(held.databaseHeldElsewhere.get()).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import { reportDatabaseHeldElsewhere } from '../database_held_elsewhere';
+import { databaseHeldElsewhere } from '../database_held_elsewhere';
 import { type ExpoStatement, expoStatementDriver } from '../native/expo_statements';
 import { StatementCache } from '../statement_cache';
 import { mayHoldDatabases, noteDatabaseOpened } from './database_presence';
@@ -79,11 +79,11 @@ function holdTabLock(): Promise<{ waited: boolean }> {
           resolve({ waited: false });
           return keep();
         }
-        const notice = setTimeout(() => reportDatabaseHeldElsewhere(true), NOTICE_AFTER_MS);
+        const notice = setTimeout(() => databaseHeldElsewhere.set(true), NOTICE_AFTER_MS);
         locks
           .request(TAB_LOCK, () => {
             clearTimeout(notice);
-            reportDatabaseHeldElsewhere(false);
+            databaseHeldElsewhere.set(false);
             setTimeout(() => resolve({ waited: true }), HANDOVER_MS);
             return keep();
           })
