@@ -18,9 +18,9 @@ function optionalText(value: SqlValue | undefined, column: string): void {
   if (value !== null && value !== undefined && typeof value !== 'string') fail(column, value);
 }
 
-function dateFromMillis(column: string, value: number): Date {
+function checkedMillis(column: string, value: number): number {
   if (Math.abs(value) > MAX_DATE_MS) fail(column, value);
-  return new Date(value);
+  return value + 0;
 }
 
 function displayText(value: SqlValue | undefined): string | undefined {
@@ -28,12 +28,20 @@ function displayText(value: SqlValue | undefined): string | undefined {
   return typeof value === 'string' ? value : String(value);
 }
 
-/** One alarm or alert event as the store gives it back for display. */
+/**
+ * One alarm or alert event as the store gives it back for display. Its times are kept as
+ * milliseconds since the epoch: a list holds every stored event, and a Date for each would take
+ * more than the rest of the record. Each read of `received` or `handledTime` hands out a Date of
+ * its own, so no reader can change the record through it.
+ */
 export class Message {
+  readonly receivedMillis: number;
+  readonly handledMillis: number | undefined;
+
   constructor(
-    readonly received: Date,
+    received: Date | number,
     readonly urgency: string,
-    readonly handledTime?: Date,
+    handledTime?: Date | number,
     readonly title?: string,
     readonly body?: string,
     readonly url?: string,
@@ -43,7 +51,21 @@ export class Message {
      * the store's order (a later row was stored later). Absent for a message built by hand.
      */
     readonly rowId?: number,
-  ) {}
+  ) {
+    this.receivedMillis = typeof received === 'number' ? received : received.getTime();
+    this.handledMillis =
+      handledTime === undefined || typeof handledTime === 'number' ? handledTime : handledTime.getTime();
+  }
+
+  /** When the event occurred. */
+  get received(): Date {
+    return new Date(this.receivedMillis);
+  }
+
+  /** When the event was handled; present exactly when it counts as handled. */
+  get handledTime(): Date | undefined {
+    return this.handledMillis === undefined ? undefined : new Date(this.handledMillis);
+  }
 
   static fromMap(row: Row): Message {
     // Column by column, not in a loop over names: every stored row passes here.
@@ -56,10 +78,10 @@ export class Message {
     optionalText(row.handled_by, 'handled_by');
 
     const handled = row.handled_time;
-    let handledTime: Date | undefined;
+    let handledTime: number | undefined;
     if (handled !== null && handled !== undefined && handled !== '') {
       if (typeof handled !== 'number' || !Number.isInteger(handled)) fail('handled_time', handled);
-      handledTime = dateFromMillis('handled_time', handled);
+      handledTime = checkedMillis('handled_time', handled);
     }
 
     const received = row.received;
@@ -67,7 +89,7 @@ export class Message {
 
     const urgency = row.urgency;
     return new Message(
-      dateFromMillis('received', received),
+      checkedMillis('received', received),
       urgency === null || urgency === undefined ? 'null' : String(urgency),
       handledTime,
       displayText(row.title),
@@ -80,6 +102,6 @@ export class Message {
 
   /** Whole seconds from `other` to this one, truncated toward zero. */
   compareTo(other: Message): number {
-    return Math.trunc((this.received.getTime() - other.received.getTime()) / 1000) || 0;
+    return Math.trunc((this.receivedMillis - other.receivedMillis) / 1000) || 0;
   }
 }

@@ -47,6 +47,25 @@ describe('Message.fromMap', () => {
     expect(Message.fromMap({ ...baseRow, urgency: value }).urgency).toBe(expected);
   });
 
+  it('hands out its times as Dates no reader can change it through, equal to one built by hand', () => {
+    const m = Message.fromMap({ ...baseRow, handled_time: 1_700_000_100_000 });
+    m.received.setTime(0);
+    m.handledTime?.setTime(0);
+    expect([m.received.getTime(), m.handledTime?.getTime()]).toEqual([1_700_000_000_000, 1_700_000_100_000]);
+    const byHand = new Message(
+      new Date(1_700_000_000_000),
+      '1',
+      new Date(1_700_000_100_000),
+      'Fall detected',
+      'Room 12',
+      'https://example.test/e/1',
+      'https://example.test/i.png',
+      1,
+    );
+    expect(m).toEqual(byHand);
+    expect(m).not.toEqual(Message.fromMap({ ...baseRow, handled_time: 1_700_000_100_001 }));
+  });
+
   it('leaves absent texts absent', () => {
     const m = Message.fromMap({ ...baseRow, body: null, url: null, icon_url: null });
     expect([m.body, m.url, m.iconUrl]).toEqual([undefined, undefined, undefined]);

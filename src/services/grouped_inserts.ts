@@ -70,6 +70,8 @@ export class PendingInserts {
   private readonly sensors = new Set<string>();
   /** The stored form of a row being checked or written, worked out here and kept by no one. */
   private readonly scratch = blankRow();
+  /** Rows set aside so far, written or not. */
+  added = 0;
 
   /** `markListed`: each written row is marked as named by the poll answer being merged. */
   constructor(
@@ -111,6 +113,7 @@ export class PendingInserts {
   add(eventKey: string, sensorKey: string | null, source?: Record<string, unknown>, place = 0): void {
     const batch = this.batch;
     const at = batch.count++;
+    this.added += 1;
     batch.eventKeys[at] = eventKey;
     batch.sensorKeys[at] = sensorKey;
     batch.sources[at] = source;

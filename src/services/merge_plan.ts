@@ -41,8 +41,10 @@ function mergeRow(
   pending: PendingInserts,
   source?: Record<string, unknown>,
   at = 0,
+  /** The exact text of `row.event_id`, when the caller has worked it out already. */
+  knownKey?: string,
 ): boolean | Promise<boolean> {
-  const eventKey = int64Key(row.event_id);
+  const eventKey = knownKey ?? int64Key(row.event_id);
   if (eventKey === undefined) {
     debugPrint(`[db] Skipping an event whose "event_id" is ${describe(row.event_id)}`);
     return false;
@@ -240,9 +242,10 @@ export async function mergeAnswerEvents(
     if (i === end) continue;
     const at = i++;
     const event = events[at];
+    let eventKey: string | undefined;
     if (isJsonObject(event) && typeof event.event_id === 'string') {
       // Next most common: a stored event that comes again unchanged, found with one lookup.
-      const eventKey = int64Key(event.event_id);
+      eventKey = int64Key(event.event_id);
       const entry = eventKey === undefined ? undefined : unchangedEntry(event, eventKey, cache);
       if (entry) {
         cache.adopt(entry, event);
@@ -253,16 +256,21 @@ export async function mergeAnswerEvents(
       }
     }
     const row = mapEventInto(event, columns);
+    // A row set aside for a grouped insert is marked when it is written.
+    let waiting = false;
     if (row) {
-      const merged = mergeRow(row, tx, cache, pending, isJsonObject(event) ? event : undefined, at);
+      const added = pending.added;
+      const source = isJsonObject(event) ? event : undefined;
+      const merged = mergeRow(row, tx, cache, pending, source, at, eventKey);
       if (typeof merged !== 'boolean') await merged;
+      waiting = pending.added !== added;
     }
     const id = isJsonObject(event) ? event.event_id : undefined;
     if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) {
       listed += 1;
-      const key = typeof id === 'string' ? int64Key(id) : undefined;
-      if (key === undefined) marked = false;
-      else cache.markListed(key);
+      // `eventKey` is the exact text of a string id (a column map copies the id unchanged).
+      if (eventKey === undefined) marked = false;
+      else if (!waiting) cache.markListed(eventKey);
     }
   }
   await pending.flush();

@@ -1,5 +1,5 @@
 import { createSession } from 'better-sse';
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, RequestListener } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
@@ -436,42 +436,47 @@ describe('SseService against the alarm server', () => {
   });
 });
 
+/** An HTTPS peer of the describe's own on loopback, open for its tests; `url` names a path on it. */
+function ownPeer(handler: RequestListener): (path: string) => string {
+  let peer: Server;
+  let port = 0;
+  beforeAll(async () => {
+    const { certPem, keyPem } = await loadCertificate(DEFAULT_DATA_DIR);
+    peer = createServer({ cert: certPem, key: keyPem }, handler);
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+    port = (peer.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    peer.closeAllConnections();
+    await new Promise((resolve) => peer.close(resolve));
+  });
+  return (path) => `https://127.0.0.1:${port}${path}`;
+}
+
 describe('SseService against a plain server-sent-events server', () => {
-  let plain: Server;
-  let port: number;
   let requestHeaders: IncomingHttpHeaders | undefined;
   const events = [
     { event_id: '1', time: '1700000000', display_text1: 'Door {1}', sensor_id: 1 },
     { event_id: '2', time: '1700000060', display_text1: 'Bad – 2', sensor_id: 2 },
   ];
 
-  beforeAll(async () => {
-    const { certPem, keyPem } = await loadCertificate(DEFAULT_DATA_DIR);
-    plain = createServer({ cert: certPem, key: keyPem }, (req, res) => {
-      requestHeaders = req.headers;
-      void createSession(req, res, { keepAlive: 50, retry: 1000 }).then((session) => {
-        for (const event of events) session.push(event, 'status');
-        const beat = setInterval(
-          () =>
-            void session.batch((buffer) => {
-              buffer.comment('heartbeat').dispatch();
-            }),
-          200,
-        );
-        res.once('close', () => clearInterval(beat));
-      });
+  const url = ownPeer((req, res) => {
+    requestHeaders = req.headers;
+    void createSession(req, res, { keepAlive: 50, retry: 1000 }).then((session) => {
+      for (const event of events) session.push(event, 'status');
+      const beat = setInterval(
+        () =>
+          void session.batch((buffer) => {
+            buffer.comment('heartbeat').dispatch();
+          }),
+        200,
+      );
+      res.once('close', () => clearInterval(beat));
     });
-    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
-    port = (plain.address() as AddressInfo).port;
-  });
-
-  afterAll(async () => {
-    plain.closeAllConnections();
-    await new Promise((resolve) => plain.close(resolve));
   });
 
   it('merges the events inside the framing; a heartbeat comment is a sign of life, an empty one is not', async () => {
-    const { sse, started } = start(`https://127.0.0.1:${port}/events`, 'abc');
+    const { sse, started } = start(url('/events'), 'abc');
     await started;
     await until('two lists', () => recorder.count('messages') === 2, 5000);
     expect(await titles()).toEqual(['Door {1}', 'Bad – 2']);
@@ -482,5 +487,73 @@ describe('SseService against a plain server-sent-events server', () => {
     await until('a heartbeat', () => sse.lastReceived!.getTime() > first, 5000);
     expect(recorder.count('messages')).toBe(2);
     expect(requestHeaders).toMatchObject({ accept: 'text/event-stream', authorization: 'Bearer appid_abc' });
+  });
+});
+
+describe('SseService storing a burst of chunks', () => {
+  /** Writes of the next stream, each its own chunk, a loop turn apart. */
+  let writes: string[] = [];
+
+  const event = (id: number) =>
+    `data: ${JSON.stringify({ event_id: String(id), time: '1700000000', display_text1: `Door ${id}`, sensor_id: id })}\n\n`;
+
+  const url = ownPeer((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    const left = [...writes];
+    const next = () => {
+      const text = left.shift();
+      if (text === undefined) return;
+      res.write(text);
+      setImmediate(next);
+    };
+    next();
+  });
+
+  it('stores chunks that come while one is stored together, and the settling heartbeat spares what follows it', async () => {
+    await new DatabaseService().insertAllMessages([
+      { event_id: '9999', time: '1700000000', display_text1: 'Stale', sensor_id: 9999 },
+    ]);
+    // A long first account keeps the store busy while the heartbeat and what follows it come.
+    writes = [
+      event(1),
+      Array.from({ length: 1500 }, (_, i) => event(i + 2)).join(''),
+      ':heartbeat\n\n',
+      ...Array.from({ length: 20 }, (_, i) => event(i + 1502)),
+      ':heartbeat\n\n',
+    ];
+    const { sse, started } = start(url('/events'), 'abc');
+    await started;
+    await until(() => recorder.lists.some((list) => list.length === 1521), 'every event listed');
+    await until(() => sse.confirmWorking(0), 'everything stored');
+    expect(await titles()).toEqual(Array.from({ length: 1521 }, (_, i) => `Door ${i + 1}`));
+    expect(recorder.lists.length).toBeLessThan(writes.length);
+    // Each list is the store after whole chunks, in order: none loses what an earlier one held.
+    const sizes = recorder.lists.map((list) => list.filter((m) => m.title !== 'Stale').length);
+    expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
+  });
+
+  it('issues nothing more once stopped, so a store emptied at the stop stays empty', async () => {
+    writes = Array.from({ length: 40 }, (_, i) => event(i + 1));
+    const sse = new SseService();
+    clients.push(sse);
+    let emptied: Promise<void> | undefined;
+    // Stopped and emptied as the first list comes, while later chunks wait to be stored.
+    const onMessages = () => {
+      if (emptied) return;
+      sse.stopSseStream();
+      emptied = new DatabaseService().deleteAllMessages();
+    };
+    await sse.startSseStream(
+      url('/events'),
+      'abc',
+      onMessages,
+      () => {},
+      () => {},
+      () => {},
+    );
+    await until(() => emptied !== undefined, 'a first list');
+    await emptied;
+    await pause(100);
+    expect(await titles()).toEqual([]);
   });
 });

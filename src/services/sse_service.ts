@@ -46,6 +46,13 @@ function notAStream(status: number, contentType: string | null): string | undefi
   return undefined;
 }
 
+/** Chunks stored together: their events, in order, and the settling list of the last one, if any. */
+interface StoreGroup {
+  readonly events: Record<string, unknown>[];
+  sent: readonly Record<string, unknown>[] | undefined;
+  chunks: number;
+}
+
 /** What a stream has sent before its first heartbeat: its account of every current event. */
 function eventIds(events: readonly Record<string, unknown>[]): Record<string, unknown>[] {
   return events.map((event) => ({ event_id: event.event_id }));
@@ -91,6 +98,9 @@ export class SseService {
   /** What the stream has sent so far, until its first heartbeat settles the store. */
   private unsettled: Record<string, unknown>[] | undefined = [];
   private storesRunning = 0;
+  /** Chunks received while an earlier one is being stored, gathered into groups. */
+  private readonly waiting: StoreGroup[] = [];
+  private storing = false;
   private reportedWorking = false;
 
   /** Completes once the body is being read, or once a failure to open has been handled. */
@@ -195,7 +205,10 @@ export class SseService {
   /**
    * One chunk's part in the store: its events merged in one call, then, at the stream's first
    * heartbeat, every stored event it has not `sent` removed, then one read for the screen. The
-   * three are issued back to back and the store runs them in that order.
+   * three are issued back to back and the store runs them in that order. Chunks that arrive while
+   * an earlier one is being stored wait and are then stored together (a reconnect's burst costs a
+   * few merges, not one per chunk); the chunk that settles the store ends such a group, so its
+   * removal spares only what was sent up to it.
    */
   private storeChunk(
     events: readonly Record<string, unknown>[],
@@ -203,22 +216,48 @@ export class SseService {
     onMessages: OnMessages,
     onConnectionLost: OnConnectionLost,
   ): void {
-    const database = new DatabaseService();
     this.storesRunning += 1;
+    const waiting = this.waiting;
+    const last = waiting[waiting.length - 1];
+    if (this.storing && last !== undefined && last.sent === undefined) {
+      for (const event of events) last.events.push(event);
+      last.sent = sent;
+      last.chunks += 1;
+      return;
+    }
+    waiting.push({ events: [...events], sent, chunks: 1 });
+    if (!this.storing) this.storeNext(onMessages, onConnectionLost);
+  }
+
+  private storeNext(onMessages: OnMessages, onConnectionLost: OnConnectionLost): void {
+    if (this.stopRequested) {
+      // Nothing is issued after a stop, which the controller may follow with an emptied store;
+      // the next stream sends every current event again.
+      for (const { chunks } of this.waiting.splice(0)) this.storesRunning -= chunks;
+    }
+    const group = this.waiting.shift();
+    if (!group) {
+      this.storing = false;
+      return;
+    }
+    this.storing = true;
+    const { events, sent, chunks } = group;
+    const database = new DatabaseService();
     const merged = events.length > 0 ? database.insertAllMessages(events) : undefined;
     const removed = sent ? database.deleteEventsNotInList(sent) : undefined;
     const read = database.getMessages();
     Promise.all([merged, removed, read])
       .then(([, , messages]) => {
-        this.storesRunning -= 1;
+        this.storesRunning -= chunks;
         if (!this.stopRequested) onMessages(messages);
       })
       .catch((error: unknown) => {
-        this.storesRunning -= 1;
+        this.storesRunning -= chunks;
         // Not stored: the warning follows, and the reopened stream sends the events again.
         debugPrint(`[sse] Events not stored: ${String(error)}`);
         this.failed(onConnectionLost);
-      });
+      })
+      .finally(() => this.storeNext(onMessages, onConnectionLost));
   }
 
   /** Merges one event into the store and yields every stored message. */

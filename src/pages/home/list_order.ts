@@ -6,7 +6,5 @@ import type { Message } from '../../model/message';
  * the row's key rather than by place in the array, so no redraw or re-read swaps them.
  */
 export function sortNewestFirst(messages: Message[]): Message[] {
-  return messages.sort(
-    (a, b) => b.received.getTime() - a.received.getTime() || (b.rowId ?? 0) - (a.rowId ?? 0),
-  );
+  return messages.sort((a, b) => b.receivedMillis - a.receivedMillis || (b.rowId ?? 0) - (a.rowId ?? 0));
 }
