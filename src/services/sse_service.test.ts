@@ -523,8 +523,8 @@ describe('SseService storing a burst of chunks', () => {
     ];
     const { sse, started } = start(url('/events'), 'abc');
     await started;
-    await until(() => recorder.lists.some((list) => list.length === 1521), 'every event listed');
-    await until(() => sse.confirmWorking(0), 'everything stored');
+    await until('every event listed', () => recorder.lists.some((list) => list.length === 1521), 5000);
+    await until('everything stored', () => sse.confirmWorking(0), 5000);
     expect(await titles()).toEqual(Array.from({ length: 1521 }, (_, i) => `Door ${i + 1}`));
     expect(recorder.lists.length).toBeLessThan(writes.length);
     // Each list is the store after whole chunks, in order: none loses what an earlier one held.
@@ -551,9 +551,9 @@ describe('SseService storing a burst of chunks', () => {
       () => {},
       () => {},
     );
-    await until(() => emptied !== undefined, 'a first list');
+    await until('a first list', () => emptied !== undefined, 5000);
     await emptied;
-    await pause(100);
+    await sleep(100);
     expect(await titles()).toEqual([]);
   });
 });
