@@ -4,6 +4,7 @@ import { AppHost, main } from './main';
 import { installPlatform } from './platform';
 import { createReactNavigation } from './platform/native/navigation';
 import { DatabaseService } from './services/database_service';
+import { showApp } from './testing/render_screen';
 import { freshPlatform, type TestPlatform } from './testing/test_platform';
 
 let platform: TestPlatform;
@@ -20,11 +21,7 @@ async function storeIdentifier(value: string | null) {
   await db.insert('appid', { _id: 1, value, updated_at: null });
 }
 
-async function start(): Promise<void> {
-  await main(() => installPlatform({ navigation }));
-  render(<AppHost />);
-  await act(async () => undefined);
-}
+const start = () => showApp(navigation);
 
 describe('the root route', () => {
   it.each([

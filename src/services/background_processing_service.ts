@@ -2,7 +2,7 @@ import { currentScope, MADE_BY_SCOPE } from '../app_scope';
 import { buildConfig } from '../config/build_config';
 import { debugPrint } from '../helpers/debug_print';
 import { facility } from '../platform';
-import type { WorkerEnvironment, WorkerHandle, WorkerSendPort } from '../platform/types';
+import type { WorkerEnvironment, WorkerHandle } from '../platform/types';
 
 /** What the worker gets: copies, since it shares no memory with the UI. */
 export interface BackgroundCallerData {
@@ -23,17 +23,12 @@ export class PauseToken {}
  * parameters, and keeps to plain functions and promise chains, which compile without helpers.
  */
 /* istanbul ignore next: coverage counters would not exist inside the worker */
-export function _backgroundCaller(
-  sendPort: WorkerSendPort,
-  data: BackgroundCallerData,
-  environment: WorkerEnvironment,
-): void {
+export function _backgroundCaller(data: BackgroundCallerData, environment: WorkerEnvironment): void {
   const url = 'https://' + data.testHost + '/api/products/3';
   // A request ends within its tick's period (30 s at most), so requests never pile up, and no
   // more than this much of an answer is read.
   const timeoutMs = Math.min(30000, data.workerInterval * 1000);
   const maxBytes = 64 * 1024;
-  void sendPort;
   environment.every(data.workerInterval * 1000, () => {
     const client = environment.http.createClient();
     const cancelTimeout = environment.after(timeoutMs, () => client.close());

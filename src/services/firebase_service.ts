@@ -1,5 +1,5 @@
 import { currentScope, MADE_BY_SCOPE } from '../app_scope';
-import { debugPrint, logNotice } from '../helpers/debug_print';
+import { debugPrint, failureLogger, logNotice } from '../helpers/debug_print';
 import { getLocalData, setLocalData } from '../helpers/local_data_helper';
 import { isValidServerHost } from '../helpers/server_host';
 import { AppId, getMessageKey } from '../model/app_id';
@@ -18,6 +18,8 @@ import {
   replaceAppIdIfNewer,
 } from './database_service';
 import { NotificationService } from './notification_service';
+
+const logFailure = failureLogger('firebase');
 
 export type RestartFetching = () => void;
 export type OpenTwoFactorDialog = (code: string | undefined) => void;
@@ -196,10 +198,6 @@ function permissionRequest(): PushPermissionRequest {
 /** Neither granted nor refused for good: asking again can still show the prompt. */
 function isUndecided(answer: PushPermissionAnswer): boolean {
   return answer.status !== 'granted' && (answer.status === 'undetermined' || answer.canAskAgain);
-}
-
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => debugPrint(`[firebase] ${what}: ${String(error)}`);
 }
 
 /** The app's single access point to push messaging. */

@@ -3,7 +3,7 @@ import { AppId } from '../../src/model/app_id';
 import { DatabaseService } from '../../src/services/database_service';
 import { FirebaseService } from '../../src/services/firebase_service';
 import { NotificationService } from '../../src/services/notification_service';
-import { suiteSimulator } from '../../src/testing/suite_simulator';
+import { suiteSimulator } from './suite_simulator';
 import { freshPlatform, type TestPlatform } from '../../src/testing/test_platform';
 import { simulatorRequest } from './client';
 

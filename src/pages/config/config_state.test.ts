@@ -6,7 +6,7 @@ import { createNodeSqlite } from '../../platform/node/sqlite';
 import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
 import { freePort } from '../../testing/loopback';
-import { suiteSimulator } from '../../testing/suite_simulator';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 import { freshPlatform, freshScope, type TestPlatform } from '../../testing/test_platform';
 import * as configState from './config_state';
 import { COPYRIGHT_LINE, VERSION_PLACEHOLDER } from '../screen_state';

@@ -8,7 +8,6 @@ import { currentScope } from '../../app_scope';
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
 import { useAppTheme } from '../../config/themes/theme_context';
-import { debugPrint } from '../../helpers/debug_print';
 import { launchAppHelpURL, launchURL } from '../../helpers/launch_url_helper';
 import type { HalvtornLocalizations } from '../../l10n/l10n';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
@@ -34,6 +33,7 @@ import { WhiteIconButton } from '../presentation/white_icon_button';
 import { useEscapeToClose } from '../use_escape_to_close';
 import { useHeldFocus } from '../use_held_focus';
 import type { ConnectionView } from './connection_state';
+import { logFailure } from './home_actions';
 import { _HomeState } from './home_state';
 import { sortNewestFirst } from './list_order';
 import { NotificationPermissionWatch } from './notification_permission';
@@ -68,10 +68,6 @@ export function titleLogoPlace(
 const DRAWER_HEADER_HEIGHT = 128;
 const KEEP_PLACE = { minIndexForVisible: 0, autoscrollToTopThreshold: 8 };
 const DRAWER_WIDTH = 304;
-
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => debugPrint(`[home] ${what}: ${String(error)}`);
-}
 
 function resetBadge(): void {
   try {

@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { HalvtornLocalizations } from '../../l10n/l10n';
-import { AppHost, main } from '../../main';
 import { AppId } from '../../model/app_id';
-import { installPlatform } from '../../platform';
 import { createReactNavigation } from '../../platform/native/navigation';
 import { DatabaseService } from '../../services/database_service';
+import { showApp } from '../../testing/render_screen';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 
 let platform: TestPlatform;
@@ -21,11 +20,7 @@ afterEach(async () => {
   await platform.cleanup();
 });
 
-async function start(): Promise<void> {
-  await main(() => installPlatform({ navigation }));
-  render(<AppHost />);
-  await screen.findByTestId('home-screen', {}, { timeout: 5000 });
-}
+const start = () => showApp(navigation, 'home-screen', 5000);
 
 async function settle(): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
