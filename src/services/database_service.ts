@@ -5,7 +5,16 @@ import type { Message } from '../model/message';
 import { facility } from '../platform';
 import { isDamagedDatabaseError, SqlDatabase, type SqlExecutor } from '../platform/sql_database';
 import type { SqliteFacility } from '../platform/types';
-import { MessageStore } from './message_store';
+import {
+  INSERT_MESSAGE,
+  insertValues,
+  mapEvent,
+  MessageStore,
+  storable,
+  updateAssignments,
+  updateStatement,
+  type ColumnMap,
+} from './message_store';
 
 export { MESSAGE_COLUMNS, type ColumnMap, type MessageColumn } from './message_store';
 
@@ -212,6 +221,29 @@ export class DatabaseService {
   }
 
   /**
+   * One column map per usable event, in list order; elements that are not objects, lack a
+   * decimal "time", or have a time no date can hold are left out.
+   */
+  mapFromJsonToDbNames(events: readonly unknown[]): ColumnMap[] {
+    const rows: ColumnMap[] = [];
+    for (const event of events) {
+      const row = mapEvent(event);
+      if (row) rows.push(row);
+    }
+    return rows;
+  }
+
+  /**
+   * Merges the rows in list order; yields how many were merged. Each event is atomic: one that
+   * cannot be written (no "event_id" that fits 64 bits, no title, a value SQLite cannot hold) is
+   * skipped and not counted. Merges issued back to back share one IMMEDIATE transaction.
+   */
+  insertOrUpdateMessages(rows: readonly ColumnMap[]): Promise<number> {
+    if (rows.length === 0) return this.database.then(() => 0);
+    return this.store.merge(rows, true);
+  }
+
+  /**
    * One poll's merge: the answer's events merged, every event it no longer lists deleted, and
    * every stored message yielded, in one transaction. The same answer again over an unchanged
    * file yields the same list without touching the table. The event objects are remembered and
@@ -224,6 +256,43 @@ export class DatabaseService {
   /** The list the store handed out last (empty before the first): what stays shown when the store fails. */
   lastMessages(): readonly Message[] {
     return this.store.lastDelivered(this.opened);
+  }
+
+  // The single-row steps of a merge, inside a transaction the caller holds. The store merges in
+  // batches with the same statements (message_rows), so these serve a caller that has one row.
+
+  /** Whether a row has the event id, compared by SQLite as an integer. */
+  async doesMessageExist(eventId: string, tx: SqlExecutor): Promise<boolean> {
+    const rows = await tx.query('SELECT _id FROM messages WHERE event_id = ? LIMIT 1', [eventId]);
+    return rows.length > 0;
+  }
+
+  /** Deletes the earlier events of the row's sensor and event type; a NULL in any of them matches nothing. */
+  async deleteObsoleteMessage(row: ColumnMap, tx: SqlExecutor): Promise<number> {
+    const result = await tx.execute(
+      'DELETE FROM messages WHERE sensor_id = ? AND sensor_type = ? AND event_type = ? AND NOT event_id = ?',
+      [
+        storable('sensor_id', row.sensor_id),
+        storable('sensor_type', row.sensor_type),
+        storable('event_type', row.event_type),
+        storable('event_id', row.event_id),
+      ],
+    );
+    return result.changes;
+  }
+
+  /** Plain insert of the fourteen columns; a non-empty handled time is written in milliseconds. */
+  async insertMessage(row: ColumnMap, tx: SqlExecutor): Promise<number> {
+    return (await tx.execute(INSERT_MESSAGE, insertValues(row))).lastInsertRowId;
+  }
+
+  /** Updates statuses, handler and link of a known event; its handled time only when one is given. */
+  async updateMessageFromMap(row: ColumnMap, tx: SqlExecutor): Promise<void> {
+    const assignments = updateAssignments(row);
+    await tx.execute(updateStatement(assignments), [
+      ...assignments.map(([, value]) => value),
+      storable('event_id', row.event_id),
+    ]);
   }
 
   /**

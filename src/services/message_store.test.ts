@@ -6,7 +6,6 @@ import type { SqlRow } from '../platform/types';
 import { serverEvent as event } from '../testing/server_events';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService, MESSAGE_COLUMNS } from './database_service';
-import { mapEvent } from './message_rows';
 
 let platform: TestPlatform;
 const store = () => new DatabaseService();
@@ -29,11 +28,11 @@ async function storedIds(): Promise<number[]> {
   return (await rows('event_id')).map((row) => row.event_id as number);
 }
 
-describe('mapping an event to its columns', () => {
+describe('mapFromJsonToDbNames', () => {
   it('keys an event by the fourteen columns, with "time" in milliseconds and the rest as sent', () => {
-    const row = mapEvent(
+    const [row] = store().mapFromJsonToDbNames([
       event('12', { sensor_id: '7', urgency: '1', handled_time: '1700000100', extra: 'ignored' }),
-    )!;
+    ]);
     expect(Object.keys(row)).toEqual(MESSAGE_COLUMNS);
     expect(row).toEqual({
       sensor_type: 'door',
@@ -54,7 +53,7 @@ describe('mapping an event to its columns', () => {
   });
 
   it('leaves out elements that are not objects or have no decimal "time"', () => {
-    const mapped = [
+    const mapped = store().mapFromJsonToDbNames([
       event('1'),
       null,
       'event',
@@ -63,8 +62,35 @@ describe('mapping an event to its columns', () => {
       event('4', { time: 'soon' }),
       event('5', { time: undefined }),
       event('6'),
-    ].flatMap((element) => mapEvent(element) ?? []);
+    ]);
     expect(mapped.map((row) => row.event_id)).toEqual(['1', '6']);
+  });
+});
+
+describe('the single-row steps of a merge, in a transaction of the caller', () => {
+  it('insert, find, update and make obsolete one row as the batch merge does', async () => {
+    const database = store();
+    const [first, second, other] = database.mapFromJsonToDbNames([
+      event('11', { sensor_id: '7' }),
+      event('12', { sensor_id: 7, handled_by: 'Eva', handled_time: '1700000100' }),
+      event('13', { sensor_id: '8' }),
+    ]);
+    await (
+      await database.database
+    ).transaction(async (tx) => {
+      expect(await database.doesMessageExist('11', tx)).toBe(false);
+      expect(await database.insertMessage(first, tx)).toBeGreaterThan(0);
+      await database.insertMessage(other, tx);
+      expect(await database.doesMessageExist('11', tx)).toBe(true);
+      // A decimal text matches the integer column; the other sensor's row stays.
+      expect(await database.deleteObsoleteMessage(second, tx)).toBe(1);
+      await database.insertMessage({ ...second, handled_by: '', handled_time: '' }, tx);
+      await database.updateMessageFromMap(second, tx);
+    });
+    expect(await rows('event_id, title, handled_by, handled_time')).toEqual([
+      { event_id: 13, title: 'Door 13', handled_by: '', handled_time: '' },
+      { event_id: 12, title: 'Door 12', handled_by: 'Eva', handled_time: 1700000100000 },
+    ]);
   });
 });
 
