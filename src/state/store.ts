@@ -1,6 +1,8 @@
 // One observable value: the one way in this app for state that lives outside React to tell whoever
 // shows it that it changed. Platform-free, so services and state classes can own one.
-import type { Unsubscribe } from '../platform/types';
+// Its own name for an unsubscribe function, so that the platform layer, which keeps stores too, is
+// not imported back.
+type Unsubscribe = () => void;
 
 export class Store<T> {
   private readonly listeners = new Set<() => void>();
