@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { PHONE, screenshot } from './app_driver';
+import { axeViolations } from './axe';
 import { describeInBrowser, openContext, previewForTests, watchErrors } from './browser_harness';
 
 const GREEN = 'rgb(132, 185, 60)';
@@ -72,6 +73,7 @@ describeInBrowser('the web preview as a new user meets it', () => {
       'Halvtorn er åben i en anden fane. Appen fortsætter automatisk her, så snart den anden fane lukkes.',
     );
     expect(await second.getByText('could not start').count()).toBe(0);
+    expect(await axeViolations(second)).toEqual([]);
     expect(await second.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(GREEN);
 
     await first.close();
@@ -106,6 +108,7 @@ describeInBrowser('the web preview as a new user meets it', () => {
     expect(await notice.textContent()).toBe(
       'Halvtorn är öppen i en annan flik. Appen fortsätter automatiskt här så snart den andra fliken stängs.',
     );
+    expect(await axeViolations(second)).toEqual([]);
     await screenshot(second, 'other-tab-notice');
     await context.close();
   }, 120_000);
