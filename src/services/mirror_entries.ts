@@ -3,7 +3,7 @@
 import { debugPrint } from '../helpers/debug_print';
 import { Message } from '../model/message';
 import type { SqlRow } from '../platform/types';
-import { rowOfEvent, sensorKey as keyOfSensor } from './stored_rows';
+import { rowOfEvent, sensorKey as keyOfSensor, type IndexKey } from './stored_rows';
 
 export interface Entry {
   readonly rowId: number;
@@ -20,7 +20,7 @@ export interface Entry {
   /** The exact event id of an integer, a marker that matches no server id for anything else, null for NULL. */
   eventKey: string | null;
   /** Certain for every stored row: taken from what SQLite holds. */
-  sensorKey: string | null;
+  sensorKey: IndexKey | null;
   /** The poll answer that last listed the row's event id (see `startListing`). */
   listed: number;
   /** Until the entry is replaced or removed: a note on it holds while it is the mirror's. */
@@ -45,7 +45,7 @@ export function entryOf(row: SqlRow, eventText = row._event_key, sensorText = ro
   const eventKey =
     id === null || id === undefined ? null : typeof id === 'number' ? String(eventText) : `~${typeof id}`;
   const { sensor_id: sensor, sensor_type: type, event_type: kind } = row;
-  let sensorKey: string | null = null;
+  let sensorKey: IndexKey | null = null;
   if (
     sensor !== null &&
     sensor !== undefined &&
@@ -69,7 +69,7 @@ export function makeEntry(
   source: Record<string, unknown> | undefined,
   message: Message | null,
   eventKey: string | null,
-  sensorKey: string | null,
+  sensorKey: IndexKey | null,
   rowId = stored?._id as number,
 ): Entry {
   return { rowId, stored, source, message, eventKey, sensorKey, listed: 0, current: true };
@@ -81,9 +81,9 @@ export function rowOf(entry: Entry): SqlRow {
 }
 
 /** Row ids by key; almost every key has one row, held without an array. */
-export type Index = Map<string, number | number[]>;
+export type Index = Map<IndexKey, number | number[]>;
 
-export function addTo(index: Index, key: string | null, rowId: number): void {
+export function addTo(index: Index, key: IndexKey | null, rowId: number): void {
   if (key === null) return;
   const ids = index.get(key);
   if (ids === undefined) index.set(key, rowId);
@@ -91,7 +91,7 @@ export function addTo(index: Index, key: string | null, rowId: number): void {
   else ids.push(rowId);
 }
 
-export function removeFrom(index: Index, key: string | null, rowId: number): void {
+export function removeFrom(index: Index, key: IndexKey | null, rowId: number): void {
   if (key === null) return;
   const ids = index.get(key);
   if (ids === undefined) return;
@@ -106,7 +106,7 @@ export function removeFrom(index: Index, key: string | null, rowId: number): voi
 
 export const NO_ROWS: readonly number[] = [];
 
-export function idsOf(index: Index, key: string): readonly number[] {
+export function idsOf(index: Index, key: IndexKey): readonly number[] {
   const ids = index.get(key);
   return ids === undefined ? NO_ROWS : typeof ids === 'number' ? [ids] : [...ids];
 }

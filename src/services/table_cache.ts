@@ -19,7 +19,7 @@ import {
 } from './mirror_entries';
 import { RowOrder } from './row_order';
 import { SliceClock } from './slice_clock';
-import { sameRowMembers, unchangedBy, unchangedBySource } from './stored_rows';
+import { sameRowMembers, unchangedBy, unchangedBySource, type IndexKey } from './stored_rows';
 
 export type { Entry } from './mirror_entries';
 
@@ -164,7 +164,7 @@ export class TableCache {
   }
 
   /** Whether the sensor has rows with another event id, which an obsolete deletion would remove. */
-  hasOthersOfSensor(sensorKey: string, eventKey: string): boolean {
+  hasOthersOfSensor(sensorKey: IndexKey, eventKey: string): boolean {
     const ids = this.bySensor.get(sensorKey);
     if (ids === undefined) return false;
     if (typeof ids === 'number') return this.entries.get(ids)?.eventKey !== eventKey;
@@ -172,7 +172,7 @@ export class TableCache {
   }
 
   /** The rows of this sensor with another event id: those an obsolete deletion removes. */
-  othersOfSensor(sensorKey: string, eventKey: string): readonly number[] {
+  othersOfSensor(sensorKey: IndexKey, eventKey: string): readonly number[] {
     const ids = this.bySensor.get(sensorKey);
     if (ids === undefined) return NO_ROWS;
     return (typeof ids === 'number' ? [ids] : ids).filter(
@@ -265,7 +265,7 @@ export class TableCache {
    * A row the merge wrote (see `storedRow`), by its event id's exact text; with the sensor key
    * when the merge worked it out for certain (as `entryOf` would find it).
    */
-  putWritten(row: SqlRow, eventKey: string, sensorKey?: string | null): Entry {
+  putWritten(row: SqlRow, eventKey: string, sensorKey?: IndexKey | null): Entry {
     const written =
       sensorKey === undefined
         ? entryOf(row, eventKey, row.sensor_id === null ? null : String(row.sensor_id))
@@ -281,7 +281,7 @@ export class TableCache {
     row: SqlRow,
     event: Record<string, unknown>,
     eventKey: string,
-    sensorKey: string | null,
+    sensorKey: IndexKey | null,
   ): Entry {
     const rowId = row._id as number;
     return this.putEntry(makeEntry(undefined, event, toMessage(row), eventKey, sensorKey, rowId));
