@@ -21,10 +21,18 @@ export interface Entry {
   eventKey: string | null;
   /** Certain for every stored row: taken from what SQLite holds. */
   sensorKey: IndexKey | null;
-  /** The poll answer that last listed the row's event id (see `startListing`). */
+  /**
+   * The poll answer that last listed the row's event id (see `startListing`); RETIRED once the
+   * entry is replaced or removed: a note on it holds while it is the mirror's.
+   */
   listed: number;
-  /** Until the entry is replaced or removed: a note on it holds while it is the mirror's. */
-  current: boolean;
+}
+
+/** `listed` of an entry that is no longer the mirror's; answers count from 0. */
+export const RETIRED = -1;
+
+export function isCurrent(entry: Entry): boolean {
+  return entry.listed !== RETIRED;
 }
 
 export function toMessage(row: SqlRow): Message | null {
@@ -72,7 +80,7 @@ export function makeEntry(
   sensorKey: IndexKey | null,
   rowId = stored?._id as number,
 ): Entry {
-  return { rowId, stored, source, message, eventKey, sensorKey, listed: 0, current: true };
+  return { rowId, stored, source, message, eventKey, sensorKey, listed: 0 };
 }
 
 /** The entry's row as SQLite holds it. */

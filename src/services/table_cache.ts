@@ -9,6 +9,7 @@ import {
   addTo,
   entryOf,
   idsOf,
+  isCurrent,
   makeEntry,
   NO_ROWS,
   removeFrom,
@@ -200,7 +201,7 @@ export class TableCache {
           : moved >= 0 && moved < last.length && last[moved] === event
             ? known[moved]
             : undefined;
-      if (entry === undefined || !entry.current) break;
+      if (entry === undefined || !isCurrent(entry)) break;
       entry.listed = listing;
       this.nextEntries[i] = entry;
     }
@@ -226,7 +227,7 @@ export class TableCache {
   }
 
   mark(entry: Entry): void {
-    entry.listed = this.listing;
+    if (isCurrent(entry)) entry.listed = this.listing;
   }
 
   markListed(eventKey: string): void {
