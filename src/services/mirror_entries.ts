@@ -6,7 +6,6 @@ import type { SqlRow } from '../platform/types';
 import { rowOfEvent, sensorKey as keyOfSensor, type IndexKey } from './stored_rows';
 
 export interface Entry {
-  readonly rowId: number;
   /** The row as SQLite holds it; undefined where `source` stands for it. */
   readonly stored: SqlRow | undefined;
   /**
@@ -15,8 +14,11 @@ export interface Entry {
    * the object for the next answer anyway, so the mirror keeps no second copy of the row.
    */
   source: Record<string, unknown> | undefined;
-  /** null for a row that cannot be converted; such rows are left out of the list. */
-  readonly message: Message | null;
+  /**
+   * The row's Message, which carries its row id; for a row that cannot be converted, left out of
+   * the list, the row id alone.
+   */
+  readonly message: Message | number;
   /** The exact event id of an integer, a marker that matches no server id for anything else, null for NULL. */
   eventKey: string | null;
   /** Certain for every stored row: taken from what SQLite holds. */
@@ -80,12 +82,23 @@ export function makeEntry(
   sensorKey: IndexKey | null,
   rowId = stored?._id as number,
 ): Entry {
-  return { rowId, stored, source, message, eventKey, sensorKey, listed: 0 };
+  return { stored, source, message: message ?? rowId, eventKey, sensorKey, listed: 0 };
+}
+
+export function rowIdOf(entry: Entry): number {
+  const message = entry.message;
+  return typeof message === 'number' ? message : (message.rowId as number);
+}
+
+/** The entry's Message; null for a row that cannot be converted. */
+export function messageOf(entry: Entry): Message | null {
+  const message = entry.message;
+  return typeof message === 'number' ? null : message;
 }
 
 /** The entry's row as SQLite holds it. */
 export function rowOf(entry: Entry): SqlRow {
-  return entry.stored ?? rowOfEvent(entry.rowId, entry.eventKey!, entry.source!);
+  return entry.stored ?? rowOfEvent(rowIdOf(entry), entry.eventKey!, entry.source!);
 }
 
 /** Row ids by key; almost every key has one row, held without an array. */

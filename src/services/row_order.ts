@@ -2,7 +2,7 @@
 // part of what a Map of as many rows takes, and grown without rehashing. New rows get the highest
 // ids and go at the end. A removed entry keeps its place, marked as no longer the mirror's, until
 // such places are half the list.
-import { isCurrent, RETIRED, type Entry } from './mirror_entries';
+import { isCurrent, RETIRED, rowIdOf, type Entry } from './mirror_entries';
 
 /** Places of removed entries tolerated before the list is packed again. */
 const MIN_GAPS = 64;
@@ -25,8 +25,8 @@ export class RowOrder {
   /** Puts `entry` at its row id's place; yields the entry it replaces there. */
   set(entry: Entry): Entry | undefined {
     const list = this.list;
-    const rowId = entry.rowId;
-    if (list.length === 0 || rowId > list[list.length - 1].rowId) {
+    const rowId = rowIdOf(entry);
+    if (list.length === 0 || rowId > rowIdOf(list[list.length - 1])) {
       list.push(entry);
       return undefined;
     }
@@ -74,7 +74,7 @@ export class RowOrder {
   /** The highest row id among the mirror's entries, 0 for none. */
   highest(): number {
     const list = this.list;
-    for (let i = list.length - 1; i >= 0; i--) if (isCurrent(list[i])) return list[i].rowId;
+    for (let i = list.length - 1; i >= 0; i--) if (isCurrent(list[i])) return rowIdOf(list[i]);
     return 0;
   }
 
@@ -85,7 +85,7 @@ export class RowOrder {
     let high = list.length - 1;
     while (low <= high) {
       const middle = (low + high) >> 1;
-      const id = list[middle].rowId;
+      const id = rowIdOf(list[middle]);
       if (id < rowId) low = middle + 1;
       else if (id > rowId) high = middle - 1;
       else return middle;

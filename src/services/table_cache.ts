@@ -10,10 +10,12 @@ import {
   entryOf,
   idsOf,
   isCurrent,
+  messageOf,
   makeEntry,
   NO_ROWS,
   removeFrom,
   rowOf,
+  rowIdOf,
   toMessage,
   type Entry,
   type Index,
@@ -244,7 +246,7 @@ export class TableCache {
     const ids: number[] = [];
     const listing = this.listing;
     this.entries.forEach((entry) => {
-      if (entry.eventKey !== null && entry.listed !== listing) ids.push(entry.rowId);
+      if (entry.eventKey !== null && entry.listed !== listing) ids.push(rowIdOf(entry));
     });
     return ids;
   }
@@ -253,7 +255,7 @@ export class TableCache {
   rowsNotIn(keys: ReadonlySet<string>): number[] {
     const ids: number[] = [];
     this.entries.forEach((entry) => {
-      if (entry.eventKey !== null && !keys.has(entry.eventKey)) ids.push(entry.rowId);
+      if (entry.eventKey !== null && !keys.has(entry.eventKey)) ids.push(rowIdOf(entry));
     });
     return ids;
   }
@@ -289,7 +291,7 @@ export class TableCache {
   }
 
   private putEntry(entry: Entry): Entry {
-    const rowId = entry.rowId;
+    const rowId = rowIdOf(entry);
     const last = this.highest;
     const old = this.entries.set(entry);
     if (old) this.unindex(rowId, old);
@@ -297,7 +299,8 @@ export class TableCache {
     addTo(this.byEvent, entry.eventKey, rowId);
     addTo(this.bySensor, entry.sensorKey, rowId);
     if (this.list && !old && last !== undefined && rowId > last) {
-      if (entry.message) this.appended.push(entry.message);
+      const message = messageOf(entry);
+      if (message) this.appended.push(message);
     } else {
       this.list = undefined;
     }
@@ -311,7 +314,7 @@ export class TableCache {
     const row = { ...rowOf(entry) };
     for (const [column, value] of values) row[column] = value;
     // A new entry: notes on the old one (`markRecognised`) no longer hold.
-    this.entries.set({ ...entry, stored: row, source: undefined, message: toMessage(row) });
+    this.entries.set({ ...entry, stored: row, source: undefined, message: toMessage(row) ?? rowId });
     this.list = undefined;
   }
 
@@ -336,7 +339,8 @@ export class TableCache {
     if (!this.list) {
       const messages: Message[] = [];
       this.entries.forEach((entry) => {
-        if (entry.message) messages.push(entry.message);
+        const message = messageOf(entry);
+        if (message) messages.push(message);
       });
       this.list = messages;
     } else if (this.appended.length > 0) {
