@@ -18,5 +18,32 @@ module.exports = defineConfig([
       '@typescript-eslint/no-floating-promises': 'error',
     },
   },
+  {
+    // Only the composition root's install files choose a platform set; screens, services and the
+    // rest ask for facilities, so they run on any set (tests and tools install the Node set).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/platform/native/**',
+      'src/platform/web/**',
+      'src/platform/node/**',
+      'src/platform/install*.ts',
+      'src/testing/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)platform/(native|web|node)(/|$)|^\\./(native|web|node)(/|$)',
+              message: 'Ask for the facility through the composition root (src/platform) instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'tools/alarm-server/.data/*'] },
 ]);

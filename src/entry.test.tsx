@@ -38,7 +38,9 @@ jest.mock('./platform/install', () => ({
     const { createReactNavigation } = jest.requireActual<typeof import('./platform/native/navigation')>(
       './platform/native/navigation',
     );
-    installPlatform({ push: createFirebasePush(), navigation: createReactNavigation() });
+    const facilities = { push: createFirebasePush(), navigation: createReactNavigation() };
+    installPlatform(facilities);
+    return facilities;
   },
 }));
 

@@ -4,6 +4,7 @@ import { AppHost, main } from './main';
 import { installPlatform } from './platform';
 import { createReactNavigation } from './platform/native/navigation';
 import { DatabaseService } from './services/database_service';
+import { showApp } from './testing/render_screen';
 import { freshPlatform, type TestPlatform } from './testing/test_platform';
 
 let platform: TestPlatform;
@@ -20,11 +21,7 @@ async function storeIdentifier(value: string | null) {
   await db.insert('appid', { _id: 1, value, updated_at: null });
 }
 
-async function start(): Promise<void> {
-  await main(() => installPlatform({ navigation }));
-  render(<AppHost />);
-  await act(async () => undefined);
-}
+const start = () => showApp(navigation);
 
 describe('the root route', () => {
   it.each([
@@ -54,7 +51,7 @@ describe('the root route', () => {
     'draws the configuration screen before opening a database the platform thinks absent, which %s',
     async (_, value, shown) => {
       if (value !== undefined) await storeIdentifier(value);
-      await DatabaseService._closeForTests();
+      await new DatabaseService().close();
       const open = platform.sqlite.open.bind(platform.sqlite);
       let opened = 0;
       platform.sqlite.mayHoldDatabases = async () => false;
@@ -72,7 +69,7 @@ describe('the root route', () => {
   );
 
   it('shows a readable error when the database cannot be opened', async () => {
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     platform.sqlite.open = async () => {
       throw new Error('unable to open database file');
     };

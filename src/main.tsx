@@ -1,4 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -22,7 +26,7 @@ import { Reset } from './pages/reset/reset';
 import { StartupError } from './pages/startup_error';
 import { StartupScreen } from './pages/startup_screen';
 import { TwoFactorDialogRoute } from './pages/twofactordialog/two_factor_dialog';
-import type { ReactNavigation } from './platform/native/navigation';
+import type { NavigationFacility, RouteName } from './platform';
 import { FirebaseService } from './services/firebase_service';
 import { NotificationService } from './services/notification_service';
 import { Store } from './state/store';
@@ -31,8 +35,10 @@ import { checkIfConfigured, openDeferredDatabase } from './startup';
 
 export { checkIfConfigured } from './startup';
 
-export type RouteName =
-  '/' | '/config' | '/reset' | '/loading' | '/home' | '/twofactordialog' | '/alarmcheck';
+/** The navigation of a set drawn with React Navigation, which hands the root its container. */
+type ContainerNavigation = NavigationFacility & {
+  readonly containerRef: NavigationContainerRefWithCurrent<ParamListBase>;
+};
 
 /** Written once by `main`; read only when the root route is built. */
 export let _isConfigured = false;
@@ -60,7 +66,7 @@ export function AppRoot({
   navigationKey,
   theme,
 }: {
-  navigationKey: ReactNavigation['containerRef'];
+  navigationKey: ContainerNavigation['containerRef'];
   theme: AppTheme;
 }) {
   const routes = buildRoutes();
@@ -108,7 +114,7 @@ export async function main(install: () => void): Promise<void> {
     return;
   }
   const theme = buildTheme();
-  const navigation = locator.get(NavigationService).navigationKey as ReactNavigation;
+  const navigation = locator.get(NavigationService).navigationKey as ContainerNavigation;
   rootElement.set(<AppRoot navigationKey={navigation.containerRef} theme={theme} />);
   openDeferredDatabase();
 }

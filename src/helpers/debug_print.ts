@@ -11,6 +11,11 @@ export function setDebugPrint(next: DebugPrint): void {
   hook = next;
 }
 
+/** For a step nobody waits for: `logFailure(what)` turns its failure into one line under `tag`. */
+export function failureLogger(tag: string): (what: string) => (error: unknown) => void {
+  return (what) => (error) => debugPrint(`[${tag}] ${what}: ${String(error)}`);
+}
+
 /**
  * The few lines a release build keeps, in the device's system log: start-up silences
  * `debugPrint`, not these.

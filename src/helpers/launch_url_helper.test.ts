@@ -1,8 +1,7 @@
 import { buildConfig } from '../config/build_config';
-import { AppId } from '../model/app_id';
 import type { NodePlatformOptions } from '../platform/node';
-import { DatabaseService } from '../services/database_service';
-import { suiteSimulator } from '../testing/suite_simulator';
+import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
+import { registerApp } from '../testing/registered_app';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { launchAppHelpURL, launchURL } from './launch_url_helper';
 import { setLocalData } from './local_data_helper';
@@ -85,10 +84,7 @@ describe('launchURL', () => {
 describe('launchAppHelpURL', () => {
   async function registered(os: 'android' | 'ios', serverSetting?: string): Promise<string> {
     await start({ os });
-    const appId = server.handle.registerDevice();
-    await new DatabaseService().insertAppId(new AppId(appId, 1));
-    if (serverSetting !== undefined) await setLocalData('server', serverSetting);
-    return appId;
+    return registerApp(server, { server: serverSetting ?? null });
   }
 
   it.each(['android', 'ios'] as const)('opens the configured help page in the app on %s', async (os) => {

@@ -1,3 +1,4 @@
+import { currentScope } from '../app_scope';
 import { facility } from '../platform';
 
 export type SettingsKey = 'server' | 'username' | 'name' | 'account' | 'appVersion';
@@ -22,19 +23,26 @@ export class LocalSettings {
   }
 }
 
-let store: Promise<LocalSettings> | undefined;
+/** The settings store as loaded for one process; a failed load is tried again at the next use. */
+export class LocalSettingsCache {
+  private loaded: Promise<LocalSettings> | undefined;
+
+  load(): Promise<LocalSettings> {
+    this.loaded ??= facility('settings')
+      .loadAll()
+      .then(
+        (values) => new LocalSettings(values),
+        (error: unknown) => {
+          this.loaded = undefined;
+          throw error;
+        },
+      );
+    return this.loaded;
+  }
+}
 
 export function localSettings(): Promise<LocalSettings> {
-  store ??= facility('settings')
-    .loadAll()
-    .then(
-      (values) => new LocalSettings(values),
-      (error: unknown) => {
-        store = undefined;
-        throw error;
-      },
-    );
-  return store;
+  return currentScope().settings.load();
 }
 
 export async function getLocalData(key: SettingsKey): Promise<string | undefined> {
@@ -43,9 +51,4 @@ export async function getLocalData(key: SettingsKey): Promise<string | undefined
 
 export async function setLocalData(key: SettingsKey, value: string): Promise<void> {
   await (await localSettings()).setString(key, value);
-}
-
-/** Forgets the loaded store so the next use loads from the platform installed now (tests, tools). */
-export function _resetLocalSettingsForTests(): void {
-  store = undefined;
 }

@@ -7,13 +7,14 @@ import type { Fault } from '../../tools/alarm-server';
 import { AppId } from '../model/app_id';
 import { DatabaseService } from '../services/database_service';
 import { freePort } from '../testing/loopback';
-import { suiteSimulator } from '../testing/suite_simulator';
-import { freshPlatform, type TestPlatform } from '../testing/test_platform';
+import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
+import { freshPlatform, freshScope, type TestPlatform } from '../testing/test_platform';
 import { installPlatform } from '../platform';
 import { createFileSettings } from '../platform/node/settings';
 import { createNodeSqlite } from '../platform/node/sqlite';
-import { _resetLocalSettingsForTests, setLocalData } from './local_data_helper';
+import { setLocalData } from './local_data_helper';
 import { getMessages } from './polling_helper';
+import { until } from '../testing/waiting';
 
 const server = suiteSimulator();
 let platform: TestPlatform;
@@ -46,10 +47,6 @@ function raise(sensorId: number, title: string): string {
 
 async function storedTitles(): Promise<(string | undefined)[]> {
   return (await new DatabaseService().getMessages()).map((message) => message.title);
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 interface Outcome {
@@ -181,7 +178,7 @@ describe('one poll', () => {
     const cancellation = { cancelled: false };
     const callback = jest.fn();
     const poll = getMessages(callback, callback, callback, cancellation);
-    await until(() => server.handle.requests('/app_com.php').length === 1);
+    await until('the poll under way', () => server.handle.requests('/app_com.php').length === 1, 2000);
     cancellation.cancelled = true;
     await poll;
     expect(callback).not.toHaveBeenCalled();
@@ -196,14 +193,14 @@ describe('one poll', () => {
         const file = join(platform.dataDir, 'other-settings.json');
         writeFileSync(file, JSON.stringify({ server: 5 }));
         installPlatform({ settings: createFileSettings(file) });
-        _resetLocalSettingsForTests();
+        await freshScope();
         return () => undefined;
       },
     ],
     [
       'the identifier',
       async () => {
-        await DatabaseService._closeForTests();
+        await new DatabaseService().close();
         // Another process holds the file: in exclusive locking mode no reader gets in either.
         const other = new Database(join(platform.dataDir, 'halvtorn.db'));
         other.pragma('locking_mode = EXCLUSIVE');

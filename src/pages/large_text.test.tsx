@@ -4,22 +4,21 @@
 // that cannot grow (the title bars') keeps its size; and the word marks, which do not scale, sit
 // between the bars' controls, whose room is fixed. Chromium measures the boxes themselves
 // (tools/preview/large_text.browser.test.ts).
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { AppHost, main } from '../main';
-import { installPlatform } from '../platform';
+import { type RouteArgs, type RouteName } from '../platform';
 import { createReactNavigation } from '../platform/native/navigation';
 import { fontScaleFactor } from '../platform/web/font_scale';
-import { SnackBarService } from '../services/snack_bar_service';
 import { homeHarness } from '../testing/home_harness';
-import { _HomeState } from './home/home_state';
+import { showApp } from '../testing/render_screen';
+import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 import { titleLogoPlace } from './home/home';
 import { BACK_CONTROL_ROOM, MIN_TOUCH_TARGET } from './presentation/title_bar';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
-const harness = homeHarness();
+const harness = homeHarness(suiteSimulator());
 // The navigation service is created once per process, so one root stack serves every test here.
 const navigation = createReactNavigation();
 const SCALES = [1, 2, 3];
@@ -31,23 +30,17 @@ function setWindow(width: number, fontScale: number): void {
   act(() => Dimensions.set({ window, screen: window }));
 }
 
-afterEach(() => {
-  setWindow(390, 1);
-  SnackBarService._resetForTests();
-  _HomeState._resetForTests();
-});
+afterEach(() => setWindow(390, 1));
 
 /** A registered device's home screen, with one card when `withCard`. */
 async function home(withCard = false): Promise<void> {
   await harness.register({ stream_method: 'poll', poll_interval: 30 });
   if (withCard) harness.raise(601, 'Fall detected in the west wing, room 12, Anna Berg');
-  await main(() => installPlatform({ navigation }));
-  render(<AppHost />);
-  await screen.findByTestId('home-screen');
+  await showApp(navigation, 'home-screen');
 }
 
-async function on(route: string, id: string, params?: object): Promise<void> {
-  await act(async () => navigation.push(route, params));
+async function on<R extends RouteName>(route: R, id: string, ...params: RouteArgs<R>): Promise<void> {
+  await act(async () => navigation.push(route, ...params));
   await screen.findByTestId(id);
 }
 
@@ -131,7 +124,7 @@ describe.each(SCALES)('at %ix text', (scale) => {
     expectRoomToGrow(screen.getByTestId('side-menu-entries'), scale);
   });
 
-  it.each([
+  it.each<[string, '/reset' | '/loading', string]>([
     ['the account screen', '/reset', 'reset-screen'],
     ['the loading screen', '/loading', 'loading-screen'],
   ])('fits the word mark beside the back control of %s at 195 px', async (_, route, id) => {

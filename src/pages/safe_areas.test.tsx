@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StatusBar, StyleSheet } from 'react-native';
 
-import { AppHost, main } from '../main';
-import { installPlatform } from '../platform';
 import { createReactNavigation } from '../platform/native/navigation';
 import { SnackBarService } from '../services/snack_bar_service';
+import { showApp } from '../testing/render_screen';
 import { homeHarness } from '../testing/home_harness';
+import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 
 // The window metrics the native module reports at start: a notch, a gesture bar, and side insets
 // so that those are seen to count too. Nothing else of the library is replaced.
@@ -18,16 +18,13 @@ jest.mock('react-native-safe-area-context', () => ({
   },
 }));
 
-const harness = homeHarness();
+const harness = homeHarness(suiteSimulator());
 // The navigation service is created once per process, so one root stack serves every test here.
 const navigation = createReactNavigation();
-afterEach(() => SnackBarService._resetForTests());
 
 async function start(registered: boolean): Promise<void> {
   if (registered) await harness.register();
-  await main(() => installPlatform({ navigation }));
-  render(<AppHost />);
-  await screen.findByTestId(registered ? 'home-screen' : 'config-screen');
+  await showApp(navigation, registered ? 'home-screen' : 'config-screen');
 }
 
 type Queries = Pick<typeof screen, 'getByTestId'>;
@@ -79,7 +76,7 @@ describe('drawn edge to edge, every bar keeps clear of the notch and the gesture
     });
   });
 
-  it.each([
+  it.each<['/loading' | '/reset', string, string]>([
     ['/loading', 'loading-screen', 'dark-content'],
     ['/reset', 'reset-screen', 'light-content'],
   ])('the back title bar of %s', async (route, screenID, barStyle) => {

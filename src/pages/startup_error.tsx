@@ -1,9 +1,13 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { color } from '../config/themes/theme_config';
+import { useAppTheme } from '../config/themes/theme_context';
+
 /** Shown instead of the app when the database cannot be opened or read at start. */
 export function StartupError({ error }: { error: unknown }) {
+  const backgroundColor = color(useAppTheme().colors.primary);
   return (
-    <ScrollView contentContainerStyle={styles.root}>
+    <ScrollView contentContainerStyle={[styles.root, { backgroundColor }]}>
       <Text accessibilityRole="header" style={styles.title}>
         Halvtorn could not start
       </Text>
@@ -17,7 +21,7 @@ export function StartupError({ error }: { error: unknown }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: '#84B93C' },
+  root: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   title: { color: '#FFFFFF', fontSize: 22, fontWeight: '600', marginBottom: 16 },
   body: { color: '#FFFFFF', fontSize: 16, marginBottom: 16 },
   detail: { color: '#FFFFFF', fontSize: 12, opacity: 0.8 },

@@ -3,13 +3,13 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { fontStyle } from '../config/themes/app_fonts';
 import { color } from '../config/themes/theme_config';
+import { useAppTheme } from '../config/themes/theme_context';
 import { AppLocalizationDelegate, HalvtornLocalizations } from '../l10n/l10n';
 import { LocalizationProvider, useHalvtornLocalizations } from '../l10n/localization_provider';
 import { facility } from '../platform';
 import { databaseHeldElsewhere } from '../platform/database_held_elsewhere';
 import { useStore } from '../state/use_store';
 
-const GREEN = color(0xff84b93c);
 const WHITE = color(0xffffffff);
 const WORD_MARK = require('../../assets/images/text_logo_white.png');
 /** Width over height of the word mark. */
@@ -53,9 +53,10 @@ function OtherTabText() {
  * paints them before the bundle runs; and, while another tab holds the database, a line that says so.
  */
 export function StartupScreen() {
+  const backgroundColor = color(useAppTheme().colors.primary);
   const heldElsewhere = useStore(databaseHeldElsewhere);
   return (
-    <View testID="startup-screen" style={styles.root}>
+    <View testID="startup-screen" style={[styles.root, { backgroundColor }]}>
       <Image source={WORD_MARK} accessibilityLabel="Halvtorn" style={styles.wordMark} resizeMode="contain" />
       {/* Only reported after the platform is installed, which the texts need for the device's locale. */}
       {heldElsewhere && <OtherTabNotice />}
@@ -64,7 +65,7 @@ export function StartupScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: GREEN },
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   wordMark: { height: 50, width: 50 * WORD_MARK_ASPECT },
   text: { color: WHITE, fontSize: 18, lineHeight: 26, marginTop: 32, textAlign: 'center', maxWidth: 480 },
 });

@@ -1,19 +1,27 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const root = join(__dirname, '..', '..');
 const PLATFORM_SPECIFIC = ['src/platform/native/', 'src/platform/web/', 'src/platform/install'];
 
-function coreModules(dir: string): string[] {
+const PLATFORM_SETS = [...PLATFORM_SPECIFIC, 'src/platform/node/'];
+
+/** The app's own modules under `dir` with one of `extensions`, tests and type declarations left out. */
+function modulesUnder(dir: string, extensions: string[], leaveOut: string[]): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return coreModules(path);
+    if (entry.isDirectory()) return modulesUnder(path, extensions, leaveOut);
     const rel = relative(root, path);
-    const isCore = rel.endsWith('.ts') && !rel.endsWith('.test.ts') && !rel.endsWith('.d.ts');
-    return isCore && !PLATFORM_SPECIFIC.some((prefix) => rel.startsWith(prefix)) ? [rel] : [];
+    const isModule =
+      extensions.some((extension) => rel.endsWith(extension)) &&
+      !/\.test\.tsx?$/.test(rel) &&
+      !rel.endsWith('.d.ts');
+    return isModule && !leaveOut.some((prefix) => rel.startsWith(prefix)) ? [rel] : [];
   });
 }
+
+const coreModules = (dir: string) => modulesUnder(dir, ['.ts'], PLATFORM_SPECIFIC);
 
 // Services, stores, helpers, models, localization and screen states must run in plain Node:
 // importing one of them must never pull in react-native or a native library.
@@ -35,3 +43,19 @@ it('imports every core module in plain Node', () => {
   `;
   execFileSync(process.execPath, ['--import', 'tsx', '-e', script], { cwd: root, stdio: 'pipe' });
 }, 60_000);
+
+// Only the install files pick a platform set; the rest, screens included, reach facilities through
+// the composition root, so the same screen runs on the device, the web preview and in tests.
+it('imports no platform set outside the sets and their install files', () => {
+  const modules = modulesUnder(join(root, 'src'), ['.ts', '.tsx'], [...PLATFORM_SETS, 'src/testing/']);
+  expect(modules).toContain('src/pages/loading/loading.tsx');
+  const setImport = /from '((?:\.\.?\/)+(?:platform\/)?(?:native|web|node)(?:\/[^']*)?)'/g;
+  const offending = modules.flatMap((module) => {
+    const source = readFileSync(join(root, module), 'utf8');
+    return [...source.matchAll(setImport)]
+      .map((match) => match[1])
+      .filter((specifier) => /(^|\/)platform\/(native|web|node)(\/|$)/.test(join(module, '..', specifier)))
+      .map((specifier) => `${module} imports ${specifier}`);
+  });
+  expect(offending).toEqual([]);
+});

@@ -1,6 +1,7 @@
 import { installWebPlatform } from './web';
+import type { Platform } from './types';
 
 /** The web build's counterpart of install.ts, chosen by Metro for the web platform. */
-export function installAppPlatform(): void {
-  installWebPlatform();
+export function installAppPlatform(): Platform {
+  return installWebPlatform();
 }

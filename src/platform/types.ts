@@ -239,11 +239,6 @@ export interface LifecycleFacility {
   subscribe(listener: (state: LifecycleState) => void): Unsubscribe;
 }
 
-/** The sending end of the channel a worker starts with; its receiving end stays with the UI. */
-export interface WorkerSendPort {
-  postMessage(message: unknown): void;
-}
-
 /** What a worker has of its own: it shares no memory with the UI. */
 export interface WorkerEnvironment {
   /** HTTP inside the worker; it follows no redirect, and the entry bounds the time and size of each request. */
@@ -258,7 +253,7 @@ export interface WorkerEnvironment {
  * A worker's entry. It must be self-contained: the web and Node sets run it from its source text
  * in a context of its own, so it may use only its parameters and the language's built-ins.
  */
-export type WorkerEntry<D> = (sendPort: WorkerSendPort, data: D, environment: WorkerEnvironment) => void;
+export type WorkerEntry<D> = (data: D, environment: WorkerEnvironment) => void;
 
 /**
  * A running worker. It is paused while any token it was paused with has not resumed it; pausing
@@ -272,8 +267,8 @@ export interface WorkerHandle {
 
 export interface BackgroundWorkerFacility {
   /**
-   * Runs `entry` apart from the UI loop with a copy of `data` (plain JSON values) and the sending
-   * end of a new channel; resolves once the entry runs, rejects when it cannot be started.
+   * Runs `entry` apart from the UI loop with a copy of `data` (plain JSON values); resolves once
+   * the entry runs, rejects when it cannot be started.
    */
   spawn<D>(entry: WorkerEntry<D>, data: D): Promise<WorkerHandle>;
 }
@@ -295,17 +290,45 @@ export interface DeviceLocalesFacility {
   lastTextLanguage(): string | undefined;
 }
 
+/** The app's named routes, each with the parameters it is opened with. */
+export interface RouteParams {
+  '/': undefined;
+  '/config': undefined;
+  '/reset': undefined;
+  '/loading': undefined;
+  '/home': undefined;
+  '/twofactordialog': { code: string };
+  '/alarmcheck': undefined;
+}
+
+export type RouteName = keyof RouteParams;
+
+/** The arguments after a route's name: its parameters, for a route that has them. */
+export type RouteArgs<R extends RouteName> = R extends RouteName
+  ? RouteParams[R] extends undefined
+    ? []
+    : [params: RouteParams[R]]
+  : never;
+
 export interface NavigationFacility {
   /** False until the root stack exists. */
   isReady(): boolean;
-  push(route: string, params?: object): void;
-  replace(route: string, params?: object): void;
+  push<R extends RouteName>(route: R, ...params: RouteArgs<R>): void;
+  replace<R extends RouteName>(route: R, ...params: RouteArgs<R>): void;
   /** Pushes `route` and removes every other route. */
-  resetTo(route: string, params?: object): void;
+  resetTo<R extends RouteName>(route: R, ...params: RouteArgs<R>): void;
   /** Pushes `route` and resolves with what the route pops with (undefined when popped without a result). */
-  pushForResult<T>(route: string, params?: object): Promise<T | undefined>;
+  pushForResult<T, R extends RouteName = RouteName>(
+    route: R,
+    ...params: RouteArgs<R>
+  ): Promise<T | undefined>;
+  /**
+   * Resolves the `pushForResult` of the route whose parameters carry `resultKey`, whichever way
+   * the route went (pop, back gesture, a new stack); a route opened otherwise has none.
+   */
+  settleResult(resultKey: string | undefined, result?: unknown): void;
   pop(result?: unknown): void;
-  currentRoute(): string | undefined;
+  currentRoute(): RouteName | undefined;
 }
 
 /** A hardware keyboard's part in closing overlays; a phone's back control does the same without it. */

@@ -5,9 +5,10 @@ import { DEFAULT_DATA_DIR } from '../../tools/alarm-server';
 import { loadCertificate } from '../../tools/alarm-server/certificate';
 import { overrideBuildConfig } from '../config/build_config';
 import type { NodeWorkerHandle } from '../platform/node/background_worker';
-import { suiteSimulator } from '../testing/suite_simulator';
+import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { BackgroundProcessingService, type BackgroundCallerData } from './background_processing_service';
+import { sleep } from '../testing/waiting';
 
 // Real worker threads against the simulator; intervals are whole seconds, so these take a few.
 jest.setTimeout(20_000);
@@ -22,12 +23,7 @@ beforeEach(async () => {
   overrideBuildConfig({ backgroundTestHost: server.host });
 });
 
-afterEach(async () => {
-  await BackgroundProcessingService._resetForTests();
-  await platform.cleanup();
-});
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+afterEach(() => platform.cleanup());
 
 function endpointRequests(): number[] {
   return server.handle.requests(ENDPOINT).map((r) => r.seq);

@@ -1,7 +1,8 @@
+import { currentScope, MADE_BY_SCOPE } from '../app_scope';
 import { buildConfig } from '../config/build_config';
 import { debugPrint } from '../helpers/debug_print';
 import { facility } from '../platform';
-import type { WorkerEnvironment, WorkerHandle, WorkerSendPort } from '../platform/types';
+import type { WorkerEnvironment, WorkerHandle } from '../platform/types';
 
 /** What the worker gets: copies, since it shares no memory with the UI. */
 export interface BackgroundCallerData {
@@ -22,17 +23,12 @@ export class PauseToken {}
  * parameters, and keeps to plain functions and promise chains, which compile without helpers.
  */
 /* istanbul ignore next: coverage counters would not exist inside the worker */
-export function _backgroundCaller(
-  sendPort: WorkerSendPort,
-  data: BackgroundCallerData,
-  environment: WorkerEnvironment,
-): void {
+export function _backgroundCaller(data: BackgroundCallerData, environment: WorkerEnvironment): void {
   const url = 'https://' + data.testHost + '/api/products/3';
   // A request ends within its tick's period (30 s at most), so requests never pile up, and no
   // more than this much of an answer is read.
   const timeoutMs = Math.min(30000, data.workerInterval * 1000);
   const maxBytes = 64 * 1024;
-  void sendPort;
   environment.every(data.workerInterval * 1000, () => {
     const client = environment.http.createClient();
     const cancelTimeout = environment.after(timeoutMs, () => client.close());
@@ -61,10 +57,8 @@ export function _backgroundCaller(
 
 /** Runs the background worker while the app is out of the foreground. */
 export class BackgroundProcessingService {
-  private static created?: BackgroundProcessingService;
-
   static get _instance(): BackgroundProcessingService {
-    return BackgroundProcessingService.created ?? new BackgroundProcessingService();
+    return currentScope().background;
   }
 
   /** The worker last started; recorded only once it runs. */
@@ -79,9 +73,8 @@ export class BackgroundProcessingService {
   private starting: Promise<void> | null = null;
   private readonly waiting: (() => void)[] = [];
 
-  constructor() {
-    if (BackgroundProcessingService.created) return BackgroundProcessingService.created;
-    BackgroundProcessingService.created = this;
+  constructor(made?: typeof MADE_BY_SCOPE) {
+    if (made !== MADE_BY_SCOPE) return currentScope().background;
   }
 
   /** Resumes the worker when it runs with `interval`; otherwise replaces it by one that does. */
@@ -135,12 +128,9 @@ export class BackgroundProcessingService {
     });
   }
 
-  /** Ends the worker and forgets the instance, so the next use creates one anew. */
-  static async _resetForTests(): Promise<void> {
-    const service = BackgroundProcessingService.created;
-    BackgroundProcessingService.created = undefined;
-    if (!service) return;
-    await service.settled();
-    service.backgroundWorker?.terminate();
+  /** Ends the worker once any start has settled; the scope that made this instance is done. */
+  async close(): Promise<void> {
+    await this.settled();
+    this.backgroundWorker?.terminate();
   }
 }

@@ -3,17 +3,12 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import {
-  _resetLocalSettingsForTests,
-  getLocalData,
-  localSettings,
-  setLocalData,
-} from '../helpers/local_data_helper';
+import { getLocalData, localSettings, setLocalData } from '../helpers/local_data_helper';
 import { AppId } from '../model/app_id';
 import { moveDatabaseAside } from '../platform/database_relocation';
 import { nodeDatabaseFiles } from '../platform/node/sqlite';
 import { checkIfConfigured } from '../startup';
-import { freshPlatform, type TestPlatform } from '../testing/test_platform';
+import { freshPlatform, freshScope, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService } from './database_service';
 
 let platform: TestPlatform;
@@ -87,7 +82,7 @@ describe('DatabaseService', () => {
 
   it('keeps the data of an earlier start', async () => {
     await db().insertAppId(new AppId('kept', 5));
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     expect(await db().getAppId()).toMatchObject({ value: 'kept', updatedAt: 5 });
   });
 
@@ -133,7 +128,7 @@ describe('DatabaseService', () => {
   });
 
   it('passes on a failure to open the database', async () => {
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     platform.sqlite.open = async () => {
       throw new Error('disk I/O error');
     };
@@ -159,7 +154,7 @@ describe('local settings', () => {
     const raw = await platform.settings.loadAll();
     raw.server = 42;
     platform.settings.loadAll = async () => raw;
-    _resetLocalSettingsForTests();
+    await freshScope();
     await expect(getLocalData('server')).rejects.toThrow(/not text/);
   });
 });
@@ -177,7 +172,7 @@ describe('a damaged database file', () => {
         sensor_id: i + 1,
       })),
     );
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
   }
 
   it.each<[string, () => Promise<void>]>([
@@ -199,7 +194,7 @@ describe('a damaged database file', () => {
       },
     ],
   ])('with %s is kept aside and a fresh database takes its place', async (_, damage) => {
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     await damage();
     const damaged = readFileSync(path());
 
@@ -234,7 +229,7 @@ describe('a damaged database moved aside', () => {
     await db().insertAllMessages(
       Array.from({ length: 200 }, (_, i) => ({ event_id: String(i + 1), time: '1700000000', sensor_id: i })),
     );
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     const file = new Database(path());
     file.pragma('wal_autocheckpoint = 0');
     file.prepare('UPDATE appid SET value = ?').run('only-in-the-log');
@@ -277,7 +272,7 @@ describe('a damaged database moved aside', () => {
       // The next start finds the main file still damaged and finishes that move, under its first
       // name once a step was made: nothing kept is parted from its main file.
       expect(await checkIfConfigured()).toBe(false);
-      await DatabaseService._closeForTests();
+      await new DatabaseService().close();
       const kept = names().filter((name) => name.startsWith('halvtorn.db.'));
       const mains = kept.filter((name) => !/-(wal|shm)$/.test(name));
       expect(mains).toEqual([

@@ -1,19 +1,11 @@
+import { currentScope, MADE_BY_SCOPE } from '../app_scope';
 import { debugPrint } from '../helpers/debug_print';
 import { AppId } from '../model/app_id';
 import type { Message } from '../model/message';
 import { facility } from '../platform';
 import { isDamagedDatabaseError, SqlDatabase, type SqlExecutor } from '../platform/sql_database';
 import type { SqliteFacility } from '../platform/types';
-import {
-  INSERT_MESSAGE,
-  insertValues,
-  MessageStore,
-  storable,
-  updateAssignments,
-  updateStatement,
-  type ColumnMap,
-  mapEvent,
-} from './message_store';
+import { MessageStore } from './message_store';
 
 export { MESSAGE_COLUMNS, type ColumnMap, type MessageColumn } from './message_store';
 
@@ -85,31 +77,30 @@ async function checkIntact(db: SqlDatabase): Promise<void> {
 
 /** The single owner of the app's SQLite database. */
 export class DatabaseService {
-  private static created?: DatabaseService;
   /** The open connection, shared by every caller; a pending open is shared too. */
-  private static _database?: Promise<SqlDatabase>;
-  private static opened?: SqlDatabase;
+  private _database?: Promise<SqlDatabase>;
+  private opened?: SqlDatabase;
   /** The message-table work, in call order. */
-  private static readonly store = new MessageStore((work) => DatabaseService._instance.withDatabase(work));
+  private readonly store!: MessageStore;
 
   static get _instance(): DatabaseService {
-    return DatabaseService.created ?? new DatabaseService();
+    return currentScope().database;
   }
 
-  constructor() {
-    if (DatabaseService.created) return DatabaseService.created;
-    DatabaseService.created = this;
+  constructor(made?: typeof MADE_BY_SCOPE) {
+    if (made !== MADE_BY_SCOPE) return currentScope().database;
+    this.store = new MessageStore((work) => this.withDatabase(work));
   }
 
   get database(): Promise<SqlDatabase> {
-    DatabaseService._database ??= DatabaseService.open().then(
-      (db) => (DatabaseService.opened = db),
+    this._database ??= DatabaseService.open().then(
+      (db) => (this.opened = db),
       (error: unknown) => {
-        DatabaseService._database = undefined;
+        this._database = undefined;
         throw error;
       },
     );
-    return DatabaseService._database;
+    return this._database;
   }
 
   /**
@@ -117,7 +108,7 @@ export class DatabaseService {
    * that issued them even when a caller does not wait (the update started by insertAppId).
    */
   protected withDatabase<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
-    const db = DatabaseService.opened;
+    const db = this.opened;
     return db ? work(db) : this.database.then(work);
   }
 
@@ -217,30 +208,7 @@ export class DatabaseService {
    */
   insertAllMessages(events: readonly unknown[]): Promise<number> {
     if (events.length === 0) return this.database.then(() => 0);
-    return DatabaseService.store.merge(events, false);
-  }
-
-  /**
-   * One column map per usable event, in list order; elements that are not objects, lack a
-   * decimal "time", or have a time no date can hold are left out.
-   */
-  mapFromJsonToDbNames(events: readonly unknown[]): ColumnMap[] {
-    const rows: ColumnMap[] = [];
-    for (const event of events) {
-      const row = mapEvent(event);
-      if (row) rows.push(row);
-    }
-    return rows;
-  }
-
-  /**
-   * Merges the rows in list order; yields how many were merged. Each event is atomic: one that
-   * cannot be written (no "event_id" that fits 64 bits, no title, a value SQLite cannot hold) is
-   * skipped and not counted. Merges issued back to back share one IMMEDIATE transaction.
-   */
-  insertOrUpdateMessages(rows: readonly ColumnMap[]): Promise<number> {
-    if (rows.length === 0) return this.database.then(() => 0);
-    return DatabaseService.store.merge(rows, true);
+    return this.store.merge(events, false);
   }
 
   /**
@@ -250,46 +218,12 @@ export class DatabaseService {
    * must not be changed afterwards.
    */
   mergeAnswer(events: readonly unknown[]): Promise<readonly Message[]> {
-    return DatabaseService.store.mergeAnswer(events);
+    return this.store.mergeAnswer(events);
   }
 
   /** The list the store handed out last (empty before the first): what stays shown when the store fails. */
   lastMessages(): readonly Message[] {
-    return DatabaseService.store.lastDelivered(DatabaseService.opened);
-  }
-
-  /** Whether a row has the event id, compared by SQLite as an integer; the merge asks for a whole batch at once. */
-  async doesMessageExist(eventId: string, tx: SqlExecutor): Promise<boolean> {
-    const rows = await tx.query('SELECT _id FROM messages WHERE event_id = ? LIMIT 1', [eventId]);
-    return rows.length > 0;
-  }
-
-  /** Deletes the earlier events of the row's sensor and event type; a NULL in any of them matches nothing. */
-  async deleteObsoleteMessage(row: ColumnMap, tx: SqlExecutor): Promise<number> {
-    const result = await tx.execute(
-      'DELETE FROM messages WHERE sensor_id = ? AND sensor_type = ? AND event_type = ? AND NOT event_id = ?',
-      [
-        storable('sensor_id', row.sensor_id),
-        storable('sensor_type', row.sensor_type),
-        storable('event_type', row.event_type),
-        storable('event_id', row.event_id),
-      ],
-    );
-    return result.changes;
-  }
-
-  /** Plain insert of the fourteen columns; a non-empty handled time is written in milliseconds. */
-  async insertMessage(row: ColumnMap, tx: SqlExecutor): Promise<number> {
-    return (await tx.execute(INSERT_MESSAGE, insertValues(row))).lastInsertRowId;
-  }
-
-  /** Updates statuses, handler and link of a known event; its handled time only when one is given. */
-  async updateMessageFromMap(row: ColumnMap, tx: SqlExecutor): Promise<void> {
-    const assignments = updateAssignments(row);
-    await tx.execute(updateStatement(assignments), [
-      ...assignments.map(([, value]) => value),
-      storable('event_id', row.event_id),
-    ]);
+    return this.store.lastDelivered(this.opened);
   }
 
   /**
@@ -297,24 +231,24 @@ export class DatabaseService {
    * empty list deletes every row. An event without an id names nothing and is left out.
    */
   deleteEventsNotInList(events: readonly unknown[]): Promise<number> {
-    return DatabaseService.store.deleteNotListed(events);
+    return this.store.deleteNotListed(events);
   }
 
   /** Every stored row as a `Message`, in SQLite's order; the list may be shared and is read-only. */
   getMessages(): Promise<readonly Message[]> {
-    return DatabaseService.store.read();
+    return this.store.read();
   }
 
   async deleteAllMessages(): Promise<void> {
-    await DatabaseService.store.deleteAll();
+    await this.store.deleteAll();
   }
 
-  /** Closes the connection so that the next use opens the file of the platform installed now (tests, tools). */
-  static async _closeForTests(): Promise<void> {
-    const pending = DatabaseService._database;
-    DatabaseService._database = undefined;
-    DatabaseService.opened = undefined;
-    DatabaseService.store.reset();
+  /** Closes the connection; the scope that made this instance is done with it. */
+  async close(): Promise<void> {
+    const pending = this._database;
+    this._database = undefined;
+    this.opened = undefined;
+    this.store.reset();
     const db = await pending?.catch(() => undefined);
     await db?.close();
   }

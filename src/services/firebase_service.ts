@@ -1,4 +1,5 @@
-import { debugPrint, logNotice } from '../helpers/debug_print';
+import { currentScope, MADE_BY_SCOPE } from '../app_scope';
+import { debugPrint, failureLogger, logNotice } from '../helpers/debug_print';
 import { getLocalData, setLocalData } from '../helpers/local_data_helper';
 import { isValidServerHost } from '../helpers/server_host';
 import { AppId, getMessageKey } from '../model/app_id';
@@ -17,6 +18,8 @@ import {
   replaceAppIdIfNewer,
 } from './database_service';
 import { NotificationService } from './notification_service';
+
+const logFailure = failureLogger('firebase');
 
 export type RestartFetching = () => void;
 export type OpenTwoFactorDialog = (code: string | undefined) => void;
@@ -197,16 +200,10 @@ function isUndecided(answer: PushPermissionAnswer): boolean {
   return answer.status !== 'granted' && (answer.status === 'undetermined' || answer.canAskAgain);
 }
 
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => debugPrint(`[firebase] ${what}: ${String(error)}`);
-}
-
 /** The app's single access point to push messaging. */
 export class FirebaseService {
-  private static created?: FirebaseService;
-
   static get _instance(): FirebaseService {
-    return FirebaseService.created ?? new FirebaseService();
+    return currentScope().firebase;
   }
 
   /** The device's token as last obtained by the token handling; null until then. */
@@ -216,9 +213,8 @@ export class FirebaseService {
   private unsubscribeTokenRefresh?: Unsubscribe;
   private stopAskingAgain?: Unsubscribe;
 
-  constructor() {
-    if (FirebaseService.created) return FirebaseService.created;
-    FirebaseService.created = this;
+  constructor(made?: typeof MADE_BY_SCOPE) {
+    if (made !== MADE_BY_SCOPE) return currentScope().firebase;
     this.initialized = this.init();
   }
 
@@ -307,10 +303,9 @@ export class FirebaseService {
     });
   }
 
-  /** Forgets the instance, so the next use creates one against the platform installed now. */
-  static _resetForTests(): void {
-    FirebaseService.created?.unsubscribeTokenRefresh?.();
-    FirebaseService.created?.stopAskingAgain?.();
-    FirebaseService.created = undefined;
+  /** Stops following token refreshes and permission changes; the scope that made this instance is done. */
+  close(): void {
+    this.unsubscribeTokenRefresh?.();
+    this.stopAskingAgain?.();
   }
 }

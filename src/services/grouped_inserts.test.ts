@@ -179,7 +179,7 @@ describe('merging new events several to a statement', () => {
     expect(await table()).toEqual(expectedTable);
     expect(expectedTable).toEqual(plainMerge(stored, batch, true));
     // The mirror took the grouped rows as written: a fresh read agrees.
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     expect(listOf(await new DatabaseService().getMessages())).toEqual(expected);
   });
 
@@ -206,7 +206,7 @@ describe('merging new events several to a statement', () => {
     const answer = [event('1'), ...plain(100, 70)];
     const merged = listOf(await db.mergeAnswer(answer));
     expect(merged).toHaveLength(71);
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     expect(listOf(await new DatabaseService().getMessages())).toEqual(merged);
   });
 });

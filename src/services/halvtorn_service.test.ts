@@ -4,13 +4,13 @@ import type { BuildData } from '../config/build_data';
 import { HalvtornError } from '../error/halvtorn_error';
 import { Configuration, type ConfigurationFields } from '../model/configuration';
 import { freePort } from '../testing/loopback';
-import { suiteSimulator } from '../testing/suite_simulator';
+import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { _ConfigState } from '../pages/config/config_state';
 import { closeKeptAliveClients, HalvtornService, postJson } from './halvtorn_service';
+import { sleep } from '../testing/waiting';
 
 const REGISTRATION_CODE = '110001';
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const server = suiteSimulator({ registrationCodes: [REGISTRATION_CODE] });
 let platform: TestPlatform;

@@ -1,3 +1,4 @@
+import { currentScope, MADE_BY_SCOPE } from '../app_scope';
 import { HalvtornError } from '../error/halvtorn_error';
 import { debugPrint } from '../helpers/debug_print';
 import { serverHostToAscii } from '../helpers/server_host';
@@ -109,17 +110,15 @@ async function answersWithAnObject(response: HttpResponse): Promise<boolean> {
 
 /** The client of the alarm server's API; stateless, every call is given its server and identifier. */
 export class HalvtornService {
-  private static created?: HalvtornService;
   /** Polls bring mostly the answer before; its unchanged objects are not parsed again. */
   private readonly answers = new EventsAnswerDecoder();
 
   static get instance(): HalvtornService {
-    return HalvtornService.created ?? new HalvtornService();
+    return currentScope().halvtorn;
   }
 
-  constructor() {
-    if (HalvtornService.created) return HalvtornService.created;
-    HalvtornService.created = this;
+  constructor(made?: typeof MADE_BY_SCOPE) {
+    if (made !== MADE_BY_SCOPE) return currentScope().halvtorn;
   }
 
   /** Never fails: whatever cannot be read (no answer, an error page, a bad member) keeps its default. */

@@ -13,7 +13,7 @@ import { HalvtornError } from '../error/halvtorn_error';
 import { Configuration } from '../model/configuration';
 import * as configState from '../pages/config/config_state';
 import type { HttpLimits } from '../platform/http_limits';
-import { suiteSimulator } from '../testing/suite_simulator';
+import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { closeKeptAliveClients, HalvtornService } from './halvtorn_service';
 import { SseService } from './sse_service';

@@ -6,6 +6,7 @@ import type { SqlRow } from '../platform/types';
 import { serverEvent as event } from '../testing/server_events';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService, MESSAGE_COLUMNS } from './database_service';
+import { mapEvent } from './message_rows';
 
 let platform: TestPlatform;
 const store = () => new DatabaseService();
@@ -28,11 +29,11 @@ async function storedIds(): Promise<number[]> {
   return (await rows('event_id')).map((row) => row.event_id as number);
 }
 
-describe('mapFromJsonToDbNames', () => {
+describe('mapping an event to its columns', () => {
   it('keys an event by the fourteen columns, with "time" in milliseconds and the rest as sent', () => {
-    const [row] = store().mapFromJsonToDbNames([
+    const row = mapEvent(
       event('12', { sensor_id: '7', urgency: '1', handled_time: '1700000100', extra: 'ignored' }),
-    ]);
+    )!;
     expect(Object.keys(row)).toEqual(MESSAGE_COLUMNS);
     expect(row).toEqual({
       sensor_type: 'door',
@@ -53,7 +54,7 @@ describe('mapFromJsonToDbNames', () => {
   });
 
   it('leaves out elements that are not objects or have no decimal "time"', () => {
-    const mapped = store().mapFromJsonToDbNames([
+    const mapped = [
       event('1'),
       null,
       'event',
@@ -62,7 +63,7 @@ describe('mapFromJsonToDbNames', () => {
       event('4', { time: 'soon' }),
       event('5', { time: undefined }),
       event('6'),
-    ]);
+    ].flatMap((element) => mapEvent(element) ?? []);
     expect(mapped.map((row) => row.event_id)).toEqual(['1', '6']);
   });
 });

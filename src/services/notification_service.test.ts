@@ -1,13 +1,12 @@
 import type { OsName, PushMessage } from '../platform/types';
-import { freshPlatform, type TestPlatform } from '../testing/test_platform';
+import { freshPlatform, freshScope, type TestPlatform } from '../testing/test_platform';
 import { FirebaseService } from './firebase_service';
 import { NotificationService } from './notification_service';
+import { until } from '../testing/waiting';
 
 let platform: TestPlatform;
 
 async function fresh(os: OsName = 'android', iosCriticalAlerts = false): Promise<NotificationService> {
-  NotificationService._resetForTests();
-  FirebaseService._resetForTests();
   platform = await freshPlatform({ os, iosCriticalAlerts });
   return new NotificationService();
 }
@@ -130,7 +129,7 @@ it.each([
 ] as const)('a failure of %s affects nothing else', async (_, step) => {
   platform = await freshPlatform();
   platform.notifications.failures[step] = new Error('refused');
-  NotificationService._resetForTests();
+  await freshScope();
   const service = new NotificationService();
   await expect(service.notify(1, 'Fall', 'Room 12', 'standard_1')).resolves.toBeUndefined();
   expect(platform.notifications.shown).toHaveLength(step === 'show' ? 0 : 1);
@@ -156,18 +155,10 @@ describe('an event push message in the foreground', () => {
       async () => undefined,
     );
     platform.push.deliver(message);
-    await waitUntil(() => platform.notifications.shown.length > 0);
+    await until('the notification', () => platform.notifications.shown.length > 0, 2000);
     const [shown] = platform.notifications.shown;
     expect(shown.channel).toEqual(channel(sound, sound === 'standard_1'));
     expect([...platform.notifications.channels.keys()]).toEqual([sound]);
     expect(shown.notification).toMatchObject({ title: 'Alarm', body: 'Room 12' });
   });
 });
-
-async function waitUntil(condition: () => boolean, timeoutMs = 2000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

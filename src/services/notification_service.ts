@@ -1,3 +1,4 @@
+import { currentScope, MADE_BY_SCOPE } from '../app_scope';
 import { debugPrint } from '../helpers/debug_print';
 import { facility } from '../platform';
 import type {
@@ -66,10 +67,8 @@ function notificationOf(id: number, title: string, body: string, sound: string):
 
 /** Shows the local notifications that announce events arriving as push messages in the foreground. */
 export class NotificationService {
-  private static created?: NotificationService;
-
   static get _instance(): NotificationService {
-    return NotificationService.created ?? new NotificationService();
+    return currentScope().notifications;
   }
 
   /** The handle of the platform's local notification facility. */
@@ -77,9 +76,8 @@ export class NotificationService {
   /** The running initialization; it never fails (a failure is only printed). */
   initialized!: Promise<void>;
 
-  constructor() {
-    if (NotificationService.created) return NotificationService.created;
-    NotificationService.created = this;
+  constructor(made?: typeof MADE_BY_SCOPE) {
+    if (made !== MADE_BY_SCOPE) return currentScope().notifications;
     this.localNotifications = facility('notifications');
     this.initialized = this.init();
   }
@@ -127,10 +125,5 @@ export class NotificationService {
   ): Promise<void> {
     await this.initialized;
     await this.localNotifications.show({ ...notificationOf(id, title, body, sound), afterSeconds });
-  }
-
-  /** Forgets the instance, so the next use creates one against the platform installed now. */
-  static _resetForTests(): void {
-    NotificationService.created = undefined;
   }
 }

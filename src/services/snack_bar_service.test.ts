@@ -1,8 +1,9 @@
+import { freshScope } from '../testing/test_platform';
 import { SNACK_BAR_DURATION_MS, SnackBarService } from './snack_bar_service';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  SnackBarService._resetForTests();
+afterEach(async () => {
+  await freshScope();
   jest.useRealTimers();
 });
 

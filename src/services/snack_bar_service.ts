@@ -1,5 +1,6 @@
 // The app's one snack bar area: a short message at the bottom of whichever screen is on top. Screens
 // and controllers show and remove through this instance; the root draws what it holds.
+import { currentScope, MADE_BY_SCOPE } from '../app_scope';
 import { Store } from '../state/store';
 
 /** How long a snack bar stays, in milliseconds, unless removed or replaced sooner. */
@@ -12,16 +13,13 @@ export interface SnackBar {
 }
 
 export class SnackBarService {
-  private static created?: SnackBarService;
-
   /** The snack bar on display, if any; the root's area draws it. */
   readonly current = new Store<SnackBar | undefined>(undefined);
   private nextId = 1;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor() {
-    if (SnackBarService.created) return SnackBarService.created;
-    SnackBarService.created = this;
+  constructor(made?: typeof MADE_BY_SCOPE) {
+    if (made !== MADE_BY_SCOPE) return currentScope().snackBar;
   }
 
   /** The snack bar on display, if any. */
@@ -47,7 +45,8 @@ export class SnackBarService {
     this.hideTimer = undefined;
   }
 
-  static _resetForTests(): void {
-    SnackBarService.created?.remove();
+  /** Ends the hide timer; the scope that made this instance is done. */
+  close(): void {
+    this.remove();
   }
 }

@@ -8,10 +8,11 @@ import { loadCertificate } from '../../tools/alarm-server/certificate';
 import type { Message } from '../model/message';
 import { facility, installPlatform } from '../platform';
 import { freePort } from '../testing/loopback';
-import { suiteSimulator } from '../testing/suite_simulator';
+import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService } from './database_service';
 import { SseService } from './sse_service';
+import { sleep, until } from '../testing/waiting';
 
 const STREAM = '/api/app/stream/status';
 
@@ -31,16 +32,6 @@ class Recorder {
     return this.calls.filter(([n, a]) => n === name && (argument === undefined || a === argument)).length;
   }
 }
-
-async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const server = suiteSimulator({ heartbeatMs: 100 });
 let platform: TestPlatform;
@@ -90,8 +81,9 @@ describe('SseService against the alarm server', () => {
     const { sse, started } = start();
     await started;
     await until(
-      () => recorder.lists.some((list) => list.length === 2 && !list.some((m) => m.title === 'Stale')),
       'the settled list',
+      () => recorder.lists.some((list) => list.length === 2 && !list.some((m) => m.title === 'Stale')),
+      5000,
     );
     // Until the heartbeat, the stored alarm stays: it may still be current.
     expect(recorder.lists[0].map((m) => m.title)).toContain('Stale');
@@ -110,10 +102,10 @@ describe('SseService against the alarm server', () => {
     const merge = jest.spyOn(DatabaseService.prototype, 'insertAllMessages');
     const { sse, started } = start();
     await started;
-    await until(() => sse.lastReceived !== undefined, 'a heartbeat');
+    await until('a heartbeat', () => sse.lastReceived !== undefined, 5000);
     const first = sse.lastReceived!.getTime();
-    await until(() => sse.lastReceived!.getTime() > first, 'another heartbeat');
-    await pause(50);
+    await until('another heartbeat', () => sse.lastReceived!.getTime() > first, 5000);
+    await sleep(50);
     // Working is the supervision's to judge, not a heartbeat's.
     expect(recorder.calls.filter(([name]) => name !== 'status')).toEqual([['messages', 0]]);
     expect(recorder.calls[0]).toEqual(['status', '']);
@@ -125,9 +117,9 @@ describe('SseService against the alarm server', () => {
     const merge = jest.spyOn(DatabaseService.prototype, 'insertAllMessages');
     const { started } = start();
     await started;
-    await until(() => server.handle.device(appId)?.openStreams === 1, 'the open stream');
+    await until('the open stream', () => server.handle.device(appId)?.openStreams === 1, 5000);
     server.handle.raiseEvent({ sensorId: 1, title: 'Dør 1', push: false });
-    await until(() => recorder.count('messages') === 1, 'the list');
+    await until('the list', () => recorder.count('messages') === 1, 5000);
     expect(recorder.count('connectionLost')).toBe(0);
     expect(merge).toHaveBeenCalledTimes(1);
     expect(await titles()).toEqual(['Dør 1']);
@@ -138,14 +130,14 @@ describe('SseService against the alarm server', () => {
     server.handle.setFault(STREAM, { noHeartbeats: true, splitAt: [Buffer.byteLength(frame) - 1] });
     const { started } = start();
     await started;
-    await until(() => server.handle.device(appId)?.openStreams === 1, 'the open stream');
+    await until('the open stream', () => server.handle.device(appId)?.openStreams === 1, 5000);
     server.handle.raiseEvent({
       sensorId: 1,
       title: 'Dør 1',
       push: false,
       raw: { event_id: '1', time: '1700000000' },
     });
-    await until(() => recorder.count('messages') === 1, 'the list');
+    await until('the list', () => recorder.count('messages') === 1, 5000);
     expect(await titles()).toEqual(['Dør 1']);
   });
 
@@ -154,12 +146,12 @@ describe('SseService against the alarm server', () => {
     const merge = jest.spyOn(DatabaseService.prototype, 'insertAllMessages');
     const { started } = start();
     await started;
-    await until(() => server.handle.device(appId)?.openStreams === 1, 'the open stream');
+    await until('the open stream', () => server.handle.device(appId)?.openStreams === 1, 5000);
     const frame = (id: string) =>
       `data: {"event_id":"${id}","time":"1700000000","display_text1":"Door ${id}","sensor_id":${id}}\n\n`;
     server.handle.writeToStreams(frame('1') + frame('2'), appId);
-    await until(() => recorder.count('messages') === 1, 'the list');
-    await pause(50);
+    await until('the list', () => recorder.count('messages') === 1, 5000);
+    await sleep(50);
     expect(recorder.count('messages')).toBe(1);
     expect(merge).toHaveBeenCalledTimes(1);
     expect(recorder.lists[0].map((m) => m.title)).toEqual(['Door 1', 'Door 2']);
@@ -197,7 +189,7 @@ describe('SseService against the alarm server', () => {
     await started;
     expect(recorder.calls).toEqual([['connectionLost', true]]);
     expect([sse.connectionFailed, sse.streamOpen]).toEqual([true, false]);
-    await pause(100);
+    await sleep(100);
     expect(await titles()).toEqual(['Stored']);
     expect(recorder.calls).toHaveLength(1);
   });
@@ -210,7 +202,7 @@ describe('SseService against the alarm server', () => {
     server.handle.setFault(STREAM, fault);
     const { started } = start();
     await started;
-    await until(() => recorder.count('messages') === 1, 'the list');
+    await until('the list', () => recorder.count('messages') === 1, 5000);
     expect(await titles()).toEqual(['Door 5']);
   });
 
@@ -221,7 +213,7 @@ describe('SseService against the alarm server', () => {
     refuse();
     const { sse, started } = start();
     await started;
-    await pause(250);
+    await sleep(250);
     expect(recorder.calls).toEqual([['serverError', status]]);
     expect(sse.connectionFailed).toBe(false);
     expect(sse.failedConnectionControll(20)).toBe(false);
@@ -234,7 +226,7 @@ describe('SseService against the alarm server', () => {
     server.handle.setFault(STREAM, fault);
     const { sse, started } = start();
     await started;
-    await until(() => sse.connectionFailed, 'the failure flag');
+    await until('the failure flag', () => sse.connectionFailed, 5000);
     expect(recorder.calls).toEqual([['connectionLost', true]]);
     expect(sse.streamOpen).toBe(false);
   });
@@ -243,8 +235,8 @@ describe('SseService against the alarm server', () => {
     server.handle.setFault(STREAM, { text: DOOR_5, contentType: 'text/event-stream' });
     const { sse, started } = start();
     await started;
-    await until(() => recorder.count('messages') === 1, 'the list');
-    await until(() => sse.connectionFailed, 'the failure flag');
+    await until('the list', () => recorder.count('messages') === 1, 5000);
+    await until('the failure flag', () => sse.connectionFailed, 5000);
     expect(recorder.count('connectionLost', true)).toBe(1);
     expect(await titles()).toEqual(['Door 5']);
   });
@@ -255,7 +247,7 @@ describe('SseService against the alarm server', () => {
   ])('leaves the store as it was on a stream of %s', async (_, fault) => {
     const { sse, started } = await startWithStoredAlarm(fault);
     await started;
-    await pause(350);
+    await sleep(350);
     expect(await titles()).toEqual(['Stored']);
     expect([sse.streamOpen, sse.lastReceived, recorder.calls]).toEqual([false, undefined, []]);
   });
@@ -283,8 +275,8 @@ describe('SseService against the alarm server', () => {
     server.handle.setFault(STREAM, { noHeartbeats: true, dropAfterBytes: 200 });
     const { sse, started } = start();
     await started;
-    await until(() => sse.connectionFailed, 'the failure flag');
-    await pause(50);
+    await until('the failure flag', () => sse.connectionFailed, 5000);
+    await sleep(50);
     expect(recorder.count('connectionLost', true)).toBe(1);
     expect(recorder.count('serverError')).toBe(0);
     expect(sse.confirmWorking(0)).toBe(false);
@@ -294,7 +286,7 @@ describe('SseService against the alarm server', () => {
     server.handle.setFault(STREAM, { noHeartbeats: true });
     const { sse, started } = start();
     await started;
-    await until(() => server.handle.device(appId)?.openStreams === 1, 'the open stream');
+    await until('the open stream', () => server.handle.device(appId)?.openStreams === 1, 5000);
     const frame = (id: string, title: string | Buffer) =>
       Buffer.concat([
         Buffer.from(`data: {"event_id":"${id}","time":"1700000000","display_text1":"`),
@@ -310,12 +302,12 @@ describe('SseService against the alarm server', () => {
       frame('3', Buffer.concat([Buffer.from('Door '), malformed])),
     ]);
     server.handle.writeToStreams(chunk, appId);
-    await until(() => recorder.count('messages') === 1, 'the list');
-    await pause(100);
+    await until('the list', () => recorder.count('messages') === 1, 5000);
+    await sleep(100);
     expect(await titles()).toEqual(['Door 1', 'Door 2']);
     expect(sse.connectionFailed).toBe(false);
     server.handle.raiseEvent({ sensorId: 4, title: 'Door 4', push: false });
-    await until(() => recorder.count('messages') === 2, 'the next list');
+    await until('the next list', () => recorder.count('messages') === 2, 5000);
   });
 
   /** The real HTTP facility, with the headers, or each body chunk, held until `release`. */
@@ -362,11 +354,11 @@ describe('SseService against the alarm server', () => {
     const merge = jest.spyOn(DatabaseService.prototype, 'insertAllMessages');
     const { sse, started } = start();
     await server.handle.waitForRequest((request) => request.path === STREAM);
-    await pause(150);
+    await sleep(150);
     sse.stopSseStream();
     gate.release();
     await started;
-    await pause(200);
+    await sleep(200);
     expect(recorder.calls).toEqual([]);
     expect(merge).not.toHaveBeenCalled();
     expect(sse.streamOpen).toBe(false);
@@ -375,12 +367,12 @@ describe('SseService against the alarm server', () => {
   it('stops reading and closes its connection when stopped', async () => {
     const { sse, started } = start();
     await started;
-    await until(() => sse.streamOpen, 'the first chunk');
+    await until('the first chunk', () => sse.streamOpen, 5000);
     sse.stopSseStream();
-    await until(() => server.handle.device(appId)?.openStreams === 0, 'the closed stream');
+    await until('the closed stream', () => server.handle.device(appId)?.openStreams === 0, 5000);
     const reported = recorder.calls.length;
     server.handle.raiseEvent({ sensorId: 1, title: 'Door 1', push: false });
-    await pause(250);
+    await sleep(250);
     expect(recorder.calls.length).toBe(reported);
     expect(sse.connectionFailed).toBe(false);
   });
@@ -404,7 +396,7 @@ describe('SseService against the alarm server', () => {
   it('judges silence from the last heartbeat, and reports nothing for a stopped stream', async () => {
     const { sse, started } = start();
     await started;
-    await until(() => sse.lastReceived !== undefined, 'a heartbeat');
+    await until('a heartbeat', () => sse.lastReceived !== undefined, 5000);
     sse.stopSseStream();
     platform.monotonicClock.advance(19_000);
     expect(sse.failedConnectionControll(20)).toBe(false);
@@ -421,7 +413,7 @@ describe('SseService against the alarm server', () => {
     server.handle.raiseEvent({ sensorId: 1, title: 'Door 1', push: false });
     const { sse, started } = start();
     await started;
-    await until(() => sse.streamOpen, 'the first event');
+    await until('the first event', () => sse.streamOpen, 5000);
     jest.useFakeTimers({
       now: Date.now() + jump,
       doNotFake: ['performance', 'nextTick', 'setImmediate', 'queueMicrotask'],
@@ -435,7 +427,7 @@ describe('SseService against the alarm server', () => {
     const { sse, started } = start();
     await started;
     expect(sse.confirmWorking(0)).toBe(false);
-    await until(() => recorder.count('messages') === 1, 'the settling at the first heartbeat');
+    await until('the settling at the first heartbeat', () => recorder.count('messages') === 1, 5000);
     expect(sse.confirmWorking(1_000)).toBe(false);
     platform.monotonicClock.advance(1_000);
     expect([sse.confirmWorking(1_000), sse.confirmWorking(1_000)]).toEqual([true, true]);
@@ -486,13 +478,13 @@ describe('SseService against a plain server-sent-events server', () => {
   it('merges the events inside the framing; a heartbeat comment is a sign of life, an empty one is not', async () => {
     const { sse, started } = start(url('/events'), 'abc');
     await started;
-    await until(() => recorder.count('messages') === 2, 'two lists');
+    await until('two lists', () => recorder.count('messages') === 2, 5000);
     expect(await titles()).toEqual(['Door {1}', 'Bad – 2']);
     const first = sse.lastReceived!.getTime();
     // Empty keep-alive comments come every 50 ms, heartbeats every 200 ms.
-    await pause(120);
+    await sleep(120);
     expect(sse.lastReceived!.getTime()).toBe(first);
-    await until(() => sse.lastReceived!.getTime() > first, 'a heartbeat');
+    await until('a heartbeat', () => sse.lastReceived!.getTime() > first, 5000);
     expect(recorder.count('messages')).toBe(2);
     expect(requestHeaders).toMatchObject({ accept: 'text/event-stream', authorization: 'Bearer appid_abc' });
   });
@@ -531,8 +523,8 @@ describe('SseService storing a burst of chunks', () => {
     ];
     const { sse, started } = start(url('/events'), 'abc');
     await started;
-    await until(() => recorder.lists.some((list) => list.length === 1521), 'every event listed');
-    await until(() => sse.confirmWorking(0), 'everything stored');
+    await until('every event listed', () => recorder.lists.some((list) => list.length === 1521), 5000);
+    await until('everything stored', () => sse.confirmWorking(0), 5000);
     expect(await titles()).toEqual(Array.from({ length: 1521 }, (_, i) => `Door ${i + 1}`));
     expect(recorder.lists.length).toBeLessThan(writes.length);
     // Each list is the store after whole chunks, in order: none loses what an earlier one held.
@@ -559,9 +551,9 @@ describe('SseService storing a burst of chunks', () => {
       () => {},
       () => {},
     );
-    await until(() => emptied !== undefined, 'a first list');
+    await until('a first list', () => emptied !== undefined, 5000);
     await emptied;
-    await pause(100);
+    await sleep(100);
     expect(await titles()).toEqual([]);
   });
 });

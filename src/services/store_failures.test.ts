@@ -3,15 +3,16 @@ import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setLocalData } from '../helpers/local_data_helper';
 import { getMessages } from '../helpers/polling_helper';
 import { AppId } from '../model/app_id';
 import type { Message } from '../model/message';
 import { createNodeSqlite } from '../platform/node/sqlite';
-import { suiteSimulator } from '../testing/suite_simulator';
+import { suiteSimulator } from '../../tools/alarm-server/suite_simulator';
+import { registerApp } from '../testing/registered_app';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService } from './database_service';
 import { SseService } from './sse_service';
+import { sleep } from '../testing/waiting';
 
 // How long a statement of the app waits for another connection's lock here; a device waits 5 s.
 const BUSY_MS = 250;
@@ -29,14 +30,11 @@ beforeEach(async () => {
     caCertificates: [server.certificatePem],
     overrides: { sqlite: createNodeSqlite(dataDir, { busyTimeoutMs: BUSY_MS }) },
   });
-  appId = server.handle.registerDevice();
-  await new DatabaseService().insertAppId(new AppId(appId, 1));
-  await setLocalData('server', server.host);
+  appId = await registerApp(server);
 });
 afterEach(() => platform.cleanup());
 
 const file = () => join(dataDir, 'halvtorn.db');
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Another connection that holds the file's write lock until released; in exclusive locking
@@ -70,14 +68,14 @@ async function poll(): Promise<{ calls: [string, unknown][]; titles: (string | u
 
 describe('a database locked by another connection', () => {
   it('waits for the lock at the open, also for the journal-mode statement', async () => {
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     const lock = lockFile(true);
     setTimeout(() => lock.release(), BUSY_MS / 2);
     expect(await new DatabaseService().getAppId()).toMatchObject({ value: appId });
   });
 
   it('fails the open after the busy wait without taking the file for a damaged one', async () => {
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     const lock = lockFile(true);
     try {
       await expect(new DatabaseService().getAppId()).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
@@ -152,7 +150,7 @@ describe('a read-only database', () => {
     await new DatabaseService().insertAllMessages([
       { event_id: '1', time: '1700000000', display_text1: 'Door 1', sensor_id: 1 },
     ]);
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     Object.assign(platform.sqlite, createNodeSqlite(dataDir, { readonly: true }));
   });
 

@@ -1,36 +1,16 @@
 // The home controller against the simulator, for the tests of fetching: one simulator per file,
 // a fresh platform per test, and every controller a test starts disposed after it.
-import type { AlarmServer, AlarmServerOptions } from '../../tools/alarm-server';
-import type { JsonObject } from '../../tools/alarm-server/types';
-import { setLocalData } from '../helpers/local_data_helper';
-import { AppId } from '../model/app_id';
 import { _HomeState } from '../pages/home/home_state';
 import type { NodePlatformOptions } from '../platform/node';
-import { BackgroundProcessingService } from '../services/background_processing_service';
 import { DatabaseService } from '../services/database_service';
-import { FirebaseService } from '../services/firebase_service';
 import { HalvtornService } from '../services/halvtorn_service';
-import { NotificationService } from '../services/notification_service';
-import { suiteSimulator } from './suite_simulator';
+import {
+  type Configuration,
+  type HarnessSimulator,
+  type RecordedRequest,
+  registerApp,
+} from './registered_app';
 import { freshPlatform, type TestPlatform } from './test_platform';
-
-// Captured before any test fakes the clock: waiting for real I/O needs real time.
-const realSetTimeout = setTimeout;
-const realNow = Date.now.bind(Date);
-
-export const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-
-export async function until(
-  what: string,
-  check: () => boolean | Promise<boolean>,
-  timeoutMs = 8000,
-): Promise<void> {
-  const deadline = realNow() + timeoutMs;
-  while (!(await check())) {
-    if (realNow() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
 
 /** Counts the events calls running at once, passing each on to the real call. */
 export function watchConcurrency(): { max: number } {
@@ -53,13 +33,13 @@ export const PUSH_TOKEN = 'home-token';
 export const STREAM_PATH = '/api/app/stream/status';
 export const POLL_PATH = '/app_com.php';
 
-export interface HomeHarness {
-  readonly server: AlarmServer;
+export interface HomeHarness<S extends HarnessSimulator = HarnessSimulator> {
+  readonly server: S;
   readonly platform: TestPlatform;
   /** The identifier `register` issued last. */
   readonly appId: string;
   /** Registers a device at the simulator with these configuration members and stores it. */
-  register(configuration?: JsonObject, host?: string): Promise<string>;
+  register(configuration?: Configuration, host?: string): Promise<string>;
   /** A new controller, shown. */
   start(): _HomeState;
   /** Installs a platform with these options in place of the test's. */
@@ -72,14 +52,16 @@ export interface HomeHarness {
   openStreams(): number;
 }
 
-/** Installs the hooks of a file's tests and hands back what they share. */
-export function homeHarness(
+/** Installs the hooks of a file's tests over the file's simulator and hands back what they share. */
+export function homeHarness<S extends HarnessSimulator>(
+  server: S,
   platformOptions: Partial<NodePlatformOptions> = {},
-  simulatorOptions: AlarmServerOptions = {},
-): HomeHarness {
-  const server = suiteSimulator(simulatorOptions);
+): HomeHarness<S> {
   let platform: TestPlatform;
   let appId = '';
+  // Identifiers of earlier tests: a request of theirs that arrives late is not this test's.
+  const earlierAppIds = new Set<string>();
+  const registered: string[] = [];
   let stopPush: () => void = () => undefined;
   const controllers: _HomeState[] = [];
 
@@ -95,8 +77,6 @@ export function homeHarness(
 
   beforeEach(async () => {
     server.handle.reset();
-    FirebaseService._resetForTests();
-    NotificationService._resetForTests();
     await install({});
     // The simulator's push channel: what it sends to this device arrives as a foreground message.
     stopPush = server.handle.onPush((token, message) => {
@@ -110,11 +90,13 @@ export function homeHarness(
     jest.restoreAllMocks();
     jest.useRealTimers();
     for (const controller of controllers.splice(0)) if (controller.mounted) controller.dispose();
-    _HomeState._resetForTests();
+    for (const id of registered.splice(0)) earlierAppIds.add(id);
     stopPush();
-    await BackgroundProcessingService._resetForTests();
     await platform.cleanup();
   });
+
+  const fromEarlierTest = (request: RecordedRequest) =>
+    [...earlierAppIds].some((id) => request.body.includes(id) || request.headers.authorization?.includes(id));
 
   return {
     get server() {
@@ -127,9 +109,13 @@ export function homeHarness(
       return appId;
     },
     async register(configuration = {}, host) {
-      appId = server.handle.registerDevice({ pushToken: PUSH_TOKEN, configuration });
-      await setLocalData('server', host ?? server.host);
-      await new DatabaseService().insertAppId(new AppId(appId, server.handle.device(appId)!.createdAt));
+      appId = await registerApp(server, {
+        pushToken: PUSH_TOKEN,
+        configuration,
+        server: host ?? server.host,
+        deviceTime: true,
+      });
+      registered.push(appId);
       return appId;
     },
     start() {
@@ -148,7 +134,7 @@ export function homeHarness(
     titles: () => _HomeState._messages.map((message) => message.title).sort(),
     storedTitles: async () =>
       (await new DatabaseService().getMessages()).map((message) => message.title).sort(),
-    count: (path) => server.handle.requests(path).length,
+    count: (path) => server.handle.requests(path).filter((request) => !fromEarlierTest(request)).length,
     openStreams: () => server.handle.device(appId)?.openStreams ?? 0,
   };
 }

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { suiteSimulator } from '../../src/testing/suite_simulator';
+import { suiteSimulator } from './suite_simulator';
 import { simulatorRequest } from './client';
 import type { AlarmServer, JsonObject } from './types';
 

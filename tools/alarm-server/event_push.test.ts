@@ -3,7 +3,7 @@ import { AppId } from '../../src/model/app_id';
 import { DatabaseService } from '../../src/services/database_service';
 import { FirebaseService } from '../../src/services/firebase_service';
 import { NotificationService } from '../../src/services/notification_service';
-import { suiteSimulator } from '../../src/testing/suite_simulator';
+import { suiteSimulator } from './suite_simulator';
 import { freshPlatform, type TestPlatform } from '../../src/testing/test_platform';
 import { simulatorRequest } from './client';
 
@@ -21,8 +21,6 @@ const post = (path: string, body: object) => simulatorRequest(server, path, { bo
 /** A registered device whose pushes reach the app's foreground handling; yields its identifier. */
 async function deviceWithApp(): Promise<{ appId: string; stop: () => void }> {
   server.handle.reset();
-  FirebaseService._resetForTests();
-  NotificationService._resetForTests();
   platform = await freshPlatform({ caCertificates: [server.certificatePem] });
   await setLocalData('server', server.host);
   const appId = server.handle.registerDevice({ pushToken: 'tok-admin' });

@@ -113,6 +113,8 @@ async function setUp(simulator: Simulator): Promise<Setup> {
     // Answers of tens of thousands of events.
     httpLimits: { maxBodyBytes: 256 * 1024 * 1024 },
   });
+  // Each platform comes with its own services.
+  watchAnswers();
   const appId = await simulator.call<string>({ op: 'register' });
   await new DatabaseService().insertAppId(new AppId(appId, 1));
   await setLocalData('server', simulator.host);
@@ -343,7 +345,6 @@ async function main(): Promise<void> {
   const warm = option('warm', 1);
   const large = option('large', 1_000_000);
   const simulator = await Simulator.start();
-  watchAnswers();
   try {
     console.log(
       `polls of ${pollCounts.join(', ')} events, stream bursts of ${streamCounts.join(', ')}; ` +

@@ -129,7 +129,7 @@ async function measure(count: number): Promise<Figures> {
     const live = liveAfter - liveBefore;
     detail('collected');
     // What stays is the answer the events call keeps for the next one, bytes and parsed events.
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     collect();
     await settle();
     const store = liveAfter - liveBytes();

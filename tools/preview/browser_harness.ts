@@ -9,6 +9,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { heldForSuite } from '../alarm-server/suite_simulator';
 import type { AlarmServer, AlarmServerOptions } from '../alarm-server/types';
 import { ensureWebExport } from './build';
 import { startPreviewServer } from './preview_server';
@@ -102,20 +103,12 @@ export interface PreviewForTests {
  * block's beforeAll on, so they are read in hooks and tests, never where the block is declared.
  */
 export function previewForTests(): PreviewForTests {
-  let preview: PreviewInChromium | undefined;
+  const started = heldForSuite('The preview', startPreviewInChromium, (preview) => preview.close(), 170_000);
   const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    preview = await startPreviewInChromium();
-  }, 170_000);
-  afterAll(() => preview?.close());
   afterEach(async () => {
     while (contexts.length) await contexts.pop()?.close();
   });
 
-  const started = (): PreviewInChromium => {
-    if (!preview) throw new Error('The preview is started in beforeAll: use it from a hook or a test');
-    return preview;
-  };
   return {
     get server() {
       return started().server;

@@ -1,7 +1,6 @@
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import { androidDoNotDisturb, INTERRUPTION_FILTER } from '../../platform/do_not_disturb';
 import type { OsName, UrgentChannelFacts } from '../../platform/types';
-import { NotificationService } from '../../services/notification_service';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { alarmCheckRows } from './alarm_check_rows';
 import { _AlarmCheckState, TEST_ALARM_ID } from './alarm_check_state';
@@ -15,7 +14,6 @@ async function phone(
   iosCriticalAlerts = false,
 ): Promise<void> {
   platform = await freshPlatform({ os, pushToken, iosCriticalAlerts });
-  NotificationService._resetForTests();
 }
 
 afterEach(async () => {

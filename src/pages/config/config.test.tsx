@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FirebaseService } from '../../services/firebase_service';
-import { suiteSimulator } from '../../testing/suite_simulator';
-import { renderScreen } from '../../testing/render_screen';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
+import { renderScreen, untilDrawn } from '../../testing/render_screen';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { Config } from './config';
 
@@ -11,7 +10,6 @@ let platform: TestPlatform;
 
 beforeEach(async () => {
   server.handle.reset();
-  FirebaseService._resetForTests();
   platform = await freshPlatform({
     caCertificates: [server.certificatePem],
     appVersion: '1.4.0',
@@ -23,13 +21,6 @@ afterEach(() => platform.cleanup());
 async function showConfig(): Promise<void> {
   renderScreen(<Config />);
   await screen.findByTestId('config-screen');
-}
-
-/** Lets a registration run that went to the simulator come back and redraw. */
-async function untilSettled(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  }
 }
 
 describe('the configuration screen', () => {
@@ -48,7 +39,7 @@ describe('the configuration screen', () => {
     await showConfig();
     fireEvent.changeText(screen.getByPlaceholderText('Code'), '190001');
     await act(async () => fireEvent.press(screen.getByTestId('config-arrow')));
-    await untilSettled(() => screen.queryByPlaceholderText('Server') !== null);
+    await untilDrawn('the registration run', () => screen.queryByPlaceholderText('Server') !== null, 2000);
 
     expect(screen.getByPlaceholderText('Server')).toBeTruthy();
     expect(screen.getByText('Confirm')).toBeTruthy();
@@ -61,10 +52,14 @@ describe('the configuration screen', () => {
     await showConfig();
     fireEvent.changeText(screen.getByPlaceholderText('Code'), '190001');
     await act(async () => fireEvent.press(screen.getByTestId('config-arrow')));
-    await untilSettled(() => screen.queryByPlaceholderText('Server') !== null);
+    await untilDrawn('the registration run', () => screen.queryByPlaceholderText('Server') !== null, 2000);
     fireEvent.changeText(screen.getByPlaceholderText('Server'), server.host);
     await act(async () => fireEvent.press(screen.getByText('Confirm')));
-    await untilSettled(() => screen.queryByText('Invalid configuration code') !== null);
+    await untilDrawn(
+      'the registration run',
+      () => screen.queryByText('Invalid configuration code') !== null,
+      2000,
+    );
 
     expect(screen.getByTestId('config-message').props.children).toBe('Invalid configuration code');
     expect(server.handle.requests('/app_reg.php').map((r) => r.headers.host)).toEqual([server.host]);
@@ -76,10 +71,10 @@ describe('the configuration screen', () => {
     await showConfig();
     fireEvent.changeText(screen.getByPlaceholderText('Code'), '190002');
     await act(async () => fireEvent.press(screen.getByTestId('config-arrow')));
-    await untilSettled(() => screen.queryByPlaceholderText('Server') !== null);
+    await untilDrawn('the registration run', () => screen.queryByPlaceholderText('Server') !== null, 2000);
     fireEvent.changeText(screen.getByPlaceholderText('Server'), server.host);
     await act(async () => fireEvent.press(screen.getByText('Confirm')));
-    await untilSettled(() => platform.navigation.log.length > 0);
+    await untilDrawn('the registration run', () => platform.navigation.log.length > 0, 2000);
 
     expect(platform.navigation.log).toEqual([{ action: 'replace', route: '/home', params: undefined }]);
     expect(server.handle.devices().map((d) => d.code)).toEqual(['190002']);
@@ -90,12 +85,12 @@ describe('the configuration screen', () => {
     await showConfig();
     fireEvent.changeText(screen.getByPlaceholderText('Code'), '190003');
     await act(async () => fireEvent(screen.getByPlaceholderText('Code'), 'submitEditing'));
-    await untilSettled(() => screen.queryByPlaceholderText('Server') !== null);
+    await untilDrawn('the registration run', () => screen.queryByPlaceholderText('Server') !== null, 2000);
     expect(screen.queryByTestId('config-arrow')).toBeNull();
 
     fireEvent.changeText(screen.getByPlaceholderText('Server'), server.host);
     await act(async () => fireEvent(screen.getByPlaceholderText('Server'), 'submitEditing'));
-    await untilSettled(() => platform.navigation.log.length > 0);
+    await untilDrawn('the registration run', () => platform.navigation.log.length > 0, 2000);
 
     expect(platform.navigation.log).toEqual([{ action: 'replace', route: '/home', params: undefined }]);
     expect(server.handle.requests('/app_reg.php')).toHaveLength(1);

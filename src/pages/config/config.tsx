@@ -14,6 +14,7 @@ import {
 
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
+import { useAppTheme } from '../../config/themes/theme_context';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
 import { debugPrint } from '../../helpers/debug_print';
 import { IMAGES } from '../presentation/images';
@@ -24,13 +25,13 @@ import { useSoftKeyboardCover } from '../use_soft_keyboard';
 import { _ConfigState, _message, _showServer } from './config_state';
 import { type FormPart, KeepInView } from './keep_in_view';
 
-const GREEN = color(0xff84b93c);
 const WHITE = color(0xffffffff);
 const BLACK = color(0xff000000);
 const HINT = color(0xffa8a8a8);
 
 /** `cursorColor` reaches Android only; a browser takes the caret's colour from CSS. */
-const WEB_CARET = Platform.OS === 'web' ? ({ caretColor: GREEN } as unknown as TextStyle) : null;
+const webCaret = (caretColor: string) =>
+  Platform.OS === 'web' ? ({ caretColor } as unknown as TextStyle) : null;
 
 // Least sizes: the field and Confirm grow beyond them with large text, as their text does.
 const FIELD_HEIGHT = 56;
@@ -67,10 +68,11 @@ function ConfigInput({
   onFocus,
   onBlur,
 }: ConfigInputProps) {
+  const cursor = color(useAppTheme().colors.textCursor);
   return (
     <TextInput
       testID={testID}
-      style={[styles.input, WEB_CARET, fontStyle('Roboto', '400', fontsLoaded)]}
+      style={[styles.input, webCaret(cursor), fontStyle('Roboto', '400', fontsLoaded)]}
       value={value}
       onChangeText={onChangeText}
       placeholder={hint}
@@ -82,8 +84,8 @@ function ConfigInput({
       onBlur={onBlur}
       autoCorrect={false}
       autoCapitalize="none"
-      cursorColor={GREEN}
-      selectionColor={GREEN}
+      cursorColor={cursor}
+      selectionColor={cursor}
     />
   );
 }
@@ -95,6 +97,9 @@ export function Config() {
   const state = useScreenState(() => new _ConfigState());
   const fontsLoaded = useAppFonts();
   const insets = useInsets();
+  const theme = useAppTheme();
+  const canvas = { backgroundColor: color(theme.colors.canvas) };
+  const primary = color(theme.colors.primary);
   const covered = useSoftKeyboardCover();
   const keyboardUp = covered > 0;
   const [view] = useState(() => new KeepInView());
@@ -116,9 +121,13 @@ export function Config() {
 
   return (
     // While the keyboard is up, the form ends where it begins; the version can wait under it.
-    <View testID="config-screen" role="main" style={[styles.root, keyboardUp && { paddingBottom: covered }]}>
-      <View testID="config-title-bar" style={[styles.titleBar, barInsetStyle(insets)]}>
-        <StatusBarOn background={GREEN} />
+    <View
+      testID="config-screen"
+      role="main"
+      style={[styles.root, canvas, keyboardUp && { paddingBottom: covered }]}
+    >
+      <View testID="config-title-bar" style={[styles.titleBar, canvas, barInsetStyle(insets)]}>
+        <StatusBarOn background={canvas.backgroundColor} />
         <WordMark />
       </View>
       <ScrollView
@@ -156,7 +165,7 @@ export function Config() {
               hitSlop={8}
               style={styles.arrow}
             >
-              <Image source={IMAGES.arrowForward} style={styles.arrowIcon} tintColor={GREEN} />
+              <Image source={IMAGES.arrowForward} style={styles.arrowIcon} tintColor={primary} />
             </Pressable>
           )}
         </View>
@@ -188,7 +197,11 @@ export function Config() {
               testID="config-confirm"
               accessibilityRole="button"
               onPress={onConfirm}
-              style={({ pressed }) => [styles.confirm, pressed && styles.confirmPressed]}
+              style={({ pressed }) => [
+                styles.confirm,
+                { backgroundColor: primary },
+                pressed && styles.confirmPressed,
+              ]}
             >
               <Text style={[styles.confirmText, textFont]}>{texts.configConfirm()}</Text>
             </Pressable>
@@ -227,9 +240,8 @@ export function Config() {
 Config.translations = _ConfigState.translations;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: GREEN },
+  root: { flex: 1 },
   titleBar: {
-    backgroundColor: GREEN,
     alignItems: 'center',
     justifyContent: 'center',
     borderBottomColor: WHITE,
@@ -266,7 +278,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: GREEN,
     borderColor: WHITE,
     borderWidth: 2,
     borderRadius: 14,
@@ -276,7 +287,6 @@ const styles = StyleSheet.create({
   confirmText: { color: WHITE, fontSize: 20 },
   message: { fontSize: 16, marginTop: 24, textAlign: 'center' },
   bottomBar: {
-    backgroundColor: GREEN,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
-import { FirebaseService } from '../../services/firebase_service';
 import { renderScreen } from '../../testing/render_screen';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { Config } from './config';
@@ -12,7 +11,6 @@ const scrollTo = jest.spyOn(ScrollView.prototype as unknown as { scrollTo: () =>
 const window = Dimensions.get('window');
 
 beforeEach(async () => {
-  FirebaseService._resetForTests();
   scrollTo.mockClear();
   platform = await freshPlatform();
 });

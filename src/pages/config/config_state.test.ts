@@ -6,8 +6,8 @@ import { createNodeSqlite } from '../../platform/node/sqlite';
 import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
 import { freePort } from '../../testing/loopback';
-import { suiteSimulator } from '../../testing/suite_simulator';
-import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
+import { freshPlatform, freshScope, type TestPlatform } from '../../testing/test_platform';
 import * as configState from './config_state';
 import { COPYRIGHT_LINE, VERSION_PLACEHOLDER } from '../screen_state';
 import { _ConfigState } from './config_state';
@@ -32,7 +32,6 @@ afterAll(() => overrideBuildConfig({ servers: originalServers }));
 
 async function start(options: Parameters<typeof freshPlatform>[0] = {}): Promise<_ConfigState> {
   server.handle.reset();
-  FirebaseService._resetForTests();
   platform = await freshPlatform({ caCertificates: [server.certificatePem], ...options });
   redraws = 0;
   const state = new _ConfigState();
@@ -246,7 +245,7 @@ describe('registration outcomes', () => {
   it('shows the system error when the push token cannot be had', async () => {
     const state = await start();
     platform.push.failures.getToken = new Error('SERVICE_NOT_AVAILABLE');
-    FirebaseService._resetForTests();
+    await freshScope();
     await state.setupApi('180001');
     expect(configState._message).toBe(SYSTEM_ERROR);
     expect(registrations()).toEqual([]);
@@ -255,7 +254,7 @@ describe('registration outcomes', () => {
   it('shows the system error and stays when the identifier cannot be stored', async () => {
     const state = await start();
     await new DatabaseService().insertAppId(new AppId('old', 5));
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     Object.assign(platform.sqlite, createNodeSqlite(platform.dataDir, { readonly: true }));
     await state.setupApi('180001');
     expect(configState._message).toBe(SYSTEM_ERROR);
@@ -305,7 +304,6 @@ describe('screen start', () => {
   });
 
   it('replaces the version placeholder once the platform reports the version', async () => {
-    FirebaseService._resetForTests();
     platform = await freshPlatform({ appVersion: '3.1.0', buildNumber: '42' });
     let redrawn = 0;
     const state = new _ConfigState();

@@ -1,14 +1,9 @@
 import type { Fault, JsonObject } from '../../../tools/alarm-server';
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import { DatabaseService } from '../../services/database_service';
-import {
-  homeHarness,
-  POLL_PATH,
-  sleep,
-  watchConcurrency,
-  STREAM_PATH,
-  until,
-} from '../../testing/home_harness';
+import { homeHarness, POLL_PATH, watchConcurrency, STREAM_PATH } from '../../testing/home_harness';
+import { sleep, until } from '../../testing/waiting';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 import { _HomeState } from './home_state';
 
 // What the controller must get right around its polls, its periods, its configuration and the
@@ -16,10 +11,9 @@ import { _HomeState } from './home_state';
 
 jest.setTimeout(30_000);
 
-const home = homeHarness(
-  { httpLimits: { headersTimeoutMs: 1000, responseTimeoutMs: 1500 } },
-  { heartbeatMs: 200 },
-);
+const home = homeHarness(suiteSimulator({ heartbeatMs: 200 }), {
+  httpLimits: { headersTimeoutMs: 1000, responseTimeoutMs: 1500 },
+});
 const WAITING = 'Waiting for authentication...';
 
 it('never lets an older poll answer replace a newer one across a stay in the background', async () => {

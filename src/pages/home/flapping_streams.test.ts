@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { controlledStorage, type ControlledStorage } from '../../testing/controlled_storage';
-import { homeHarness, sleep, STREAM_PATH, until } from '../../testing/home_harness';
+import { homeHarness, STREAM_PATH } from '../../testing/home_harness';
+import { sleep, until } from '../../testing/waiting';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 import type { _HomeState } from './home_state';
 
 // Streams that fail after their first sign of life, every time, against the real controller with
@@ -13,7 +15,7 @@ import type { _HomeState } from './home_state';
 
 jest.setTimeout(30_000);
 
-const home = homeHarness({}, { heartbeatMs: 200 });
+const home = homeHarness(suiteSimulator({ heartbeatMs: 200 }));
 const SECOND = 1000;
 const CONFIGURATION = {
   stream_method: 'sse',

@@ -1,17 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { setLocalData } from '../../helpers/local_data_helper';
 import { HalvtornLocalizations } from '../../l10n/l10n';
-import { AppHost, main } from '../../main';
-import { AppId } from '../../model/app_id';
 import { Message } from '../../model/message';
-import { installPlatform } from '../../platform';
 import { createReactNavigation } from '../../platform/native/navigation';
-import { DatabaseService } from '../../services/database_service';
-import { FirebaseService } from '../../services/firebase_service';
-import { SnackBarService } from '../../services/snack_bar_service';
-import { suiteSimulator } from '../../testing/suite_simulator';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
+import { type Configuration, registerApp } from '../../testing/registered_app';
+import { showApp, untilDrawn } from '../../testing/render_screen';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import * as cardState from '../presentation/message_card_state';
 import { _HomeState } from './home_state';
@@ -23,39 +18,20 @@ const navigation = createReactNavigation();
 
 beforeEach(async () => {
   server.handle.reset();
-  FirebaseService._resetForTests();
-  _HomeState._resetForTests();
   platform = await freshPlatform({ caCertificates: [server.certificatePem], pushToken: 'tok-1' });
 });
 afterEach(async () => {
   // Unmounted first: the list's own timers would otherwise draw it during the awaits below.
   cleanup();
-  _HomeState._resetForTests();
-  SnackBarService._resetForTests();
   await HalvtornLocalizations.load({ languageCode: 'en', countryCode: '' });
   await platform.cleanup();
 });
 
 /** A registered device; with `server` false the set-up finds no server and fetches nothing. */
-async function registered(configuration: Record<string, string | number> = {}, withServer = true) {
-  const appId = server.handle.registerDevice({ pushToken: 'tok-1', configuration });
-  await new DatabaseService().insertAppId(new AppId(appId, 1));
-  if (withServer) await setLocalData('server', server.host);
-  return appId;
-}
+const registered = (configuration: Configuration = {}, withServer = true) =>
+  registerApp(server, { pushToken: 'tok-1', configuration, server: withServer ? server.host : null });
 
-async function start(): Promise<void> {
-  await main(() => installPlatform({ navigation }));
-  render(<AppHost />);
-  await screen.findByTestId('home-screen');
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 150 && !condition(); i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  }
-  if (!condition()) throw new Error(`Timed out waiting for ${what}`);
-}
+const start = () => showApp(navigation, 'home-screen');
 
 const at = (hours: number, minutes: number) => new Date(2026, 11, 20, hours, minutes);
 const titles = () => screen.queryAllByTestId('message-title').map((node) => node.props.children);
@@ -72,7 +48,10 @@ describe('the home screen', () => {
     expect(titles()).toEqual(['five past', 'ten']);
     expect(_HomeState._messages.map((m) => m.title)).toEqual(['five past', 'ten']);
 
-    _HomeState._messages = [];
+    // The list is a store: a mounted screen draws its change at once.
+    act(() => {
+      _HomeState._messages = [];
+    });
     const before = platform.badge.history.length;
     fireEvent.press(screen.getByTestId('home-menu'));
     await screen.findByTestId('side-menu');
@@ -95,7 +74,7 @@ describe('the home screen', () => {
       });
     [1, 2, 3].forEach((n) => raise(n));
     await start();
-    await until(() => titles().length === 3, 'three cards');
+    await untilDrawn('three cards', () => titles().length === 3);
     expect(titles()).toEqual(['alarm 3', 'alarm 2', 'alarm 1']);
     // Let the faces the cards asked for arrive: each arrival draws every card once.
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
@@ -103,7 +82,7 @@ describe('the home screen', () => {
     const drawn = jest.spyOn(cardState, 'cardColors');
     try {
       raise(4, second + 30);
-      await until(() => titles().length === 4, 'the fourth card');
+      await untilDrawn('the fourth card', () => titles().length === 4);
       expect(titles()).toEqual(['alarm 4', 'alarm 3', 'alarm 2', 'alarm 1']);
       expect(drawn).toHaveBeenCalledTimes(1);
       expect(drawn.mock.calls[0][0]).toMatchObject({ title: 'alarm 4' });
@@ -119,7 +98,7 @@ describe('the home screen', () => {
     expect(screen.queryByTestId('home-connection-lost')).toBeNull();
 
     const fault = server.handle.setFault('/app_com.php', { reset: true });
-    await until(() => screen.queryByTestId('home-connection-lost') !== null, 'the warning');
+    await untilDrawn('the warning', () => screen.queryByTestId('home-connection-lost') !== null);
     expect(barColor()).toBe('rgba(239, 44, 39, 1)');
     // In tree order: the indicator stands before the login control.
     const ends = within(screen.getByTestId('home-title-bar-end')).getAllByTestId(
@@ -132,7 +111,7 @@ describe('the home screen', () => {
     );
 
     server.handle.removeFault(fault);
-    await until(() => screen.queryByTestId('home-connection-lost') === null, 'the warning to clear');
+    await untilDrawn('the warning to clear', () => screen.queryByTestId('home-connection-lost') === null);
     expect(barColor()).toBe('rgba(63, 63, 63, 1)');
     expect(screen.queryByTestId('home-connection-lost-line')).toBeNull();
     expect(screen.getByTestId('home-status-cleared')).toHaveTextContent('Connection restored');
@@ -144,7 +123,7 @@ describe('the home screen', () => {
     await start();
     fireEvent.press(screen.getByTestId('home-login'));
     await screen.findByTestId('loading-screen');
-    await until(() => screen.queryByTestId('snack-bar') !== null, 'the snack bar');
+    await untilDrawn('the snack bar', () => screen.queryByTestId('snack-bar') !== null);
     expect(screen.getByTestId('snack-bar')).toHaveTextContent(
       'An error has occured. Please try again later.',
     );
@@ -164,7 +143,7 @@ describe('the home screen', () => {
     const back = StyleSheet.flatten(screen.getByTestId('back').props.style);
     expect(Math.min(back.minWidth, back.minHeight)).toBeGreaterThanOrEqual(44);
     await act(async () => fireEvent.press(screen.getByTestId('back')));
-    await until(() => screen.queryByTestId('loading-screen') === null, 'the loading screen to go');
+    await untilDrawn('the loading screen to go', () => screen.queryByTestId('loading-screen') === null);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.queryByTestId('snack-bar')).toBeNull();
     expect(navigation.currentRoute()).toBe('/');
@@ -179,7 +158,7 @@ describe('the home screen', () => {
       await registered({ stream_method: 'poll', poll_interval: 30, locale });
       await start();
       const label = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel;
-      await until(() => label('home-menu') === menu, `the ${locale} menu label`);
+      await untilDrawn(`the ${locale} menu label`, () => label('home-menu') === menu);
       expect(label('home-login')).toBe(login);
       fireEvent.press(screen.getByTestId('home-menu'));
       await screen.findByTestId('side-menu');
@@ -217,11 +196,11 @@ describe('the home screen', () => {
     await registered({ stream_method: 'poll', poll_interval: 30, locale: 'sv', name: '', account: '' });
     await start();
     fireEvent.press(screen.getByTestId('home-menu'));
-    await until(() => screen.queryByText('Hjälp') !== null, 'the Swedish menu');
+    await untilDrawn('the Swedish menu', () => screen.queryByText('Hjälp') !== null);
     expect(screen.getByText('Om')).toBeTruthy();
     fireEvent.press(screen.getByTestId('menu-about'));
     await screen.findByTestId('reset-screen');
-    await until(() => screen.queryByTestId('reset-username') !== null, 'the account lines');
+    await untilDrawn('the account lines', () => screen.queryByTestId('reset-username') !== null);
     expect(screen.getByTestId('reset-server')).toHaveTextContent(`Server: ${server.host}`);
     expect(screen.getByTestId('reset-username')).toHaveTextContent('Användarnamn: demo');
     expect(screen.queryByTestId('reset-name')).toBeNull();

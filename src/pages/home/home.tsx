@@ -1,13 +1,13 @@
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useFonts } from 'expo-font';
-import { memo, type RefObject, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { currentScope } from '../../app_scope';
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
 import { useAppTheme } from '../../config/themes/theme_context';
-import { debugPrint } from '../../helpers/debug_print';
 import { launchAppHelpURL, launchURL } from '../../helpers/launch_url_helper';
 import type { HalvtornLocalizations } from '../../l10n/l10n';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
@@ -32,6 +32,8 @@ import {
 import { WhiteIconButton } from '../presentation/white_icon_button';
 import { useEscapeToClose } from '../use_escape_to_close';
 import { useHeldFocus } from '../use_held_focus';
+import type { ConnectionView } from './connection_state';
+import { logFailure } from './home_actions';
 import { _HomeState } from './home_state';
 import { sortNewestFirst } from './list_order';
 import { NotificationPermissionWatch } from './notification_permission';
@@ -67,10 +69,6 @@ const DRAWER_HEADER_HEIGHT = 128;
 const KEEP_PLACE = { minIndexForVisible: 0, autoscrollToTopThreshold: 8 };
 const DRAWER_WIDTH = 304;
 
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => debugPrint(`[home] ${what}: ${String(error)}`);
-}
-
 function resetBadge(): void {
   try {
     facility('badge').setCount(0).catch(logFailure('Badge not reset'));
@@ -90,7 +88,7 @@ export async function _openLoading(): Promise<void> {
 
 /** What the lines under the title bar say, in the order they stack. */
 function statusLinesOf(
-  state: _HomeState,
+  state: ConnectionView,
   notificationsRefused: boolean,
   texts: HalvtornLocalizations,
 ): StatusLine[] {
@@ -268,7 +266,8 @@ export function Home() {
   const fontsLoaded = useAppFonts();
   const [iconFontLoaded] = useFonts(ICON_FONT);
   const [state] = useState(() => new _HomeState());
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const connection = useStore(state.connection.view);
+  const shown = useStore(currentScope().home.list);
   const [permission] = useState(() => new NotificationPermissionWatch());
   useEffect(() => permission.start(), [permission]);
   const notificationsRefused = useStore(permission.refused);
@@ -277,23 +276,19 @@ export function Home() {
   const { width: windowWidth } = useWindowDimensions();
 
   useEffect(() => {
-    const unsubscribe = state.subscribe(redraw);
     state.initState();
-    return () => {
-      unsubscribe();
-      state.dispose();
-    };
+    return () => state.dispose();
   }, [state]);
 
   // Every drawing: sort, keep the accessor for work outside the build, clear the icon's badge.
-  const messages = sortNewestFirst(_HomeState._messages);
+  const messages = sortNewestFirst(shown);
   _HomeState.rememberTranslations(texts);
   resetBadge();
 
   const list = useRef<FlatList<Message>>(null);
   useKeptPlace(list, messages);
 
-  const warning = state.showConnectionLostWarning;
+  const warning = connection.showConnectionLostWarning;
   const barColor = color(warning ? WARNING_RED : theme.colors.primaryDark);
   const logo = titleLogoPlace(windowWidth, insets, warning);
 
@@ -362,7 +357,7 @@ export function Home() {
         </View>
       </View>
       <View aria-hidden={menuOpen}>
-        <StatusLines lines={statusLinesOf(state, notificationsRefused, texts)} />
+        <StatusLines lines={statusLinesOf(connection, notificationsRefused, texts)} />
       </View>
       <FlatList
         ref={list}

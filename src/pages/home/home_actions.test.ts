@@ -1,7 +1,9 @@
 import { getLocalData, setLocalData } from '../../helpers/local_data_helper';
 import { Message } from '../../model/message';
 import { DatabaseService } from '../../services/database_service';
-import { homeHarness, PUSH_TOKEN, sleep, until } from '../../testing/home_harness';
+import { homeHarness, PUSH_TOKEN } from '../../testing/home_harness';
+import { sleep, until } from '../../testing/waiting';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 import { _HomeState, TWO_FACTOR_DIALOG_ROUTE } from './home_state';
 
 // What the home controller does for push messages and once per start, and that only the
@@ -9,7 +11,7 @@ import { _HomeState, TWO_FACTOR_DIALOG_ROUTE } from './home_state';
 
 jest.setTimeout(20_000);
 
-const home = homeHarness();
+const home = homeHarness(suiteSimulator());
 
 describe('the version report', () => {
   async function report(): Promise<void> {

@@ -2,7 +2,7 @@
 // fetching: the login page, the two-factor dialog, the version report, the background worker and
 // the configuration read again. Each runs only for the controller whose screen is shown; the
 // controller decides that and calls in here.
-import { debugPrint } from '../../helpers/debug_print';
+import { failureLogger } from '../../helpers/debug_print';
 import { launchURL } from '../../helpers/launch_url_helper';
 import { getLocalData, setLocalData } from '../../helpers/local_data_helper';
 import { getMessageKey } from '../../model/app_id';
@@ -17,9 +17,7 @@ import { HalvtornService } from '../../services/halvtorn_service';
 
 export const TWO_FACTOR_DIALOG_ROUTE = '/twofactordialog';
 
-export function logFailure(what: string): (error: unknown) => void {
-  return (error) => debugPrint(`[home] ${what}: ${String(error)}`);
-}
+export const logFailure = failureLogger('home');
 
 /** The root route stack, or undefined while there is none. */
 export function rootNavigation(): NavigationFacility | undefined {

@@ -6,13 +6,15 @@ import { join } from 'node:path';
 import type { JsonObject } from '../../../tools/alarm-server/types';
 import { createNodeSqlite } from '../../platform/node/sqlite';
 import { DatabaseService } from '../../services/database_service';
-import { homeHarness, POLL_PATH, sleep, STREAM_PATH, until } from '../../testing/home_harness';
+import { homeHarness, POLL_PATH, STREAM_PATH } from '../../testing/home_harness';
+import { sleep, until } from '../../testing/waiting';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 import { _HomeState } from './home_state';
 
 // The controller coming back by itself: after the server refused the identifier and the user
 // registered again, and after its storage could not be read when it started.
 
-const home = homeHarness();
+const home = homeHarness(suiteSimulator());
 
 jest.setTimeout(30_000);
 
@@ -93,7 +95,7 @@ describe('storage that cannot be read at the start', () => {
     const dataDir = await platformWaitingForLocks(250);
     home.raise(1, 'Door 1');
     await home.register({ stream_method: 'poll', poll_interval: 1 });
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     // Another process holds the file: in exclusive locking mode no reader gets in either.
     const other = new Database(join(dataDir, 'halvtorn.db'));
     other.pragma('locking_mode = EXCLUSIVE');
@@ -125,7 +127,7 @@ describe('the set-up retry', () => {
     // Each failing set-up waits longer for the lock than the period of 3 s.
     const dataDir = await platformWaitingForLocks(3500);
     await home.register({ stream_method: 'poll', poll_interval: 1 });
-    await DatabaseService._closeForTests();
+    await new DatabaseService().close();
     const other = new Database(join(dataDir, 'halvtorn.db'));
     other.pragma('locking_mode = EXCLUSIVE');
     other.exec('BEGIN EXCLUSIVE');

@@ -2,15 +2,17 @@ import { startAlarmServer } from '../../../tools/alarm-server';
 import type { JsonObject } from '../../../tools/alarm-server/types';
 import { getLocalData } from '../../helpers/local_data_helper';
 import { HalvtornLocalizations } from '../../l10n/l10n';
-import { AppId } from '../../model/app_id';
 import { BackgroundProcessingService } from '../../services/background_processing_service';
 import { DatabaseService } from '../../services/database_service';
-import { homeHarness, PUSH_TOKEN, sleep, STREAM_PATH, until } from '../../testing/home_harness';
+import { registerApp } from '../../testing/registered_app';
+import { homeHarness, PUSH_TOKEN, STREAM_PATH } from '../../testing/home_harness';
+import { sleep, until } from '../../testing/waiting';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 import { _HomeState } from './home_state';
 
 jest.setTimeout(20_000);
 
-const home = homeHarness();
+const home = homeHarness(suiteSimulator());
 
 describe('delivery', () => {
   it.each([
@@ -50,8 +52,7 @@ describe('delivery', () => {
   });
 
   it('fetches nothing without a server or an identifier', async () => {
-    const appId = home.server.handle.registerDevice({ pushToken: PUSH_TOKEN });
-    await new DatabaseService().insertAppId(new AppId(appId, 1));
+    await registerApp(home.server, { pushToken: PUSH_TOKEN, server: null });
     const controller = home.start();
     await controller.lastSetup;
     expect(home.server.handle.requests('/app_config.php')).toHaveLength(0);

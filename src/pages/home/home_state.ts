@@ -1,6 +1,7 @@
+import { currentScope } from '../../app_scope';
 import { getLocalData, setLocalData } from '../../helpers/local_data_helper';
-import type { PeriodicTimer } from '../../helpers/periodic_timer';
-import { HalvtornLocalizations } from '../../l10n/l10n';
+import type { OneShotTimer, PeriodicTimer } from '../../helpers/periodic_timer';
+import type { HalvtornLocalizations } from '../../l10n/l10n';
 import { screenTranslations } from '../../l10n/translations_holder';
 import type { AppId } from '../../model/app_id';
 import type { Configuration } from '../../model/configuration';
@@ -10,8 +11,9 @@ import type { LifecycleState, Unsubscribe } from '../../platform/types';
 import { DatabaseService } from '../../services/database_service';
 import { FirebaseService } from '../../services/firebase_service';
 import { HalvtornService } from '../../services/halvtorn_service';
-import { SseService } from '../../services/sse_service';
+import type { SseService } from '../../services/sse_service';
 import { HomeConnectionState } from './connection_state';
+import { FetchSession, followConfiguredLocale } from './fetch_session';
 import {
   configurationReadable,
   startBackgroundWorker,
@@ -24,7 +26,8 @@ import {
   rootNavigation,
 } from './home_actions';
 import { PollSlot } from './poll_slot';
-import { OwnedTimer, periodicTimers, resetPeriodicTimersForTests } from './owned_timer';
+import { OwnedTimer } from './owned_timer';
+import { StreamLink } from './stream_link';
 
 export { TWO_FACTOR_DIALOG_ROUTE } from './home_actions';
 
@@ -36,8 +39,9 @@ const STREAM_PATHS: ReadonlyMap<string, string> = new Map([
 /**
  * The home screen's controller: keeps the message list current by stream or by poll while the app
  * is in the foreground, supervises the connection, reacts to the server's refusals and carries out
- * logins, two-factor codes and the version report. The screen subscribes for redraws and calls
- * `initState` when it is shown and `dispose` when it is removed.
+ * logins, two-factor codes and the version report. The screen observes the list and the
+ * connection through their stores and calls `initState` when it is shown and `dispose` when it is
+ * removed. Each set-up is a `FetchSession`: one that has been overtaken acts no more.
  *
  * Each controller owns the periodic timer and the stream client it starts, from the moment it
  * starts them; `dispose` and leaving the foreground end both. A controller whose screen has been
@@ -45,15 +49,25 @@ const STREAM_PATHS: ReadonlyMap<string, string> = new Map([
  * push handling keeps, do nothing. The list is class-level, so a new home screen shows what the
  * earlier one showed until its own set-up replaces it.
  */
-export class _HomeState extends HomeConnectionState {
+export class _HomeState {
   /** What the home screen shows; replaced as a whole by `_setMessages`. The screen may sort it. */
-  static _messages: Message[] = [];
+  static get _messages(): Message[] {
+    return currentScope().home.list.get();
+  }
+  static set _messages(messages: Message[]) {
+    currentScope().home.list.set(messages);
+  }
   /** The periodic timer (poll, stream supervision or set-up retry) started last. */
   static get _timer(): PeriodicTimer | undefined {
-    return periodicTimers.latest;
+    return currentScope().periodicTimers.latest;
   }
   /** The stream client created last. */
-  static sse: SseService | undefined;
+  static get sse(): SseService | undefined {
+    return currentScope().home.sse;
+  }
+  static set sse(sse: SseService | undefined) {
+    currentScope().home.sse = sse;
+  }
 
   static get hvService(): HalvtornService {
     return HalvtornService.instance;
@@ -74,28 +88,28 @@ export class _HomeState extends HomeConnectionState {
   lastSetup: Promise<void> = Promise.resolve();
   /** The part of the version report that runs after `_verifyAndUpdateAppVersion` returns. */
   versionReport: Promise<void> = Promise.resolve();
+  /** True from `initState` until `dispose`; nothing of a controller that is not mounted runs. */
+  mounted = false;
+  /** The connection as reported to this controller, and the screen's redraw requests. */
+  readonly connection = new HomeConnectionState(() => this.mounted);
 
   private unsubscribeLifecycle: Unsubscribe | undefined;
   private listenersRegistered = false;
   private disposed = false;
-  // What the stream supervision reopens with: the values given to `_setupSseStream`.
-  private sseUrl = '';
-  private sseAppId = '';
   private readonly timer = new OwnedTimer(() => this.mounted);
-  private stream: SseService | undefined;
-  /**
-   * Counts the set-ups, the departures from the foreground, the server's refusals and the end: a
-   * set-up that finds the count moved on after a wait goes no further.
-   */
-  private generation = 0;
-  private setupsRunning = 0;
+  private readonly stream = new StreamLink({
+    onMessages: (messages) => this._setMessages(messages),
+    onStatusText: (text) => this._setStatusText(text),
+    onServerError: (statusCode) => this._serverError(statusCode),
+    onConnectionLost: (lost) => this.setServerConnectionLost(lost),
+  });
+  /** The set-up started last; leaving the foreground, a refusal and the end overtake it too. */
+  private session: FetchSession | undefined;
   private readonly polls = new PollSlot({
     onStatusText: this._setStatusText,
     onServerError: (statusCode) => this._serverError(statusCode),
     onConnectionLost: this.setServerConnectionLost,
   });
-  /** Lists handed to `_setMessages`: the stored list read at set-up is not shown over a newer one. */
-  private deliveries = 0;
   /** The configuration in use stands in for one that could not be read: it is asked for again. */
   private configurationUnread = false;
   private configurationRetrying = false;
@@ -103,6 +117,35 @@ export class _HomeState extends HomeConnectionState {
   /** The list the screen draws from. */
   get messages(): Message[] {
     return _HomeState._messages;
+  }
+
+  get connectionLostWarningThreshold(): number {
+    return this.connection.connectionLostWarningThreshold;
+  }
+  set connectionLostWarningThreshold(seconds: number) {
+    this.connection.connectionLostWarningThreshold = seconds;
+  }
+  get serverConnectionLost(): boolean {
+    return this.connection.serverConnectionLost;
+  }
+  get showConnectionLostWarning(): boolean {
+    return this.connection.showConnectionLostWarning;
+  }
+  get connectionLostTimer(): OneShotTimer | undefined {
+    return this.connection.connectionLostTimer;
+  }
+  get statusText(): string {
+    return this.connection.statusText;
+  }
+  get setServerConnectionLost(): (lost: boolean) => void {
+    return this.connection.setServerConnectionLost;
+  }
+  get _setStatusText(): (text: string) => void {
+    return this.connection.setStatusText;
+  }
+  /** Calls `listener` on every redraw request; returns the unsubscribe function. */
+  get subscribe(): (listener: () => void) => Unsubscribe {
+    return this.connection.view.subscribe;
   }
 
   initState(): void {
@@ -144,9 +187,9 @@ export class _HomeState extends HomeConnectionState {
 
   /** Ends fetching: the stream, the periodic timer, a poll in flight and any set-up still waiting. */
   private leaveForeground(): void {
-    this.generation += 1;
+    this.session?.end();
     this.polls.cancel();
-    this.stopStream();
+    this.stream.stop();
     this._stopTimer();
     startBackgroundWorker(this.backgroundPollInterval);
   }
@@ -162,59 +205,38 @@ export class _HomeState extends HomeConnectionState {
    */
   async _setupMessageFetching(): Promise<void> {
     if (!this.mounted) return;
-    const generation = ++this.generation;
-    const current = () => this.mounted && this.generation === generation;
+    const session = new FetchSession(() => this.mounted, this.session);
+    this.session = session;
     // Fetching starts again: a refusal's text stands only until then.
     this._setStatusText('');
-    this.setupsRunning += 1;
     try {
-      await this.setUp(current);
+      await this.setUp(session);
     } catch (error) {
-      if (!current()) return;
+      if (!session.current) return;
       logFailure('Fetching not set up')(error);
       this.setServerConnectionLost(true);
       if (!this.timer.isRunning('setupRetry')) {
         this.timer.start('setupRetry', this.sseRetryConnectionInterval * 1000, () => {
-          if (this.setupsRunning === 0) this.startSetup();
+          if (!this.session?.busy) this.startSetup();
         });
       }
     } finally {
-      this.setupsRunning -= 1;
+      session.finish();
     }
   }
 
-  /**
-   * The alarms last stored, shown at once: while the configuration is read and fetching fails,
-   * the list is the last known one, not an empty one. A list delivered meanwhile is newer.
-   */
-  private showStoredMessages(current: () => boolean): void {
-    const deliveries = this.deliveries;
-    new DatabaseService()
-      .getMessages()
-      .then((messages) => {
-        if (current() && this.deliveries === deliveries) this._setMessages(messages);
-      })
-      .catch(logFailure('Stored messages not read'));
-  }
-
-  private async setUp(current: () => boolean): Promise<void> {
+  private async setUp(session: FetchSession): Promise<void> {
     const server = await getLocalData('server');
     const appId = await new DatabaseService().getAppId();
-    if (!current()) return;
+    if (!session.current) return;
     if (server === undefined || appId?.value === undefined) {
       if (this.timer.isRunning('setupRetry')) this._stopTimer();
       return;
     }
-    this.showStoredMessages(current);
+    session.showStoredMessages(this._setMessages);
     const configuration = await this._getConfiguration(server, appId);
-    if (!current()) return;
-    if (configuration.locale !== '') {
-      HalvtornLocalizations.load({
-        languageCode: configuration.locale,
-        scriptCode: null,
-        countryCode: null,
-      }).catch(logFailure('Language not switched'));
-    }
+    if (!session.current) return;
+    followConfiguredLocale(configuration);
     this.backgroundPollInterval = configuration.backgroundPollInterval;
     this.sseHeartbeatIntervalThreshold = configuration.sseHeartbeatIntervalThreshold;
     this.sseRetryConnectionInterval = configuration.sseRetryConnectionInterval;
@@ -232,51 +254,19 @@ export class _HomeState extends HomeConnectionState {
       return;
     }
     // A stream of an earlier set-up (the configuration changed) would go on beside the polls.
-    this.stopStream();
-    // An earlier poll's answer is older than this set-up's: it is dropped, and waited for so
-    // that only one poll runs.
-    if (this.polls.busy) {
-      await this.polls.cancelAndWait();
-      if (!current()) return;
-    }
-    const messages = await this.polls.poll(() => !current());
-    // A refusal of this poll (401, 403) has moved the count on: the list is shown, no timer starts.
+    this.stream.stop();
+    const messages = await session.firstPoll(this.polls);
+    // A refusal of this poll (401, 403) has ended the set-up: no timer starts.
     if (messages) this._setMessages(messages);
-    if (current()) this._startTimer(configuration.pollInterval * 1000);
+    if (session.current) this._startTimer(configuration.pollInterval * 1000);
   }
 
   /** Opens a stream and starts its supervision timer; a client still open is stopped first. */
   _setupSseStream(url: string, appId: AppId, heartbeatThreshold: number, retryInterval: number): void {
     if (!this.mounted) return;
-    this.sseUrl = url;
-    this.sseAppId = appId.value ?? '';
     this.sseHeartbeatIntervalThreshold = heartbeatThreshold;
-    // Without this a restart that finds a stream open (a push message's restart does) would leave
-    // it reading beside the new one.
-    _HomeState.sse?.stopSseStream();
-    this.openStream();
+    this.stream.open(url, appId.value ?? '');
     this.timer.start('supervision', retryInterval * 1000, () => this.superviseStream());
-  }
-
-  private openStream(): void {
-    const sse = new SseService();
-    _HomeState.sse = sse;
-    this.stream = sse;
-    sse
-      .startSseStream(
-        this.sseUrl,
-        this.sseAppId,
-        this._setMessages,
-        this._setStatusText,
-        this._serverError,
-        this.setServerConnectionLost,
-      )
-      .catch(logFailure('Stream not started'));
-  }
-
-  private stopStream(): void {
-    this.stream?.stopSseStream();
-    this.stream = undefined;
   }
 
   private superviseStream(): void {
@@ -289,19 +279,9 @@ export class _HomeState extends HomeConnectionState {
     this.retryConfigurationIfUnread();
   }
 
-  /**
-   * Reopens a stream that failed, ended or has been silent longer than the heartbeat threshold.
-   * A stream that has stayed open for a supervision period, alive and with everything stored,
-   * reports the connection working.
-   */
+  /** Reopens a stream that failed, ended or has been silent longer than the heartbeat threshold. */
   _checkOpenSseStream(): void {
-    const sse = _HomeState.sse;
-    if (sse && !sse.connectionFailed && !sse.failedConnectionControll(this.sseHeartbeatIntervalThreshold)) {
-      sse.confirmWorking(this.sseRetryConnectionInterval * 1000);
-      return;
-    }
-    sse?.stopSseStream();
-    this.openStream();
+    this.stream.check(this.sseHeartbeatIntervalThreshold, this.sseRetryConnectionInterval * 1000);
   }
 
   /** Starts the poll timer unless this controller's poll timer is running. */
@@ -330,12 +310,12 @@ export class _HomeState extends HomeConnectionState {
    * once it is read, fetching is set up anew with it (another delivery, other periods).
    */
   private retryConfigurationIfUnread(): void {
-    if (!this.configurationUnread || this.configurationRetrying || this.setupsRunning > 0) return;
+    const session = this.session;
+    if (!this.configurationUnread || this.configurationRetrying || session?.busy) return;
     this.configurationRetrying = true;
-    const generation = this.generation;
     configurationReadable()
       .then((read) => {
-        if (read && this.mounted && this.generation === generation) this.startSetup();
+        if (read && this.session === session && (session?.current ?? this.mounted)) this.startSetup();
       })
       .catch(logFailure('Configuration not read again'))
       .finally(() => (this.configurationRetrying = false));
@@ -344,15 +324,14 @@ export class _HomeState extends HomeConnectionState {
   /** Replaces the list with a copy of `messages` (the store's lists are shared) and redraws. */
   readonly _setMessages = (messages: readonly Message[]): void => {
     if (!this.mounted) return;
-    this.deliveries += 1;
     _HomeState._messages = [...messages];
-    this.redraw();
+    this.connection.redraw();
   };
 
   readonly _serverError = (statusCode: number): void => {
     if (!this.mounted) return;
     // A set-up still waiting starts nothing after a refusal.
-    this.generation += 1;
+    this.session?.end();
     this._stopTimer();
     if (statusCode === 401) {
       const database = new DatabaseService();
@@ -414,14 +393,5 @@ export class _HomeState extends HomeConnectionState {
       () => !this.disposed,
     );
     this.versionReport = report().catch(logFailure('Version report failed'));
-  }
-
-  /** Stops what a test's controllers left running and empties the list. */
-  static _resetForTests(): void {
-    resetPeriodicTimersForTests();
-    _HomeState.sse?.stopSseStream();
-    _HomeState.sse = undefined;
-    _HomeState._messages = [];
-    _HomeState.translations.current = undefined;
   }
 }

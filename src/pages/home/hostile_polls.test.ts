@@ -1,6 +1,8 @@
 import type { Fault } from '../../../tools/alarm-server';
 import { DatabaseService } from '../../services/database_service';
-import { homeHarness, POLL_PATH, sleep, watchConcurrency, until } from '../../testing/home_harness';
+import { homeHarness, POLL_PATH, watchConcurrency } from '../../testing/home_harness';
+import { sleep, until } from '../../testing/waiting';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 
 // Poll answers a care worker must never mistake for "no alarms": whatever the peer sends, the
 // alarm already stored stays stored and shown, the connection-lost warning shows, polling goes
@@ -8,7 +10,9 @@ import { homeHarness, POLL_PATH, sleep, watchConcurrency, until } from '../../te
 
 // Short bounds, so that a hung poll ends within a few poll intervals.
 const HEADERS_TIMEOUT_MS = 1500;
-const home = homeHarness({ httpLimits: { headersTimeoutMs: HEADERS_TIMEOUT_MS, responseTimeoutMs: 2500 } });
+const home = homeHarness(suiteSimulator(), {
+  httpLimits: { headersTimeoutMs: HEADERS_TIMEOUT_MS, responseTimeoutMs: 2500 },
+});
 
 jest.setTimeout(30_000);
 

@@ -1,13 +1,10 @@
 import type { Fault } from '../../../tools/alarm-server';
-import { setLocalData } from '../../helpers/local_data_helper';
-import { AppId } from '../../model/app_id';
-import { BackgroundProcessingService } from '../../services/background_processing_service';
 import { DatabaseService } from '../../services/database_service';
-import { FirebaseService } from '../../services/firebase_service';
-import { NotificationService } from '../../services/notification_service';
-import { suiteSimulator } from '../../testing/suite_simulator';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
+import { registerApp } from '../../testing/registered_app';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { _HomeState } from './home_state';
+import { sleep, until } from '../../testing/waiting';
 
 // The home controller against event streams that misbehave, over real HTTPS with the simulator,
 // with intervals of a second: whatever the stream does, the stored alarm stays stored and shown,
@@ -19,15 +16,8 @@ const STREAM_PATH = '/api/app/stream/status';
 const PAGE = '<!doctype html><html><body><h1>Service unavailable</h1>{"msg":"error"}</body></html>';
 const FRAME = `data: ${JSON.stringify({ event_id: '7', time: '1700000000', display_text1: 'Redirected' })}\n\n`;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-async function until(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
+// The streams here give up within seconds of their own, so a wait may take longer than the usual.
+const WAIT_MS = 10_000;
 
 const server = suiteSimulator({ heartbeatMs: 200 });
 let platform: TestPlatform;
@@ -36,26 +26,21 @@ let controller: _HomeState | undefined;
 
 beforeEach(async () => {
   server.handle.reset();
-  FirebaseService._resetForTests();
-  NotificationService._resetForTests();
   platform = await freshPlatform({ caCertificates: [server.certificatePem] });
-  appId = server.handle.registerDevice({
+  appId = await registerApp(server, {
     configuration: {
       stream_method: 'sse',
       sse_heartbeat_interval_threshold: 1,
       sse_retry_connection_interval: 1,
       connection_lost_warning_threshold: 1,
     },
+    deviceTime: true,
   });
-  await setLocalData('server', server.host);
-  await new DatabaseService().insertAppId(new AppId(appId, server.handle.device(appId)!.createdAt));
 });
 
 afterEach(async () => {
   if (controller?.mounted) controller.dispose();
   controller = undefined;
-  _HomeState._resetForTests();
-  await BackgroundProcessingService._resetForTests();
   await platform.cleanup();
 });
 
@@ -86,21 +71,22 @@ describe.each(CASES)('a stream answer of %s', (_name, fault, outcome) => {
     raise(1, 'Door 1');
     controller = new _HomeState();
     controller.initState();
-    await until('the alarm shown', () => shown().includes('Door 1'));
+    await until('the alarm shown', () => shown().includes('Door 1'), WAIT_MS);
 
     // The next stream meets the fault.
     server.handle.setFault(STREAM_PATH, fault);
     const before = opened();
     server.handle.closeStreams({ appId, destroy: true });
     if (outcome === 'warned') {
-      await until('the warning', () => controller!.showConnectionLostWarning);
+      await until('the warning', () => controller!.showConnectionLostWarning, WAIT_MS);
     } else {
       await until(
         'the stream reopened',
         () => server.handle.device(appId)?.openStreams === 1 && opened() > before,
+        WAIT_MS,
       );
       raise(2, 'Door 2');
-      await until('the next alarm', () => shown().includes('Door 2'));
+      await until('the next alarm', () => shown().includes('Door 2'), WAIT_MS);
       // Several thresholds and supervision ticks.
       await sleep(2500);
       expect(opened()).toBe(before + 1);
@@ -112,9 +98,13 @@ describe.each(CASES)('a stream answer of %s', (_name, fault, outcome) => {
 
     server.handle.resetFaults();
     raise(3, 'Door 3');
-    await until('the recovery', () => shown().includes('Door 3') && !controller!.showConnectionLostWarning);
+    await until(
+      'the recovery',
+      () => shown().includes('Door 3') && !controller!.showConnectionLostWarning,
+      WAIT_MS,
+    );
     const all = outcome === 'warned' ? ['Door 1', 'Door 3'] : ['Door 1', 'Door 2', 'Door 3'];
-    await until('the whole list stored', async () => (await stored()).join() === all.join());
+    await until('the whole list stored', async () => (await stored()).join() === all.join(), WAIT_MS);
     expect(shown()).toEqual(all);
   });
 });

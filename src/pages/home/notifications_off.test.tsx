@@ -1,38 +1,26 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { HalvtornLocalizations } from '../../l10n/l10n';
-import { AppHost, main } from '../../main';
 import { AppId } from '../../model/app_id';
-import { installPlatform } from '../../platform';
 import { createReactNavigation } from '../../platform/native/navigation';
 import { DatabaseService } from '../../services/database_service';
-import { FirebaseService } from '../../services/firebase_service';
-import { NotificationService } from '../../services/notification_service';
+import { showApp } from '../../testing/render_screen';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
-import { _HomeState } from './home_state';
 
 let platform: TestPlatform;
 const navigation = createReactNavigation();
 
 beforeEach(async () => {
-  FirebaseService._resetForTests();
-  NotificationService._resetForTests();
-  _HomeState._resetForTests();
   platform = await freshPlatform({ pushToken: 'tok-1' });
   // Registered, with no server to fetch from: the screen alone.
   await new DatabaseService().insertAppId(new AppId('app-1', 1));
 });
 afterEach(async () => {
-  _HomeState._resetForTests();
   await HalvtornLocalizations.load({ languageCode: 'en', countryCode: '' });
   await platform.cleanup();
 });
 
-async function start(): Promise<void> {
-  await main(() => installPlatform({ navigation }));
-  render(<AppHost />);
-  await screen.findByTestId('home-screen', {}, { timeout: 5000 });
-}
+const start = () => showApp(navigation, 'home-screen', 5000);
 
 async function settle(): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 30)));

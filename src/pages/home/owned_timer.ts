@@ -1,15 +1,30 @@
 // The periodic timer of one home controller. It is the controller's from the moment it starts:
 // the controller can stop it before its first tick, and a tick of a timer that is no longer the
 // controller's, or of a controller that is no longer shown, cancels that timer and does nothing.
+import { currentScope } from '../../app_scope';
 import { PeriodicTimer } from '../../helpers/periodic_timer';
 
 /** What the timer does: poll, supervise the stream, or retry a set-up that failed. */
 export type TimerRole = 'poll' | 'supervision' | 'setupRetry';
 
 /** Across controllers: the periodic timer started last, and every one started and still active. */
-export const periodicTimers: { latest?: PeriodicTimer; readonly started: Set<PeriodicTimer> } = {
-  started: new Set(),
-};
+export class PeriodicTimers {
+  latest: PeriodicTimer | undefined;
+  private readonly started = new Set<PeriodicTimer>();
+
+  /** Records `timer` as the one started last. */
+  add(timer: PeriodicTimer): void {
+    this.latest = timer;
+    for (const known of this.started) if (!known.isActive) this.started.delete(known);
+    this.started.add(timer);
+  }
+
+  /** Cancels every timer still running; the scope that holds the registry is done. */
+  close(): void {
+    for (const timer of this.started) timer.cancel();
+    this.started.clear();
+  }
+}
 
 export class OwnedTimer {
   private timer: PeriodicTimer | undefined;
@@ -24,16 +39,15 @@ export class OwnedTimer {
    */
   start(role: TimerRole, intervalMs: number, tick: () => void): void {
     this.stop();
-    periodicTimers.latest?.cancel();
+    const timers = currentScope().periodicTimers;
+    timers.latest?.cancel();
     const timer = new PeriodicTimer(intervalMs, (ticking) => {
       if (this.owns() && ticking === this.timer) tick();
       else ticking.cancel();
     });
     this.timer = timer;
     this.role = role;
-    periodicTimers.latest = timer;
-    for (const known of periodicTimers.started) if (!known.isActive) periodicTimers.started.delete(known);
-    periodicTimers.started.add(timer);
+    timers.add(timer);
   }
 
   /** True while a timer of `role` runs. */
@@ -44,11 +58,4 @@ export class OwnedTimer {
   stop(): void {
     this.timer?.cancel();
   }
-}
-
-/** Stops what a test's controllers left running. */
-export function resetPeriodicTimersForTests(): void {
-  for (const timer of periodicTimers.started) timer.cancel();
-  periodicTimers.started.clear();
-  periodicTimers.latest = undefined;
 }

@@ -1,6 +1,8 @@
 import type { Fault, JsonObject } from '../../../tools/alarm-server';
 import { DatabaseService } from '../../services/database_service';
-import { homeHarness, POLL_PATH, sleep, STREAM_PATH, until } from '../../testing/home_harness';
+import { homeHarness, POLL_PATH, STREAM_PATH } from '../../testing/home_harness';
+import { sleep, until } from '../../testing/waiting';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
 
 // Around a reconnect and a restart, the screen and the store agree with the server: an alarm the
 // server no longer lists goes soon after the new stream's first heartbeat, one it still lists
@@ -8,7 +10,7 @@ import { homeHarness, POLL_PATH, sleep, STREAM_PATH, until } from '../../testing
 
 jest.setTimeout(30_000);
 
-const home = homeHarness({}, { heartbeatMs: 200 });
+const home = homeHarness(suiteSimulator({ heartbeatMs: 200 }));
 const STREAM = {
   stream_method: 'sse',
   sse_heartbeat_interval_threshold: 2,

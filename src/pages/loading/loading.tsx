@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { color } from '../../config/themes/theme_config';
 import { useAppTheme } from '../../config/themes/theme_context';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
-import { settleRouteResult } from '../../platform/native/navigation';
+import { facility, type RouteName } from '../../platform';
 import { BackTitleBar } from '../presentation/title_bar';
 import { useEscapeToClose } from '../use_escape_to_close';
 import { useHeldFocus } from '../use_held_focus';
@@ -13,7 +13,7 @@ import { useScreenState } from '../use_screen_state';
 import { _LoadingState } from './loading_state';
 import { WaitingRing } from './waiting_ring';
 
-type StackRoute = { key: string; name: string; params?: object };
+type StackRoute = { key: string; name: RouteName; params?: object };
 
 interface LoadingProps {
   route?: { key: string; params?: { resultKey?: string } };
@@ -30,7 +30,7 @@ interface LoadingProps {
  */
 function stackReplacerOf(route: LoadingProps['route'], navigation: LoadingProps['navigation']) {
   if (!route || !navigation) return undefined;
-  return (name: string) => {
+  return (name: RouteName) => {
     const routes = navigation.getState().routes;
     const above = routes.slice(routes.findIndex((entry) => entry.key === route.key) + 1);
     const dialogs = above.filter((entry) => entry.name === '/twofactordialog');
@@ -54,7 +54,7 @@ export function Loading({ route, navigation }: LoadingProps) {
   const resultKey = route?.params?.resultKey;
   // However the screen goes (refusal, back control, a new stack), the opener gets its answer: the
   // refusal's result, or nothing.
-  useEffect(() => () => settleRouteResult(resultKey, state.result), [state, resultKey]);
+  useEffect(() => () => facility('navigation').settleResult(resultKey, state.result), [state, resultKey]);
   const screenView = useHeldFocus();
   useEscapeToClose(() => navigation?.goBack());
   const green = color(theme.colors.primary);

@@ -1,9 +1,8 @@
 import type { Fault } from '../../../tools/alarm-server';
 import { setLocalData } from '../../helpers/local_data_helper';
 import { HalvtornLocalizations } from '../../l10n/l10n';
-import { AppId } from '../../model/app_id';
-import { DatabaseService } from '../../services/database_service';
-import { suiteSimulator } from '../../testing/suite_simulator';
+import { suiteSimulator } from '../../../tools/alarm-server/suite_simulator';
+import { registerApp } from '../../testing/registered_app';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { _LoadingState } from './loading_state';
 
@@ -23,12 +22,7 @@ afterEach(async () => {
   await platform.cleanup();
 });
 
-async function registered(): Promise<string> {
-  const appId = server.handle.registerDevice({ pushToken: 'tok-1' });
-  await new DatabaseService().insertAppId(new AppId(appId, 1));
-  await setLocalData('server', server.host);
-  return appId;
-}
+const registered = () => registerApp(server, { pushToken: 'tok-1' });
 
 async function runLogin(): Promise<_LoadingState> {
   const state = new _LoadingState();

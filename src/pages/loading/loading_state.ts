@@ -4,7 +4,7 @@ import { debugPrint } from '../../helpers/debug_print';
 import { getLocalData } from '../../helpers/local_data_helper';
 import type { HalvtornLocalizations } from '../../l10n/l10n';
 import { screenTranslations } from '../../l10n/translations_holder';
-import { facility } from '../../platform';
+import { facility, type RouteName } from '../../platform';
 import { DatabaseService } from '../../services/database_service';
 import { HalvtornService } from '../../services/halvtorn_service';
 import { ScreenState } from '../screen_state';
@@ -35,7 +35,7 @@ export class _LoadingState extends ScreenState {
    * dialog laid over it in the meantime; the plain reset of the root stack otherwise.
    */
   constructor(
-    private readonly giveWayTo: (route: string) => void = (route) => facility('navigation').resetTo(route),
+    private readonly giveWayTo: (route: RouteName) => void = (route) => facility('navigation').resetTo(route),
   ) {
     super();
   }

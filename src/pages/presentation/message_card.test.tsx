@@ -1,10 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { processColor, StyleSheet } from 'react-native';
 
-import { ThemeContext } from '../../config/themes/theme_context';
-import { buildTheme } from '../../config/themes/theme_config';
-import { LocalizationProvider } from '../../l10n/localization_provider';
 import { Message } from '../../model/message';
+import { renderScreen } from '../../testing/render_screen';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { MessageCard } from './message_card';
 
@@ -19,13 +17,7 @@ afterEach(async () => {
 });
 
 async function show(message: Message): Promise<void> {
-  render(
-    <ThemeContext.Provider value={buildTheme()}>
-      <LocalizationProvider>
-        <MessageCard message={message} />
-      </LocalizationProvider>
-    </ThemeContext.Provider>,
-  );
+  renderScreen(<MessageCard message={message} />);
   // Without findBy: under fake timers its polling would move the clock on.
   for (let i = 0; i < 20 && !screen.queryByTestId('message-card'); i++) await act(async () => undefined);
   expect(screen.getByTestId('message-card')).toBeTruthy();

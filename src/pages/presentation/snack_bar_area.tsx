@@ -4,10 +4,10 @@ import { SnackBarService } from '../../services/snack_bar_service';
 import { useStore } from '../../state/use_store';
 import { useInsets } from './safe_area';
 
-const snackBars = new SnackBarService();
-
 /** Drawn once at the root, above the navigator, so it shows over whichever screen is on top. */
 export function SnackBarArea() {
+  // The instance of the scope in use, read at each drawing: a test's scope is not the next one's.
+  const snackBars = new SnackBarService();
   const shown = useStore(snackBars.current);
   const insets = useInsets();
   if (!shown) return null;

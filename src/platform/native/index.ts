@@ -1,5 +1,6 @@
 import { installPlatform } from '../index';
 import { createNativeAlarmCheck } from './alarm_check';
+import type { Platform } from '../types';
 import { createNativeBack } from './back';
 import { createPerformanceClock } from './monotonic_clock';
 import { createNativeAppInfo } from './app_info';
@@ -21,8 +22,8 @@ import { createNativeUrlLauncher } from './url_launcher';
 import { createNativeWebLauncher } from './web_launcher';
 
 /** The device set: installed once by the app's entry before anything else runs. */
-export function installNativePlatform(): void {
-  installPlatform({
+export function installNativePlatform(): Platform {
+  const facilities: Platform = {
     sqlite: createExpoSqlite(),
     settings: createAsyncStorageSettings(),
     appInfo: createNativeAppInfo(),
@@ -43,5 +44,7 @@ export function installNativePlatform(): void {
     badge: createExpoBadge(),
     backgroundWorker: createNativeBackgroundWorker(),
     monotonicClock: createPerformanceClock(),
-  });
+  };
+  installPlatform(facilities);
+  return facilities;
 }

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { MessageChannel, Worker } from 'node:worker_threads';
+import { Worker } from 'node:worker_threads';
 
 import type { BackgroundWorkerFacility, WorkerHandle } from '../types';
 import { pauseTokens, type WorkerControl } from '../worker_pause';
@@ -36,20 +36,12 @@ export function createNodeBackgroundWorker(caCertificates: readonly string[] = [
     },
     spawn(entry, data) {
       spawnCount += 1;
-      const channel = new MessageChannel();
       const worker = new Worker(BOOTSTRAP, {
         eval: true,
-        workerData: {
-          source: entry.toString(),
-          data,
-          port: channel.port2,
-          caCertificates: [...caCertificates],
-        },
-        transferList: [channel.port2],
+        workerData: { source: entry.toString(), data, caCertificates: [...caCertificates] },
       });
       // Like a device's worker, it does not keep the process alive.
       worker.unref();
-      channel.port1.unref();
       let paused = false;
       let terminated = false;
       const send = (control: WorkerControl) => {
@@ -73,14 +65,12 @@ export function createNodeBackgroundWorker(caCertificates: readonly string[] = [
           if (terminated) return;
           terminated = true;
           running.splice(running.indexOf(handle), 1);
-          channel.port1.close();
           void worker.terminate();
         },
       };
       return new Promise<WorkerHandle>((resolve, reject) => {
         const failed = (error: unknown) => {
           terminated = true;
-          channel.port1.close();
           reject(error instanceof Error ? error : new Error(String(error)));
         };
         worker.once('error', failed);

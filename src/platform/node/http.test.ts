@@ -8,6 +8,7 @@ import { closeKeptAliveClients, HalvtornService, postJson } from '../../services
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
 import { HttpBodyTooLargeError } from '../http_limits';
 import { createNodeHttp } from './http';
+import { sleep } from '../../testing/waiting';
 
 // The kept-alive client of the repeating calls, against a server that counts its connections.
 
@@ -58,7 +59,6 @@ afterEach(async () => {
 });
 
 const service = HalvtornService.instance;
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 it('carries the polls and configuration fetches of one server over one connection', async () => {
   for (let i = 0; i < 5; i++) await expect(service.getEvents(host, 'id')).resolves.toEqual([]);
@@ -67,14 +67,14 @@ it('carries the polls and configuration fetches of one server over one connectio
   // The one-off calls keep a connection of their own, closed once answered.
   await service.requestLogin(host, 'id');
   expect(opened).toBe(2);
-  await pause(50);
+  await sleep(50);
   expect(connections.size).toBe(1);
 });
 
 it('opens a new connection once the server has closed an idle one', async () => {
   server.keepAliveTimeout = 50;
   await service.getEvents(host, 'id');
-  await pause(200);
+  await sleep(200);
   expect(connections.size).toBe(0);
   await expect(service.getEvents(host, 'id')).resolves.toEqual([]);
   expect(opened).toBe(2);
@@ -123,7 +123,7 @@ it('refuses a length announced above the cap at once, without waiting for the bo
     const started = Date.now();
     await expect(response.bytes()).rejects.toBeInstanceOf(HttpBodyTooLargeError);
     expect(Date.now() - started).toBeLessThan(150);
-    for (let i = 0; i < 100 && connections.size > 0; i++) await pause(10);
+    for (let i = 0; i < 100 && connections.size > 0; i++) await sleep(10);
     expect(connections.size).toBe(0);
   } finally {
     client.close();

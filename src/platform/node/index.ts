@@ -87,21 +87,14 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     motion: createNodeMotion(),
     scrollPlace: createNodeScrollPlace(),
     monotonicClock: createNodeMonotonicClock(),
-    ...extraFacilities(options),
+    urlLauncher: createNodeUrlLauncher(options.canOpenUrl),
+    webLauncher: createNodeWebLauncher(),
+    push: createNodePush(options.pushToken === undefined ? 'node-push-token' : options.pushToken),
+    notifications: createNodeNotifications(options.os ?? 'android'),
+    badge: createNodeBadge(),
+    backgroundWorker: createNodeBackgroundWorker(options.caCertificates),
     ...options.overrides,
   };
   installPlatform(facilities);
   return facilities as unknown as NodePlatform;
-}
-
-/** Facilities whose Node implementations arrive with the features that use them. */
-function extraFacilities(_options: NodePlatformOptions): Partial<Platform> {
-  return {
-    urlLauncher: createNodeUrlLauncher(_options.canOpenUrl),
-    webLauncher: createNodeWebLauncher(),
-    push: createNodePush(_options.pushToken === undefined ? 'node-push-token' : _options.pushToken),
-    notifications: createNodeNotifications(_options.os ?? 'android'),
-    badge: createNodeBadge(),
-    backgroundWorker: createNodeBackgroundWorker(_options.caCertificates),
-  };
 }

@@ -1,4 +1,5 @@
 import type { BackgroundWorkerFacility, WorkerEnvironment, WorkerHandle } from '../types';
+import { _workerEnvironment } from '../worker_environment';
 import { pauseTokens, type WorkerControl } from '../worker_pause';
 
 // A Web Worker built from a Blob: the worker's main below and the entry both run from their
@@ -13,17 +14,16 @@ interface StartMessage {
   type: 'start';
   source: string;
   data: unknown;
-  port: unknown;
 }
 
 /**
  * Runs in the worker: it builds the worker's environment (fetch without redirects, time-outs
  * through the entry's own timers) and then the entry. Written, like an entry, to compile to
- * self-contained code.
+ * self-contained code; the environment's timers come in as `workerEnvironment`, from their source
+ * text as well.
  */
 /* istanbul ignore next: runs from its source text inside the worker */
-export function _webWorkerMain(scope: WorkerScope): void {
-  let paused = false;
+export function _webWorkerMain(scope: WorkerScope, workerEnvironment: typeof _workerEnvironment): void {
   const http: WorkerEnvironment['http'] = {
     createClient() {
       const controllers: AbortController[] = [];
@@ -84,27 +84,15 @@ export function _webWorkerMain(scope: WorkerScope): void {
       };
     },
   };
-  const environment: WorkerEnvironment = {
-    http,
-    every(milliseconds, tick) {
-      const timer = setInterval(() => {
-        if (!paused) tick();
-      }, milliseconds);
-      return () => clearInterval(timer);
-    },
-    after(milliseconds, run) {
-      const timer = setTimeout(run, milliseconds);
-      return () => clearTimeout(timer);
-    },
-  };
+  const worker = workerEnvironment(http);
   scope.onmessage = (event) => {
-    const message = event.data as { type: string; source?: string; data?: unknown; port?: unknown };
-    if (message.type === 'pause') paused = true;
-    else if (message.type === 'resume') paused = false;
-    else if (message.type === 'start') {
+    const message = event.data as WorkerControl | StartMessage;
+    if (message.type === 'start') {
       const entry = new Function('return (' + message.source + ');')();
-      entry(message.port, message.data, environment);
+      entry(message.data, worker.environment);
       scope.postMessage('ready');
+    } else {
+      worker.control(message);
     }
   };
 }
@@ -113,7 +101,9 @@ export function createWebBackgroundWorker(): BackgroundWorkerFacility {
   return {
     spawn(entry, data) {
       const url = URL.createObjectURL(
-        new Blob([`(${_webWorkerMain.toString()})(self);`], { type: 'text/javascript' }),
+        new Blob([`(${_webWorkerMain.toString()})(self, ${_workerEnvironment.toString()});`], {
+          type: 'text/javascript',
+        }),
       );
       let worker: Worker;
       try {
@@ -122,7 +112,6 @@ export function createWebBackgroundWorker(): BackgroundWorkerFacility {
         URL.revokeObjectURL(url);
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
-      const channel = new MessageChannel();
       let terminated = false;
       const send = (control: WorkerControl) => {
         if (!terminated) worker.postMessage(control);
@@ -134,7 +123,6 @@ export function createWebBackgroundWorker(): BackgroundWorkerFacility {
         terminate() {
           if (terminated) return;
           terminated = true;
-          channel.port1.close();
           worker.terminate();
         },
       };
@@ -154,8 +142,8 @@ export function createWebBackgroundWorker(): BackgroundWorkerFacility {
           };
           resolve(handle);
         };
-        const start: StartMessage = { type: 'start', source: entry.toString(), data, port: channel.port2 };
-        worker.postMessage(start, [channel.port2]);
+        const start: StartMessage = { type: 'start', source: entry.toString(), data };
+        worker.postMessage(start);
       });
     },
   };

@@ -1,5 +1,6 @@
 import { installPlatform } from '../index';
 import { createWebAlarmCheck } from './alarm_check';
+import type { Platform } from '../types';
 import { createWebBack } from './back';
 import { createPerformanceClock } from './monotonic_clock';
 import { createWebAppInfo } from './app_info';
@@ -21,8 +22,8 @@ import { createWebUrlLauncher } from './url_launcher';
 import { createWebWebLauncher } from './web_launcher';
 
 /** The web preview's set: installed by the web entry before anything else runs. */
-export function installWebPlatform(): void {
-  installPlatform({
+export function installWebPlatform(): Platform {
+  const facilities: Platform = {
     sqlite: createWebSqlite(),
     settings: createWebSettings(),
     appInfo: createWebAppInfo(),
@@ -43,5 +44,7 @@ export function installWebPlatform(): void {
     badge: createWebBadge(),
     backgroundWorker: createWebBackgroundWorker(),
     monotonicClock: createPerformanceClock(),
-  });
+  };
+  installPlatform(facilities);
+  return facilities;
 }

@@ -6,13 +6,12 @@ import {
   setVisibility,
   previewForTests,
 } from '../../../tools/preview/browser_harness';
+import { sleep } from '../../testing/waiting';
 
 // The app's own web export, as the preview serves it: the bundler's output must still give the
 // worker a self-contained entry, and push messages must reach the page's notifications.
 
 const ENDPOINT = '/api/products/3';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describeInBrowser('notifications and the background worker in the web preview', () => {
   const preview = previewForTests();

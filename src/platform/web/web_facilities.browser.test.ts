@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startAlarmServer, type AlarmServer } from '../../../tools/alarm-server';
 import { describeInBrowser, launchChromium } from '../../../tools/preview/browser_harness';
+import { sleep } from '../../testing/waiting';
 
 const ROOT = join(__dirname, '..', '..', '..');
 const ENDPOINT = '/api/products/3';
@@ -17,8 +18,6 @@ import { _backgroundCaller } from './src/services/background_processing_service'
 import { androidDetails, appleDetails } from './src/services/notification_service';
 globalThis.under_test = { createWebBackgroundWorker, createWebNotifications, _backgroundCaller, androidDetails, appleDetails };
 `;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describeInBrowser('web facilities in Chromium', () => {
   let server: AlarmServer;
