@@ -9,7 +9,7 @@ import {
   placeholders,
   type ColumnMap,
 } from './message_rows';
-import { blankRow, storedRow, storedRowInto, unchangedBy } from './stored_rows';
+import { blankRow, storedRow, storedRowInto, unchangedBy, type IndexKey } from './stored_rows';
 import type { Entry, TableCache } from './table_cache';
 
 /**
@@ -46,7 +46,7 @@ function insertRows(count: number): string {
 class Batch {
   readonly params = new Array<SqlValue>(MAX_ROWS_PER_INSERT * COLUMN_COUNT);
   readonly eventKeys = new Array<string>(MAX_ROWS_PER_INSERT);
-  readonly sensorKeys = new Array<string | null>(MAX_ROWS_PER_INSERT);
+  readonly sensorKeys = new Array<IndexKey | null>(MAX_ROWS_PER_INSERT);
   /** The poll answer's event a row is inserted from; `places` holds its index there. */
   readonly sources = new Array<Record<string, unknown> | undefined>(MAX_ROWS_PER_INSERT);
   readonly places = new Array<number>(MAX_ROWS_PER_INSERT);
@@ -67,7 +67,7 @@ class Batch {
 export class PendingInserts {
   private batch = new Batch();
   private readonly keys = new Set<string>();
-  private readonly sensors = new Set<string>();
+  private readonly sensors = new Set<IndexKey>();
   /** The stored form of a row being checked or written, worked out here and kept by no one. */
   private readonly scratch = blankRow();
   /** Rows set aside so far, written or not. */
@@ -88,7 +88,7 @@ export class PendingInserts {
     return this.batch.count >= MAX_ROWS_PER_INSERT;
   }
 
-  hasSensor(sensorKey: string): boolean {
+  hasSensor(sensorKey: IndexKey): boolean {
     return this.sensors.has(sensorKey);
   }
 
@@ -110,7 +110,7 @@ export class PendingInserts {
    * The row whose values were written at `offset()` waits; only a `certain` one may. `source`:
    * the poll answer's event it is inserted from, at `place` in the answer.
    */
-  add(eventKey: string, sensorKey: string | null, source?: Record<string, unknown>, place = 0): void {
+  add(eventKey: string, sensorKey: IndexKey | null, source?: Record<string, unknown>, place = 0): void {
     const batch = this.batch;
     const at = batch.count++;
     this.added += 1;

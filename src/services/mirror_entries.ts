@@ -3,10 +3,9 @@
 import { debugPrint } from '../helpers/debug_print';
 import { Message } from '../model/message';
 import type { SqlRow } from '../platform/types';
-import { rowOfEvent, sensorKey as keyOfSensor } from './stored_rows';
+import { rowOfEvent, sensorKey as keyOfSensor, type IndexKey } from './stored_rows';
 
 export interface Entry {
-  readonly rowId: number;
   /** The row as SQLite holds it; undefined where `source` stands for it. */
   readonly stored: SqlRow | undefined;
   /**
@@ -15,16 +14,27 @@ export interface Entry {
    * the object for the next answer anyway, so the mirror keeps no second copy of the row.
    */
   source: Record<string, unknown> | undefined;
-  /** null for a row that cannot be converted; such rows are left out of the list. */
-  readonly message: Message | null;
+  /**
+   * The row's Message, which carries its row id; for a row that cannot be converted, left out of
+   * the list, the row id alone.
+   */
+  readonly message: Message | number;
   /** The exact event id of an integer, a marker that matches no server id for anything else, null for NULL. */
   eventKey: string | null;
   /** Certain for every stored row: taken from what SQLite holds. */
-  sensorKey: string | null;
-  /** The poll answer that last listed the row's event id (see `startListing`). */
+  sensorKey: IndexKey | null;
+  /**
+   * The poll answer that last listed the row's event id (see `startListing`); RETIRED once the
+   * entry is replaced or removed: a note on it holds while it is the mirror's.
+   */
   listed: number;
-  /** Until the entry is replaced or removed: a note on it holds while it is the mirror's. */
-  current: boolean;
+}
+
+/** `listed` of an entry that is no longer the mirror's; answers count from 0. */
+export const RETIRED = -1;
+
+export function isCurrent(entry: Entry): boolean {
+  return entry.listed !== RETIRED;
 }
 
 export function toMessage(row: SqlRow): Message | null {
@@ -45,7 +55,7 @@ export function entryOf(row: SqlRow, eventText = row._event_key, sensorText = ro
   const eventKey =
     id === null || id === undefined ? null : typeof id === 'number' ? String(eventText) : `~${typeof id}`;
   const { sensor_id: sensor, sensor_type: type, event_type: kind } = row;
-  let sensorKey: string | null = null;
+  let sensorKey: IndexKey | null = null;
   if (
     sensor !== null &&
     sensor !== undefined &&
@@ -69,21 +79,32 @@ export function makeEntry(
   source: Record<string, unknown> | undefined,
   message: Message | null,
   eventKey: string | null,
-  sensorKey: string | null,
+  sensorKey: IndexKey | null,
   rowId = stored?._id as number,
 ): Entry {
-  return { rowId, stored, source, message, eventKey, sensorKey, listed: 0, current: true };
+  return { stored, source, message: message ?? rowId, eventKey, sensorKey, listed: 0 };
+}
+
+export function rowIdOf(entry: Entry): number {
+  const message = entry.message;
+  return typeof message === 'number' ? message : (message.rowId as number);
+}
+
+/** The entry's Message; null for a row that cannot be converted. */
+export function messageOf(entry: Entry): Message | null {
+  const message = entry.message;
+  return typeof message === 'number' ? null : message;
 }
 
 /** The entry's row as SQLite holds it. */
 export function rowOf(entry: Entry): SqlRow {
-  return entry.stored ?? rowOfEvent(entry.rowId, entry.eventKey!, entry.source!);
+  return entry.stored ?? rowOfEvent(rowIdOf(entry), entry.eventKey!, entry.source!);
 }
 
 /** Row ids by key; almost every key has one row, held without an array. */
-export type Index = Map<string, number | number[]>;
+export type Index = Map<IndexKey, number | number[]>;
 
-export function addTo(index: Index, key: string | null, rowId: number): void {
+export function addTo(index: Index, key: IndexKey | null, rowId: number): void {
   if (key === null) return;
   const ids = index.get(key);
   if (ids === undefined) index.set(key, rowId);
@@ -91,7 +112,7 @@ export function addTo(index: Index, key: string | null, rowId: number): void {
   else ids.push(rowId);
 }
 
-export function removeFrom(index: Index, key: string | null, rowId: number): void {
+export function removeFrom(index: Index, key: IndexKey | null, rowId: number): void {
   if (key === null) return;
   const ids = index.get(key);
   if (ids === undefined) return;
@@ -106,7 +127,7 @@ export function removeFrom(index: Index, key: string | null, rowId: number): voi
 
 export const NO_ROWS: readonly number[] = [];
 
-export function idsOf(index: Index, key: string): readonly number[] {
+export function idsOf(index: Index, key: IndexKey): readonly number[] {
   const ids = index.get(key);
   return ids === undefined ? NO_ROWS : typeof ids === 'number' ? [ids] : [...ids];
 }

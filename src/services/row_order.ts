@@ -2,7 +2,7 @@
 // part of what a Map of as many rows takes, and grown without rehashing. New rows get the highest
 // ids and go at the end. A removed entry keeps its place, marked as no longer the mirror's, until
 // such places are half the list.
-import type { Entry } from './mirror_entries';
+import { isCurrent, RETIRED, rowIdOf, type Entry } from './mirror_entries';
 
 /** Places of removed entries tolerated before the list is packed again. */
 const MIN_GAPS = 64;
@@ -19,14 +19,14 @@ export class RowOrder {
   get(rowId: number): Entry | undefined {
     const at = this.find(rowId);
     const entry = at >= 0 ? this.list[at] : undefined;
-    return entry?.current ? entry : undefined;
+    return entry && isCurrent(entry) ? entry : undefined;
   }
 
   /** Puts `entry` at its row id's place; yields the entry it replaces there. */
   set(entry: Entry): Entry | undefined {
     const list = this.list;
-    const rowId = entry.rowId;
-    if (list.length === 0 || rowId > list[list.length - 1].rowId) {
+    const rowId = rowIdOf(entry);
+    if (list.length === 0 || rowId > rowIdOf(list[list.length - 1])) {
       list.push(entry);
       return undefined;
     }
@@ -37,11 +37,11 @@ export class RowOrder {
     }
     const old = list[at];
     list[at] = entry;
-    if (!old.current) {
+    if (!isCurrent(old)) {
       this.gaps -= 1;
       return undefined;
     }
-    old.current = false;
+    old.listed = RETIRED;
     return old;
   }
 
@@ -49,10 +49,10 @@ export class RowOrder {
   delete(rowId: number): Entry | undefined {
     const entry = this.get(rowId);
     if (!entry) return undefined;
-    entry.current = false;
+    entry.listed = RETIRED;
     this.gaps += 1;
     if (this.gaps >= MIN_GAPS && this.gaps * 2 > this.list.length) {
-      this.list = this.list.filter((e) => e.current);
+      this.list = this.list.filter(isCurrent);
       this.gaps = 0;
     }
     return entry;
@@ -60,7 +60,7 @@ export class RowOrder {
 
   clear(): void {
     const list = this.list;
-    for (let i = 0; i < list.length; i++) list[i].current = false;
+    for (let i = 0; i < list.length; i++) list[i].listed = RETIRED;
     this.list = [];
     this.gaps = 0;
   }
@@ -68,13 +68,13 @@ export class RowOrder {
   /** The mirror's entries in row id order. */
   forEach(visit: (entry: Entry) => void): void {
     const list = this.list;
-    for (let i = 0; i < list.length; i++) if (list[i].current) visit(list[i]);
+    for (let i = 0; i < list.length; i++) if (isCurrent(list[i])) visit(list[i]);
   }
 
   /** The highest row id among the mirror's entries, 0 for none. */
   highest(): number {
     const list = this.list;
-    for (let i = list.length - 1; i >= 0; i--) if (list[i].current) return list[i].rowId;
+    for (let i = list.length - 1; i >= 0; i--) if (isCurrent(list[i])) return rowIdOf(list[i]);
     return 0;
   }
 
@@ -85,7 +85,7 @@ export class RowOrder {
     let high = list.length - 1;
     while (low <= high) {
       const middle = (low + high) >> 1;
-      const id = list[middle].rowId;
+      const id = rowIdOf(list[middle]);
       if (id < rowId) low = middle + 1;
       else if (id > rowId) high = middle - 1;
       else return middle;

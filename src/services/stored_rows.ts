@@ -51,7 +51,10 @@ export function asStored(column: string, value: SqlValue): Stored {
 }
 
 /** Sensor identity for obsolete deletions: null when a NULL makes it match nothing. */
-export type SensorKey = string | null | typeof UNKNOWN;
+export type SensorKey = IndexKey | null | typeof UNKNOWN;
+
+/** A key of the mirror's indexes: a number where one serves, so that no text is kept per row. */
+export type IndexKey = string | number;
 
 /** The sensor of a column map, as `DELETE_OBSOLETE` compares it; UNKNOWN when only SQL can tell. */
 export function sensorKeyOf(row: ColumnMap): SensorKey {
@@ -64,27 +67,33 @@ export function sensorKeyOf(row: ColumnMap): SensorKey {
 }
 
 /** A code for each pair of sensor type and event type, in the order met: a server has a handful. */
-const PAIR_CODES = new Map<string, Map<string, string>>();
+const PAIR_CODES = new Map<string, Map<string, number>>();
 let pairsCoded = 0;
 /** Codes are one-byte letters past ASCII, so that a key stays a short one-byte text. */
 const FIRST_CODE = 0x80;
 const MAX_PAIRS = 128;
 
+/** Ids of this many digits at most, times the pairs, stay a safe integer. */
+const NUMBERED_ID = /^[0-9]{1,13}$/;
+
 /**
  * The key of a sensor: its id's exact text, its sensor type and its event type. A pair of types
- * met among the first stands as one letter, so that a key is a short text made in one piece;
- * later pairs are spelled out. A spelled key holds two separators and a coded one one, so the
- * two kinds never meet.
+ * met among the first stands as one code: with an id of a few digits, not negative, the key is
+ * the number id × MAX_PAIRS + code, most often small enough to be held without an object of its
+ * own; otherwise a short text made in one piece. Later pairs are spelled out. A spelled key holds
+ * two separators and a coded one one, and a number never equals a text, so the kinds never meet.
  */
-export function sensorKey(idText: string, type: string, kind: string): string {
+export function sensorKey(idText: string, type: string, kind: string): IndexKey {
   let codes = PAIR_CODES.get(type);
   let code = codes?.get(kind);
   if (code === undefined && pairsCoded < MAX_PAIRS) {
     if (!codes) PAIR_CODES.set(type, (codes = new Map()));
-    code = String.fromCharCode(FIRST_CODE + pairsCoded++);
+    code = pairsCoded++;
     codes.set(kind, code);
   }
-  return code === undefined ? `${idText}\u0001${type}\u0001${kind}` : `${idText}\u0001${code}`;
+  if (code === undefined) return `${idText}\u0001${type}\u0001${kind}`;
+  if (NUMBERED_ID.test(idText)) return Number(idText) * MAX_PAIRS + code;
+  return `${idText}\u0001${String.fromCharCode(FIRST_CODE + code)}`;
 }
 
 /** Where each column's value lies in an insert's values. */

@@ -9,17 +9,20 @@ import {
   addTo,
   entryOf,
   idsOf,
+  isCurrent,
+  messageOf,
   makeEntry,
   NO_ROWS,
   removeFrom,
   rowOf,
+  rowIdOf,
   toMessage,
   type Entry,
   type Index,
 } from './mirror_entries';
 import { RowOrder } from './row_order';
 import { SliceClock } from './slice_clock';
-import { sameRowMembers, unchangedBy, unchangedBySource } from './stored_rows';
+import { sameRowMembers, unchangedBy, unchangedBySource, type IndexKey } from './stored_rows';
 
 export type { Entry } from './mirror_entries';
 
@@ -164,7 +167,7 @@ export class TableCache {
   }
 
   /** Whether the sensor has rows with another event id, which an obsolete deletion would remove. */
-  hasOthersOfSensor(sensorKey: string, eventKey: string): boolean {
+  hasOthersOfSensor(sensorKey: IndexKey, eventKey: string): boolean {
     const ids = this.bySensor.get(sensorKey);
     if (ids === undefined) return false;
     if (typeof ids === 'number') return this.entries.get(ids)?.eventKey !== eventKey;
@@ -172,7 +175,7 @@ export class TableCache {
   }
 
   /** The rows of this sensor with another event id: those an obsolete deletion removes. */
-  othersOfSensor(sensorKey: string, eventKey: string): readonly number[] {
+  othersOfSensor(sensorKey: IndexKey, eventKey: string): readonly number[] {
     const ids = this.bySensor.get(sensorKey);
     if (ids === undefined) return NO_ROWS;
     return (typeof ids === 'number' ? [ids] : ids).filter(
@@ -200,7 +203,7 @@ export class TableCache {
           : moved >= 0 && moved < last.length && last[moved] === event
             ? known[moved]
             : undefined;
-      if (entry === undefined || !entry.current) break;
+      if (entry === undefined || !isCurrent(entry)) break;
       entry.listed = listing;
       this.nextEntries[i] = entry;
     }
@@ -226,7 +229,7 @@ export class TableCache {
   }
 
   mark(entry: Entry): void {
-    entry.listed = this.listing;
+    if (isCurrent(entry)) entry.listed = this.listing;
   }
 
   markListed(eventKey: string): void {
@@ -243,7 +246,7 @@ export class TableCache {
     const ids: number[] = [];
     const listing = this.listing;
     this.entries.forEach((entry) => {
-      if (entry.eventKey !== null && entry.listed !== listing) ids.push(entry.rowId);
+      if (entry.eventKey !== null && entry.listed !== listing) ids.push(rowIdOf(entry));
     });
     return ids;
   }
@@ -252,7 +255,7 @@ export class TableCache {
   rowsNotIn(keys: ReadonlySet<string>): number[] {
     const ids: number[] = [];
     this.entries.forEach((entry) => {
-      if (entry.eventKey !== null && !keys.has(entry.eventKey)) ids.push(entry.rowId);
+      if (entry.eventKey !== null && !keys.has(entry.eventKey)) ids.push(rowIdOf(entry));
     });
     return ids;
   }
@@ -265,7 +268,7 @@ export class TableCache {
    * A row the merge wrote (see `storedRow`), by its event id's exact text; with the sensor key
    * when the merge worked it out for certain (as `entryOf` would find it).
    */
-  putWritten(row: SqlRow, eventKey: string, sensorKey?: string | null): Entry {
+  putWritten(row: SqlRow, eventKey: string, sensorKey?: IndexKey | null): Entry {
     const written =
       sensorKey === undefined
         ? entryOf(row, eventKey, row.sensor_id === null ? null : String(row.sensor_id))
@@ -281,14 +284,14 @@ export class TableCache {
     row: SqlRow,
     event: Record<string, unknown>,
     eventKey: string,
-    sensorKey: string | null,
+    sensorKey: IndexKey | null,
   ): Entry {
     const rowId = row._id as number;
     return this.putEntry(makeEntry(undefined, event, toMessage(row), eventKey, sensorKey, rowId));
   }
 
   private putEntry(entry: Entry): Entry {
-    const rowId = entry.rowId;
+    const rowId = rowIdOf(entry);
     const last = this.highest;
     const old = this.entries.set(entry);
     if (old) this.unindex(rowId, old);
@@ -296,7 +299,8 @@ export class TableCache {
     addTo(this.byEvent, entry.eventKey, rowId);
     addTo(this.bySensor, entry.sensorKey, rowId);
     if (this.list && !old && last !== undefined && rowId > last) {
-      if (entry.message) this.appended.push(entry.message);
+      const message = messageOf(entry);
+      if (message) this.appended.push(message);
     } else {
       this.list = undefined;
     }
@@ -310,7 +314,7 @@ export class TableCache {
     const row = { ...rowOf(entry) };
     for (const [column, value] of values) row[column] = value;
     // A new entry: notes on the old one (`markRecognised`) no longer hold.
-    this.entries.set({ ...entry, stored: row, source: undefined, message: toMessage(row) });
+    this.entries.set({ ...entry, stored: row, source: undefined, message: toMessage(row) ?? rowId });
     this.list = undefined;
   }
 
@@ -335,7 +339,8 @@ export class TableCache {
     if (!this.list) {
       const messages: Message[] = [];
       this.entries.forEach((entry) => {
-        if (entry.message) messages.push(entry.message);
+        const message = messageOf(entry);
+        if (message) messages.push(message);
       });
       this.list = messages;
     } else if (this.appended.length > 0) {
