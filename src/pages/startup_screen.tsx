@@ -56,8 +56,16 @@ export function StartupScreen() {
   const backgroundColor = color(useAppTheme().colors.primary);
   const heldElsewhere = useStore(databaseHeldElsewhere);
   return (
-    <View testID="startup-screen" style={[styles.root, { backgroundColor }]}>
-      <Image source={WORD_MARK} accessibilityLabel="Halvtorn" style={styles.wordMark} resizeMode="contain" />
+    <View testID="startup-screen" role="main" style={[styles.root, { backgroundColor }]}>
+      {/* The page's one heading, named by the word mark in it. */}
+      <View role="heading" aria-level={1}>
+        <Image
+          source={WORD_MARK}
+          accessibilityLabel="Halvtorn"
+          style={styles.wordMark}
+          resizeMode="contain"
+        />
+      </View>
       {/* Only reported after the platform is installed, which the texts need for the device's locale. */}
       {heldElsewhere && <OtherTabNotice />}
     </View>
