@@ -15,14 +15,15 @@ import { setLocalData } from '../../src/helpers/local_data_helper';
 import { getMessages } from '../../src/helpers/polling_helper';
 import { AppId } from '../../src/model/app_id';
 import type { Message } from '../../src/model/message';
-import { createNodeSqlite } from '../../src/platform/node/sqlite';
-import type { SqliteFacility } from '../../src/platform/types';
 import { DatabaseService, MESSAGE_COLUMNS } from '../../src/services/database_service';
 import { HalvtornService } from '../../src/services/halvtorn_service';
 import { SseService } from '../../src/services/sse_service';
 import { freshPlatform, type TestPlatform } from '../../src/testing/test_platform';
 import { PlainTable, plainPoll, plainStream, transferOnly, type PlainCost } from './plain_client';
 import { Simulator } from './simulator';
+import { countingSqlite, sqliteWork } from './counting_sqlite';
+import { largestPause } from './loop_pause';
+import { median } from './stats';
 
 const WHOLE_POLL_TARGET = 4;
 /** Against the plain client in the same process, for 10,000 events and more. */
@@ -47,12 +48,6 @@ function option(name: string, fallback: number): number {
 
 const now = () => performance.now();
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 function until(condition: () => Promise<boolean> | boolean, what: string, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   return new Promise((resolve, reject) => {
@@ -68,33 +63,6 @@ function until(condition: () => Promise<boolean> | boolean, what: string, timeou
     };
     void check();
   });
-}
-
-/** Counts every statement the app's connections run. */
-let statements = 0;
-/** And the time they took, in the app's process: SQLite's part of the CPU time. */
-let statementTime = 0;
-
-function countingSqlite(dataDir: string): SqliteFacility {
-  const sqlite = createNodeSqlite(dataDir);
-  return {
-    ...sqlite,
-    async open(path) {
-      const connection = await sqlite.open(path);
-      return {
-        run: (sql, params) => {
-          statements += 1;
-          const started = now();
-          try {
-            return connection.run(sql, params);
-          } finally {
-            statementTime += now() - started;
-          }
-        },
-        close: () => connection.close(),
-      };
-    },
-  };
 }
 
 interface Setup {
@@ -156,8 +124,8 @@ function watchAnswers(): void {
 /** One whole poll, with its HTTPS call: wall time, the app's CPU time and its statements. */
 async function measuredPoll(expected: number): Promise<Cost> {
   const cpu = process.cpuUsage();
-  const before = statements;
-  const sqliteBefore = statementTime;
+  const before = sqliteWork.statements;
+  const sqliteBefore = sqliteWork.time;
   const started = now();
   const messages = await getMessages(ignore, ignore, ignore);
   const ended = now();
@@ -167,8 +135,8 @@ async function measuredPoll(expected: number): Promise<Cost> {
   return {
     wall: ended - started,
     cpu: (used.user + used.system) / 1000,
-    statements: statements - before,
-    sqlite: statementTime - sqliteBefore,
+    statements: sqliteWork.statements - before,
+    sqlite: sqliteWork.time - sqliteBefore,
     store: ended - answeredAt,
   };
 }
@@ -253,8 +221,8 @@ async function streamBurst(simulator: Simulator, setup: Setup, count: number): P
   // that the poll before has emptied already.
   await new DatabaseService().getMessages();
   const cpu = process.cpuUsage();
-  const before = statements;
-  const sqliteBefore = statementTime;
+  const before = sqliteWork.statements;
+  const sqliteBefore = sqliteWork.time;
   const started = now();
   await simulator.call({ op: 'burst', appId: setup.appId });
   await allDelivered;
@@ -263,8 +231,8 @@ async function streamBurst(simulator: Simulator, setup: Setup, count: number): P
   const cost = {
     wall,
     cpu: (used.user + used.system) / 1000,
-    statements: statements - before,
-    sqlite: statementTime - sqliteBefore,
+    statements: sqliteWork.statements - before,
+    sqlite: sqliteWork.time - sqliteBefore,
     store: wall,
   };
   sse.stopSseStream();
@@ -287,39 +255,6 @@ async function plainStreamBurst(simulator: Simulator, setup: Setup, count: numbe
   );
   await until(streams(0), 'the plain stream to close');
   return cost;
-}
-
-/** The longest the event loop waited while the store merged an answer of `count` events. */
-async function largestPause(count: number): Promise<{ pause: number; total: number }> {
-  const platform = await freshPlatform();
-  const events = Array.from({ length: count }, (_, i) => ({
-    event_id: String(i + 1),
-    time: '1700000000',
-    display_text1: `Dør ${i + 1} åpen`,
-    display_text2: 'Room 12, second floor',
-    urgency: (i % 3) + 1,
-    sensor_id: i + 1,
-    sensor_type: 'door',
-    event_type: 'alarm',
-    handled_time: '',
-  }));
-  const store = new DatabaseService();
-  await store.database;
-  let last = now();
-  let pause = 0;
-  const timer = setInterval(() => {
-    const at = now();
-    pause = Math.max(pause, at - last);
-    last = at;
-  }, 1);
-  const started = now();
-  const messages = await store.mergeAnswer(events);
-  const total = now() - started;
-  clearInterval(timer);
-  pause = Math.max(pause, now() - last);
-  if (messages.length !== count) throw new Error(`The merge gave ${messages.length} messages`);
-  await platform.cleanup();
-  return { pause, total };
 }
 
 interface Sample {

@@ -20,6 +20,7 @@ import { DatabaseService } from '../../src/services/database_service';
 import { HalvtornService, postJson } from '../../src/services/halvtorn_service';
 import { freshPlatform } from '../../src/testing/test_platform';
 import { Simulator } from './simulator';
+import { median } from './stats';
 
 interface Figures {
   events: number;
@@ -164,12 +165,6 @@ function run(count: number): Promise<Figures> {
       figures ? resolve(figures) : reject(new Error(`The measuring process ended with ${code}`)),
     );
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
