@@ -2,7 +2,16 @@ import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useFonts } from 'expo-font';
 import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { currentScope } from '../../app_scope';
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
@@ -162,6 +171,25 @@ function useKeptPlace(list: RefObject<FlatList<Message> | null>, messages: reado
   useLayoutEffect(() => noted.restore(), [noted]);
 }
 
+/** One entry of the side menu: a button named by its text. */
+function MenuEntry({
+  testID,
+  label,
+  font,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  font: TextStyle;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.entry}>
+      <Text style={[styles.entryText, font]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: boolean }) {
   const texts = useHalvtornLocalizations();
   const theme = useAppTheme();
@@ -229,30 +257,24 @@ function SideMenu({ onClose, fontsLoaded }: { onClose: () => void; fontsLoaded: 
         </View>
         {/* Large text on a turned phone can take the entries below its edge: they scroll. */}
         <ScrollView testID="side-menu-entries">
-          <Pressable
+          <MenuEntry
             testID="menu-help"
-            accessibilityRole="button"
+            label={texts.menuHelp()}
+            font={entryFont}
             onPress={() => void launchAppHelpURL().catch(logFailure('Help page not opened'))}
-            style={styles.entry}
-          >
-            <Text style={[styles.entryText, entryFont]}>{texts.menuHelp()}</Text>
-          </Pressable>
-          <Pressable
+          />
+          <MenuEntry
             testID="menu-about"
-            accessibilityRole="button"
+            label={texts.menuAbout()}
+            font={entryFont}
             onPress={() => facility('navigation').push('/reset')}
-            style={styles.entry}
-          >
-            <Text style={[styles.entryText, entryFont]}>{texts.menuAbout()}</Text>
-          </Pressable>
-          <Pressable
+          />
+          <MenuEntry
             testID="menu-alarm-check"
-            accessibilityRole="button"
+            label={texts.menuAlarmCheck()}
+            font={entryFont}
             onPress={() => facility('navigation').push('/alarmcheck')}
-            style={styles.entry}
-          >
-            <Text style={[styles.entryText, entryFont]}>{texts.menuAlarmCheck()}</Text>
-          </Pressable>
+          />
         </ScrollView>
       </View>
     </View>
