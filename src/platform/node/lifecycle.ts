@@ -1,4 +1,5 @@
 import type { LifecycleFacility, LifecycleState } from '../types';
+import { listeners } from './listeners';
 
 export interface NodeLifecycle extends LifecycleFacility {
   /** Moves the app to `state` and tells every listener, as the device would. */
@@ -9,19 +10,16 @@ export interface NodeLifecycle extends LifecycleFacility {
 
 export function createNodeLifecycle(initial: LifecycleState | null = 'resumed'): NodeLifecycle {
   let state = initial;
-  const listeners = new Set<(state: LifecycleState) => void>();
+  const heard = listeners<LifecycleState>();
   return {
     current: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: heard.subscribe,
     setSilently(next) {
       state = next;
     },
     set(next) {
       state = next;
-      if (next) for (const listener of [...listeners]) listener(next);
+      if (next) heard.tell(next);
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { DeviceLocalesFacility, Locale } from '../types';
+import { listeners } from './listeners';
 
 export interface NodeLocales extends DeviceLocalesFacility {
   set(locales: Locale[]): void;
@@ -8,7 +9,7 @@ export interface NodeLocales extends DeviceLocalesFacility {
 
 export function createNodeLocales(initial: Locale[]): NodeLocales {
   let locales = initial;
-  const listeners = new Set<(locales: Locale[]) => void>();
+  const heard = listeners<Locale[]>();
   let textLanguage: string | undefined;
   return {
     get textLanguage() {
@@ -19,13 +20,10 @@ export function createNodeLocales(initial: Locale[]): NodeLocales {
     },
     lastTextLanguage: () => textLanguage,
     preferred: () => locales,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: heard.subscribe,
     set(next) {
       locales = next;
-      for (const listener of [...listeners]) listener(next);
+      heard.tell(next);
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { MotionFacility } from '../types';
+import { listeners } from './listeners';
 
 export interface NodeMotion extends MotionFacility {
   /** Sets the system's reduce-motion setting, as a user would. */
@@ -7,16 +8,13 @@ export interface NodeMotion extends MotionFacility {
 
 export function createNodeMotion(reduced = false): NodeMotion {
   let current = reduced;
-  const listeners = new Set<(reduced: boolean) => void>();
+  const heard = listeners<boolean>();
   return {
     reduced: () => current,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: heard.subscribe,
     setReduced(value) {
       current = value;
-      for (const listener of listeners) listener(value);
+      heard.tell(value);
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { SoftKeyboardFacility } from '../types';
+import { listeners } from './listeners';
 
 export interface NodeSoftKeyboard extends SoftKeyboardFacility {
   /** Raises the keyboard to cover `height` of the window, or lowers it with 0. */
@@ -7,16 +8,13 @@ export interface NodeSoftKeyboard extends SoftKeyboardFacility {
 
 export function createNodeSoftKeyboard(): NodeSoftKeyboard {
   let covered = 0;
-  const listeners = new Set<(covered: number) => void>();
+  const heard = listeners<number>();
   return {
     covered: () => covered,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: heard.subscribe,
     set(height) {
       covered = height;
-      for (const listener of [...listeners]) listener(height);
+      heard.tell(height);
     },
   };
 }
