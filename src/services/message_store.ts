@@ -5,7 +5,8 @@
 //
 //   message_rows.ts     a server event as a row: column map, bound values, exact id keys
 //   stored_rows.ts      what SQLite makes of a bound value, so a written row is mirrored unread
-//   mirror_entries.ts   one mirrored row (`Entry`) and the key indexes that find it
+//   key_index.ts        row ids by key, compact for the common integer key of one row
+//   mirror_entries.ts   one mirrored row (`Entry`) and the look-ups of its keys
 //   row_order.ts        the mirror's entries in row id order
 //   table_cache.ts      what the store knows of the table (`TableCache`, the per-connection mirror)
 //   merge_plan.ts       a merge planned into statements: insert, update, obsolete and unlisted rows

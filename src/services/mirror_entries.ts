@@ -3,6 +3,7 @@
 import { debugPrint } from '../helpers/debug_print';
 import { Message } from '../model/message';
 import type { SqlRow } from '../platform/types';
+import type { KeyIndex } from './key_index';
 import { rowOfEvent, sensorKey as keyOfSensor, type IndexKey } from './stored_rows';
 
 export interface Entry {
@@ -101,33 +102,10 @@ export function rowOf(entry: Entry): SqlRow {
   return entry.stored ?? rowOfEvent(rowIdOf(entry), entry.eventKey!, entry.source!);
 }
 
-/** Row ids by key; almost every key has one row, held without an array. */
-export type Index = Map<IndexKey, number | number[]>;
-
-export function addTo(index: Index, key: IndexKey | null, rowId: number): void {
-  if (key === null) return;
-  const ids = index.get(key);
-  if (ids === undefined) index.set(key, rowId);
-  else if (typeof ids === 'number') index.set(key, [ids, rowId]);
-  else ids.push(rowId);
-}
-
-export function removeFrom(index: Index, key: IndexKey | null, rowId: number): void {
-  if (key === null) return;
-  const ids = index.get(key);
-  if (ids === undefined) return;
-  if (typeof ids === 'number') {
-    if (ids === rowId) index.delete(key);
-    return;
-  }
-  const at = ids.indexOf(rowId);
-  if (at >= 0) ids.splice(at, 1);
-  if (ids.length === 1) index.set(key, ids[0]);
-}
-
 export const NO_ROWS: readonly number[] = [];
 
-export function idsOf(index: Index, key: IndexKey): readonly number[] {
+/** A copy of the key's row ids. */
+export function idsOf(index: KeyIndex, key: IndexKey): readonly number[] {
   const ids = index.get(key);
   return ids === undefined ? NO_ROWS : typeof ids === 'number' ? [ids] : [...ids];
 }

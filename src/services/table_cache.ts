@@ -5,20 +5,18 @@ import type { Message } from '../model/message';
 import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlRow, SqlValue } from '../platform/types';
 import { chunks, MAX_BOUND_PARAMETERS, placeholders, type ColumnMap } from './message_rows';
+import { KeyIndex } from './key_index';
 import {
-  addTo,
   entryOf,
   idsOf,
   isCurrent,
   messageOf,
   makeEntry,
   NO_ROWS,
-  removeFrom,
   rowOf,
   rowIdOf,
   toMessage,
   type Entry,
-  type Index,
 } from './mirror_entries';
 import { RowOrder } from './row_order';
 import { SliceClock } from './slice_clock';
@@ -52,8 +50,8 @@ export interface MergedAnswer {
 export class TableCache {
   /** By row id, in row id order (new rows get the highest ids). */
   private readonly entries = new RowOrder();
-  private readonly byEvent: Index = new Map();
-  private readonly bySensor: Index = new Map();
+  private readonly byEvent = new KeyIndex();
+  private readonly bySensor = new KeyIndex();
   /**
    * The poll answer merged last and, index for index, the entry each of its events was found to
    * leave as it is. The decoder hands out the objects of unchanged bytes again, at the same index
@@ -296,8 +294,8 @@ export class TableCache {
     const old = this.entries.set(entry);
     if (old) this.unindex(rowId, old);
     if (last !== undefined && rowId > last) this.highest = rowId;
-    addTo(this.byEvent, entry.eventKey, rowId);
-    addTo(this.bySensor, entry.sensorKey, rowId);
+    if (entry.eventKey !== null) this.byEvent.add(entry.eventKey, rowId);
+    if (entry.sensorKey !== null) this.bySensor.add(entry.sensorKey, rowId);
     if (this.list && !old && last !== undefined && rowId > last) {
       const message = messageOf(entry);
       if (message) this.appended.push(message);
@@ -352,7 +350,7 @@ export class TableCache {
   }
 
   private unindex(rowId: number, entry: Entry): void {
-    removeFrom(this.byEvent, entry.eventKey, rowId);
-    removeFrom(this.bySensor, entry.sensorKey, rowId);
+    if (entry.eventKey !== null) this.byEvent.remove(entry.eventKey, rowId);
+    if (entry.sensorKey !== null) this.bySensor.remove(entry.sensorKey, rowId);
   }
 }
