@@ -1,4 +1,4 @@
-// `npm run bench:memory [-- --events 1000,10000] [-- --runs R] [-- --detail]`: how far one whole
+// `npm run bench:memory [-- --events 1000,10000,30000] [-- --runs R] [-- --detail]`: how far one whole
 // poll of new events raises the app's resident memory, beside the size of the answer. Each run is
 // a process of its own (the simulator in yet another), so the peak of one run does not hide the
 // next: after a warm-up poll and a full collection, the resident size is taken, the poll runs
@@ -167,10 +167,17 @@ function run(count: number): Promise<Figures> {
   });
 }
 
-const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+const mb = (bytes: number, digits = 1) => `${(bytes / MB).toFixed(digits)} MB`;
+
+/** Figure by figure, what a whole poll may take at most, in MB. */
+const TARGETS: { label: string; events: number; pick: (f: Figures) => number; most: number }[] = [
+  { label: "store's own after a whole poll of 10000", events: 10000, pick: (f) => f.store, most: 2 },
+  { label: 'live after a whole poll of 10000', events: 10000, pick: (f) => f.live, most: 9 },
+  { label: 'peak growth of a whole poll of 30000', events: 30000, pick: (f) => f.peak, most: 45 },
+];
 
 async function main(): Promise<void> {
-  const counts = (option('events') ?? '1000,10000').split(',').map(Number);
+  const counts = (option('events') ?? '1000,10000,30000').split(',').map(Number);
   const runs = Math.max(1, Number(option('runs') ?? 3));
   if (counts.some((n) => !Number.isInteger(n) || n <= 0) || !Number.isInteger(runs)) {
     throw new Error('--events wants whole numbers, --runs one');
@@ -178,19 +185,32 @@ async function main(): Promise<void> {
   console.log(`Resident memory of one whole poll of new events, median of ${runs} processes.\n`);
   console.log(
     `${'events'.padStart(8)}${'answer'.padStart(11)}${'before'.padStart(11)}${'peak growth'.padStart(13)}` +
-      `${'× answer'.padStart(10)}${'retained'.padStart(11)}${'live'.padStart(10)}${"store's own".padStart(13)}`,
+      `${'× answer'.padStart(10)}${'retained'.padStart(11)}${'live'.padStart(11)}${"store's own".padStart(13)}` +
+      `${'per row'.padStart(9)}`,
   );
+  const measured = new Map<number, Figures[]>();
   for (const count of counts) {
     const figures: Figures[] = [];
     for (let i = 0; i < runs; i++) figures.push(await run(count));
+    measured.set(count, figures);
     const answer = figures[0].answerBytes;
     const peak = median(figures.map((f) => f.peak));
     console.log(
       `${String(count).padStart(8)}${mb(answer).padStart(11)}` +
         `${mb(median(figures.map((f) => f.before))).padStart(11)}${mb(peak).padStart(13)}` +
         `${(peak / answer).toFixed(1).padStart(10)}${mb(median(figures.map((f) => f.retained))).padStart(11)}` +
-        `${mb(median(figures.map((f) => f.live))).padStart(10)}` +
-        `${mb(median(figures.map((f) => f.store))).padStart(13)}`,
+        `${mb(median(figures.map((f) => f.live)), 2).padStart(11)}` +
+        `${mb(median(figures.map((f) => f.store)), 2).padStart(13)}` +
+        `${`${Math.round(median(figures.map((f) => f.store)) / count)} B`.padStart(9)}`,
+    );
+  }
+  const verdicts = TARGETS.filter((target) => measured.has(target.events));
+  if (verdicts.length === 0) return;
+  console.log(`\n${'target'.padEnd(48)}${'figure'.padStart(10)}${'target'.padStart(9)}  verdict`);
+  for (const { label, events, pick, most } of verdicts) {
+    const figure = median(measured.get(events)!.map(pick)) / MB;
+    console.log(
+      `${label.padEnd(48)}${figure.toFixed(2).padStart(10)}${`≤ ${most}`.padStart(9)}  ${figure <= most ? 'ok' : 'MISSED'}`,
     );
   }
 }
