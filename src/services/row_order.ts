@@ -6,7 +6,6 @@
 import type { Message } from '../model/message';
 import type { SqlRow } from '../platform/types';
 import { rowIdOf } from './mirror_entries';
-import type { IndexKey } from './stored_rows';
 
 /** What stands for a row: nothing (removed), the row as SQLite holds it, or the event that inserted it. */
 export const GONE = 0;
@@ -23,8 +22,6 @@ export class RowOrder {
   private messages: (Message | number)[] = [];
   /** By kind: the row as SQLite holds it, or the poll answer's event that inserted it. */
   private rows: (SqlRow | Record<string, unknown> | undefined)[] = [];
-  private eventKeys: (string | null)[] = [];
-  private sensorKeys: (IndexKey | null)[] = [];
   private kinds = new Uint8Array(MIN_CAPACITY);
   /** The poll answer that last listed the row's event id. */
   private listed = new Int32Array(MIN_CAPACITY);
@@ -60,14 +57,6 @@ export class RowOrder {
     return this.rows[at]!;
   }
 
-  eventKey(at: number): string | null {
-    return this.eventKeys[at];
-  }
-
-  sensorKey(at: number): IndexKey | null {
-    return this.sensorKeys[at];
-  }
-
   listedBy(at: number): number {
     return this.listed[at];
   }
@@ -83,20 +72,22 @@ export class RowOrder {
 
   /** The place of the current row with `rowId`, or -1. */
   find(rowId: number): number {
+    const messages = this.messages;
+    // New rows have the highest ids: no search for them.
+    if (messages.length === 0 || rowId > rowIdOf(messages[messages.length - 1])) return -1;
     const at = this.search(rowId);
     return at >= 0 && this.kinds[at] !== GONE ? at : -1;
   }
 
   /**
    * Puts a row at its row id's place, in place of what stood there (whose keys the caller has
-   * taken out of its indexes); yields the place. A new row starts listed by no answer.
+   * taken out of its indexes); yields the place. A new row starts listed by no answer. The row's
+   * keys are not kept: they are worked out again from what stands for it when they are asked for.
    */
   set(
     message: Message | number,
     kind: typeof STORED | typeof SOURCE,
     row: SqlRow | Record<string, unknown>,
-    eventKey: string | null,
-    sensorKey: IndexKey | null,
     listed = 0,
   ): number {
     const rowId = rowIdOf(message);
@@ -107,8 +98,6 @@ export class RowOrder {
       this.room(count + 1);
       this.messages.push(message);
       this.rows.push(row);
-      this.eventKeys.push(eventKey);
-      this.sensorKeys.push(sensorKey);
     } else {
       at = this.search(rowId);
       if (at < 0) {
@@ -116,16 +105,12 @@ export class RowOrder {
         this.room(count + 1);
         this.messages.splice(at, 0, message);
         this.rows.splice(at, 0, row);
-        this.eventKeys.splice(at, 0, eventKey);
-        this.sensorKeys.splice(at, 0, sensorKey);
         this.kinds.copyWithin(at + 1, at, count);
         this.listed.copyWithin(at + 1, at, count);
       } else {
         if (this.kinds[at] === GONE) this.gaps -= 1;
         this.messages[at] = message;
         this.rows[at] = row;
-        this.eventKeys[at] = eventKey;
-        this.sensorKeys[at] = sensorKey;
       }
     }
     this.kinds[at] = kind;
@@ -137,8 +122,6 @@ export class RowOrder {
   delete(at: number): void {
     this.messages[at] = this.rowId(at);
     this.rows[at] = undefined;
-    this.eventKeys[at] = null;
-    this.sensorKeys[at] = null;
     this.kinds[at] = GONE;
     this.gaps += 1;
     if (this.gaps >= MIN_GAPS && this.gaps * 2 > this.messages.length) this.pack();
@@ -147,8 +130,6 @@ export class RowOrder {
   clear(): void {
     this.messages = [];
     this.rows = [];
-    this.eventKeys = [];
-    this.sensorKeys = [];
     this.kinds = new Uint8Array(MIN_CAPACITY);
     this.listed = new Int32Array(MIN_CAPACITY);
     this.gaps = 0;
@@ -174,18 +155,14 @@ export class RowOrder {
   }
 
   private pack(): void {
-    const { messages, rows, eventKeys, sensorKeys, kinds, listed } = this;
+    const { messages, rows, kinds, listed } = this;
     this.messages = [];
     this.rows = [];
-    this.eventKeys = [];
-    this.sensorKeys = [];
     let to = 0;
     for (let at = 0; at < messages.length; at++) {
       if (kinds[at] === GONE) continue;
       this.messages.push(messages[at]);
       this.rows.push(rows[at]);
-      this.eventKeys.push(eventKeys[at]);
-      this.sensorKeys.push(sensorKeys[at]);
       kinds[to] = kinds[at];
       listed[to] = listed[at];
       to += 1;

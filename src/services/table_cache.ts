@@ -4,12 +4,19 @@
 import type { Message } from '../model/message';
 import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlRow, SqlValue } from '../platform/types';
-import { chunks, MAX_BOUND_PARAMETERS, placeholders, type ColumnMap } from './message_rows';
+import { chunks, int64Key, MAX_BOUND_PARAMETERS, placeholders, type ColumnMap } from './message_rows';
 import { KeyIndex } from './key_index';
 import { eventKeyOf, idsOf, messageOrId, NO_ROWS, rowIdOf, sensorKeyOfRow } from './mirror_entries';
 import { RowOrder, SOURCE, STORED } from './row_order';
 import { SliceClock } from './slice_clock';
-import { rowOfEvent, sameRowMembers, unchangedBy, unchangedBySource, type IndexKey } from './stored_rows';
+import {
+  rowOfEvent,
+  sameRowMembers,
+  sensorKeyOf,
+  unchangedBy,
+  unchangedBySource,
+  type IndexKey,
+} from './stored_rows';
 
 /** Every column, with the exact text of the ids: integers past 2^53 do not survive a JS number. */
 const SELECT_ROWS =
@@ -91,8 +98,9 @@ export class TableCache {
     const marked: string[] = [];
     const order = this.order;
     for (let at = 0; at < order.length; at++) {
-      const key = order.eventKey(at);
-      if (key !== null && order.isCurrent(at) && order.listedBy(at) === this.listing) marked.push(key);
+      if (!order.isCurrent(at) || order.listedBy(at) !== this.listing) continue;
+      const key = this.eventKeyAt(at);
+      if (key !== null) marked.push(key);
     }
     await this.reload(tx, new SliceClock());
     for (const key of marked) this.markListed(key);
@@ -148,7 +156,7 @@ export class TableCache {
     const row = order.row(at);
     return order.kind(at) === STORED
       ? (row as SqlRow)
-      : rowOfEvent(order.rowId(at), order.eventKey(at)!, row as Record<string, unknown>);
+      : rowOfEvent(order.rowId(at), this.eventKeyAt(at)!, row as Record<string, unknown>);
   }
 
   /** `unchangedBy` against the row at the place. */
@@ -194,7 +202,25 @@ export class TableCache {
   /** The event key of a current row; undefined for a row id the mirror does not hold. */
   private eventKeyOfRow(rowId: number): string | null | undefined {
     const at = this.order.find(rowId);
-    return at < 0 ? undefined : this.order.eventKey(at);
+    return at < 0 ? undefined : this.eventKeyAt(at);
+  }
+
+  /**
+   * The exact event id of the row at a current place, as its index holds it: a row read or
+   * written keeps it (`SELECT_ROWS`, `storedRow`); an event it was inserted from had one to be
+   * grouped, and gives it again.
+   */
+  private eventKeyAt(at: number): string | null {
+    const row = this.order.row(at);
+    return this.order.kind(at) === STORED ? eventKeyOf(row as SqlRow) : int64Key(row.event_id)!;
+  }
+
+  /** The sensor key of the row at a current place, as its index holds it (see `eventKeyAt`). */
+  private sensorKeyAt(at: number): IndexKey | null {
+    const row = this.order.row(at);
+    if (this.order.kind(at) === SOURCE) return sensorKeyOf(row as ColumnMap) as IndexKey | null;
+    const text = (row as SqlRow)._sensor_key;
+    return sensorKeyOfRow(row as SqlRow, text === undefined ? String(row.sensor_id) : text);
   }
 
   /**
@@ -270,7 +296,7 @@ export class TableCache {
     const ids: number[] = [];
     const { listing, order } = this;
     for (let at = 0; at < order.length; at++) {
-      if (order.eventKey(at) !== null && order.isCurrent(at) && order.listedBy(at) !== listing) {
+      if (order.isCurrent(at) && order.listedBy(at) !== listing && this.eventKeyAt(at) !== null) {
         ids.push(order.rowId(at));
       }
     }
@@ -282,8 +308,9 @@ export class TableCache {
     const ids: number[] = [];
     const order = this.order;
     for (let at = 0; at < order.length; at++) {
-      const key = order.eventKey(at);
-      if (key !== null && order.isCurrent(at) && !keys.has(key)) ids.push(order.rowId(at));
+      if (!order.isCurrent(at)) continue;
+      const key = this.eventKeyAt(at);
+      if (key !== null && !keys.has(key)) ids.push(order.rowId(at));
     }
     return ids;
   }
@@ -333,7 +360,7 @@ export class TableCache {
     const last = this.highest;
     const old = this.order.find(rowId);
     if (old >= 0) this.unindex(rowId, old);
-    const at = this.order.set(message, kind, row, eventKey, sensorKey);
+    const at = this.order.set(message, kind, row);
     if (last !== undefined && rowId > last) this.highest = rowId;
     if (eventKey !== null) this.byEvent.add(eventKey, rowId);
     if (sensorKey !== null) this.bySensor.add(sensorKey, rowId);
@@ -353,14 +380,7 @@ export class TableCache {
     const row = { ...this.rowAt(at) };
     for (const [column, value] of values) row[column] = value;
     // A new Message: notes on the row (`markRecognised`) no longer hold. Its keys stay.
-    order.set(
-      messageOrId(row, rowId),
-      STORED,
-      row,
-      order.eventKey(at),
-      order.sensorKey(at),
-      order.listedBy(at),
-    );
+    order.set(messageOrId(row, rowId), STORED, row, order.listedBy(at));
     this.list = undefined;
   }
 
@@ -400,8 +420,8 @@ export class TableCache {
   }
 
   private unindex(rowId: number, at: number): void {
-    const eventKey = this.order.eventKey(at);
-    const sensorKey = this.order.sensorKey(at);
+    const eventKey = this.eventKeyAt(at);
+    const sensorKey = this.sensorKeyAt(at);
     if (eventKey !== null) this.byEvent.remove(eventKey, rowId);
     if (sensorKey !== null) this.bySensor.remove(sensorKey, rowId);
   }
