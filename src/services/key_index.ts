@@ -1,7 +1,7 @@
-// Row ids by key, for the mirror's indexes. Almost every key is an integer with one row: those sit
-// in an open-addressed table of two typed arrays, 12 bytes a slot where a Map entry takes about
-// four times that; texts, keys with several rows and row ids out of the table's range go to a
-// Map beside it. A number and the canonical decimal text of the same integer are one key: the
+// Row ids by key, for the mirror's indexes. Almost every key is a 32-bit integer with one row:
+// those sit in an open-addressed table of two typed arrays, 8 bytes a slot where a Map entry takes
+// about six times that; texts, larger integers, keys with several rows and row ids out of the
+// table's range go to a Map beside it. A number and the canonical decimal text of the same integer are one key: the
 // event index keys by such texts, the sensor index by numbers or texts that are never bare integers.
 
 /** A slot never used (ends a probe) and one whose key was removed (a probe goes on past it). */
@@ -16,7 +16,7 @@ const TWO_32 = 4294967296;
 const SHORT_INTEGER = /^-?[1-9][0-9]{0,14}$|^0$/;
 
 export class KeyIndex {
-  private keys = new Float64Array(MIN_CAPACITY);
+  private keys = new Int32Array(MIN_CAPACITY);
   /** The row id of each slot, or EMPTY or REMOVED. */
   private rows = new Int32Array(MIN_CAPACITY);
   /** Slots not EMPTY. */
@@ -41,7 +41,13 @@ export class KeyIndex {
         this.rows[slot] = REMOVED;
         return;
       }
-      if (!this.others.has(n) && Number.isInteger(rowId) && rowId > 0 && rowId <= MAX_ROW_ID) {
+      if (
+        (n | 0) === n &&
+        !this.others.has(n) &&
+        Number.isInteger(rowId) &&
+        rowId > 0 &&
+        rowId <= MAX_ROW_ID
+      ) {
         this.insert(n, rowId);
         return;
       }
@@ -75,7 +81,7 @@ export class KeyIndex {
   }
 
   clear(): void {
-    this.keys = new Float64Array(MIN_CAPACITY);
+    this.keys = new Int32Array(MIN_CAPACITY);
     this.rows = new Int32Array(MIN_CAPACITY);
     this.used = 0;
     this.others.clear();
@@ -112,7 +118,7 @@ export class KeyIndex {
     // Room to grow by half again before the next rehash.
     let capacity = MIN_CAPACITY;
     while ((live + 1) * 1.5 > capacity * MAX_LOAD) capacity *= 2;
-    this.keys = new Float64Array(capacity);
+    this.keys = new Int32Array(capacity);
     this.rows = new Int32Array(capacity);
     this.used = 0;
     for (let i = 0; i < rows.length; i++) if (rows[i] > 0) this.insert(keys[i], rows[i]);
