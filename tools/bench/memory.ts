@@ -5,8 +5,10 @@
 // while a timer samples it, and the peak (sampled, or the process's own maximum where that rose)
 // less the size before is the growth. "live" is what stays reachable after the poll (the heap's
 // objects and their memory outside it): a peak falls below it only by the spare room the heap
-// already had; "store's own" is the part of it that closing the store frees. The body cap is
-// lifted, so `--events 100000` can be measured.
+// already had; "store's own" is the part of it that closing the store frees. "plain peak" is the
+// peak growth of the plain client (`plain_client.ts`: the answer parsed and inserted, nothing kept)
+// in processes of its own, alternating with the app's. The body cap is lifted, so
+// `--events 100000` can be measured.
 import { fork } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,7 @@ import { AppId } from '../../src/model/app_id';
 import { DatabaseService } from '../../src/services/database_service';
 import { HalvtornService, postJson } from '../../src/services/halvtorn_service';
 import { freshPlatform } from '../../src/testing/test_platform';
+import { plainPoll } from './plain_client';
 import { Simulator } from './simulator';
 import { median } from './stats';
 
@@ -80,8 +83,8 @@ function detail(label: string): void {
   console.error(`${label}: rss ${mb(usage.rss)} external ${mb(usage.external)} | ${spaces.join(', ')}`);
 }
 
-/** One run, in this process: the figures of a whole poll of `count` new events. */
-async function measure(count: number): Promise<Figures> {
+/** One run, in this process: the figures of a whole poll of `count` new events, by the app or the plain client. */
+async function measure(count: number, plain: boolean): Promise<Figures> {
   const simulator = await Simulator.start();
   try {
     await simulator.call({ op: 'reset' });
@@ -117,7 +120,8 @@ async function measure(count: number): Promise<Figures> {
       detail('answer decoded');
       return events;
     };
-    await poll(count);
+    if (plain) await plainPoll(simulator.host, appId, dataDir, count);
+    else await poll(count);
     clearInterval(timer);
     sampled = Math.max(sampled, process.memoryUsage.rss());
     const maxAfter = process.resourceUsage().maxRSS * 1024;
@@ -153,8 +157,9 @@ async function measure(count: number): Promise<Figures> {
   }
 }
 
-function run(count: number): Promise<Figures> {
-  const child = fork(__filename, ['--child', String(count), ...(DETAIL ? ['--detail'] : [])], {
+function run(count: number, plain = false): Promise<Figures> {
+  const flags = [...(DETAIL ? ['--detail'] : []), ...(plain ? ['--plain'] : [])];
+  const child = fork(__filename, ['--child', String(count), ...flags], {
     execArgv: ['--expose-gc', '--import', 'tsx'],
   });
   return new Promise((resolve, reject) => {
@@ -186,13 +191,19 @@ async function main(): Promise<void> {
   console.log(
     `${'events'.padStart(8)}${'answer'.padStart(11)}${'before'.padStart(11)}${'peak growth'.padStart(13)}` +
       `${'× answer'.padStart(10)}${'retained'.padStart(11)}${'live'.padStart(11)}${"store's own".padStart(13)}` +
-      `${'per row'.padStart(9)}`,
+      `${'per row'.padStart(9)}${'plain peak'.padStart(12)}`,
   );
   const measured = new Map<number, Figures[]>();
+  const plainMeasured = new Map<number, Figures[]>();
   for (const count of counts) {
     const figures: Figures[] = [];
-    for (let i = 0; i < runs; i++) figures.push(await run(count));
+    const plain: Figures[] = [];
+    for (let i = 0; i < runs; i++) {
+      figures.push(await run(count));
+      plain.push(await run(count, true));
+    }
     measured.set(count, figures);
+    plainMeasured.set(count, plain);
     const answer = figures[0].answerBytes;
     const peak = median(figures.map((f) => f.peak));
     console.log(
@@ -201,7 +212,8 @@ async function main(): Promise<void> {
         `${(peak / answer).toFixed(1).padStart(10)}${mb(median(figures.map((f) => f.retained))).padStart(11)}` +
         `${mb(median(figures.map((f) => f.live)), 2).padStart(11)}` +
         `${mb(median(figures.map((f) => f.store)), 2).padStart(13)}` +
-        `${`${Math.round(median(figures.map((f) => f.store)) / count)} B`.padStart(9)}`,
+        `${`${Math.round(median(figures.map((f) => f.store)) / count)} B`.padStart(9)}` +
+        `${mb(median(plain.map((f) => f.peak))).padStart(12)}`,
     );
   }
   const verdicts = TARGETS.filter((target) => measured.has(target.events));
@@ -213,11 +225,16 @@ async function main(): Promise<void> {
       `${label.padEnd(48)}${figure.toFixed(2).padStart(10)}${`≤ ${most}`.padStart(9)}  ${figure <= most ? 'ok' : 'MISSED'}`,
     );
   }
+  const plain30k = plainMeasured.get(30000);
+  if (plain30k) {
+    const figure = median(plain30k.map((f) => f.peak)) / MB;
+    console.log(`${'  the plain client, the same'.padEnd(48)}${figure.toFixed(2).padStart(10)}`);
+  }
 }
 
 const child = option('child');
 if (child !== undefined) {
-  measure(Number(child)).then(
+  measure(Number(child), process.argv.includes('--plain')).then(
     (figures) => process.send?.(figures, () => process.exit(0)),
     (error: unknown) => {
       console.error(error);
