@@ -58,6 +58,8 @@ describe('KeyIndex', () => {
     for (let step = 0; step < 40_000; step++) {
       const key = keyOf(Math.floor(next() * keys));
       const roll = next();
+      // Room made ahead now and then, as a merge does before a long answer.
+      if (step % 7000 === 0) index.reserve(step % 14000 === 0 ? 10 : 5000);
       if (roll < 0.55) {
         rowId += 1;
         // Now and then a row id the typed table cannot hold.

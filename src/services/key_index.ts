@@ -80,6 +80,12 @@ export class KeyIndex {
     if (ids.length === 1) this.others.set(key, ids[0]);
   }
 
+  /** Room for `count` keys in the table, so that a merge of as many does not rehash on the way. */
+  reserve(count: number): void {
+    const capacity = capacityFor(count + 1);
+    if (capacity > this.rows.length) this.rebuild(capacity);
+  }
+
   clear(): void {
     this.keys = new Int32Array(MIN_CAPACITY);
     this.rows = new Int32Array(MIN_CAPACITY);
@@ -112,17 +118,26 @@ export class KeyIndex {
 
   /** Into a table sized for the live keys, which drops the removed ones. */
   private rehash(): void {
-    const { keys, rows } = this;
     let live = 0;
-    for (let i = 0; i < rows.length; i++) if (rows[i] > 0) live += 1;
+    for (let i = 0; i < this.rows.length; i++) if (this.rows[i] > 0) live += 1;
     // Room to grow by half again before the next rehash.
-    let capacity = MIN_CAPACITY;
-    while ((live + 1) * 1.5 > capacity * MAX_LOAD) capacity *= 2;
+    this.rebuild(capacityFor((live + 1) * 1.5));
+  }
+
+  private rebuild(capacity: number): void {
+    const { keys, rows } = this;
     this.keys = new Int32Array(capacity);
     this.rows = new Int32Array(capacity);
     this.used = 0;
     for (let i = 0; i < rows.length; i++) if (rows[i] > 0) this.insert(keys[i], rows[i]);
   }
+}
+
+/** The smallest table that holds `count` keys within its load. */
+function capacityFor(count: number): number {
+  let capacity = MIN_CAPACITY;
+  while (count > capacity * MAX_LOAD) capacity *= 2;
+  return capacity;
 }
 
 /** The key as a table key: a safe integer, or the text of one; undefined for anything else. */

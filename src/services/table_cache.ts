@@ -264,6 +264,8 @@ export class TableCache {
   /** Begins a poll answer's marks: rows its events name, for the deletion of the rest. */
   startListing(count: number): void {
     this.listing = this.listing >= MAX_LISTING ? 1 : this.listing + 1;
+    this.byEvent.reserve(count);
+    this.bySensor.reserve(count);
     this.nextPlaces = new Int32Array(count);
     this.nextMessages = new Array<Message | undefined>(count);
   }
