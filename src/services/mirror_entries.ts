@@ -1,6 +1,6 @@
 // One row of the mirror: its entry (the row, or the poll answer's event that wrote it, with its
 // Message and exact keys) and the indexes that find entries' row ids by key.
-import { debugPrint } from '../helpers/debug_print';
+import { debugPrint } from '../util/debug_print';
 import { Message } from '../model/message';
 import type { SqlRow } from '../platform/types';
 import { rowOfEvent, sensorKey as keyOfSensor, type IndexKey } from './stored_rows';
