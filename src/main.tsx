@@ -12,7 +12,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { buildTheme, type AppTheme } from './config/themes/theme_config';
 import { ThemeContext } from './config/themes/theme_context';
-import { setDebugPrint } from './helpers/debug_print';
+import { setDebugPrint } from './util/debug_print';
 import { LocalizationProvider } from './l10n/localization_provider';
 import { locator } from './navigation/service_locator';
 import { NavigationService } from './navigation/navigation_service';

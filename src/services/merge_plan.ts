@@ -1,7 +1,7 @@
 // Planning a merge into statements: which events need an insert, an update or nothing, which
 // rows become obsolete, and which rows a poll answer no longer lists. The mirror answers every
 // question it can, so SQL compares only what the mirror cannot tell.
-import { debugPrint } from '../helpers/debug_print';
+import { debugPrint } from '../util/debug_print';
 import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlRow, SqlValue } from '../platform/types';
 import { PendingInserts } from './grouped_inserts';

@@ -18,7 +18,7 @@
 // the rows it writes as written instead of reading them back. A fingerprint of the file (this
 // connection's change count and SQLite's data version) tells whether anything else wrote since;
 // if so the mirror is read again.
-import { debugPrint } from '../helpers/debug_print';
+import { debugPrint } from '../util/debug_print';
 import type { Message } from '../model/message';
 import type { SqlDatabase, SqlExecutor } from '../platform/sql_database';
 import { deleteNotListed, mergeAnswerEvents, mergeCalls, type MergeCall } from './merge_plan';

@@ -1,6 +1,6 @@
 // What the mirror keeps of one row, worked out from the row: its Message, and the exact keys by
 // which its indexes find it.
-import { debugPrint } from '../helpers/debug_print';
+import { debugPrint } from '../util/debug_print';
 import { Message } from '../model/message';
 import type { SqlRow } from '../platform/types';
 import type { KeyIndex } from './key_index';
