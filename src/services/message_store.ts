@@ -6,8 +6,9 @@
 //   message_rows.ts     a server event as a row: column map, bound values, exact id keys
 //   stored_rows.ts      what SQLite makes of a bound value, so a written row is mirrored unread
 //   key_index.ts        row ids by key, compact for the common integer key of one row
-//   mirror_entries.ts   one mirrored row (`Entry`) and the look-ups of its keys
-//   row_order.ts        the mirror's entries in row id order
+//   mirror_entries.ts   a row's Message and exact keys, worked out from the row
+//   row_order.ts        the mirror's rows in row id order, as columns
+//   answer_notes.ts     which events of the last poll answer left their rows as they are
 //   table_cache.ts      what the store knows of the table (`TableCache`, the per-connection mirror)
 //   merge_plan.ts       a merge planned into statements: insert, update, obsolete and unlisted rows
 //   grouped_inserts.ts  new rows written a few dozen per INSERT (`PendingInserts`)

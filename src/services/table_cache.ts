@@ -5,6 +5,7 @@ import type { Message } from '../model/message';
 import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlRow, SqlValue } from '../platform/types';
 import { chunks, int64Key, MAX_BOUND_PARAMETERS, placeholders, type ColumnMap } from './message_rows';
+import { AnswerNotes } from './answer_notes';
 import { KeyIndex } from './key_index';
 import { eventKeyOf, idsOf, messageOrId, NO_ROWS, rowIdOf, sensorKeyOfRow } from './mirror_entries';
 import { RowOrder, SOURCE, STORED } from './row_order';
@@ -49,19 +50,8 @@ export class TableCache {
   private readonly order = new RowOrder();
   private readonly byEvent = new KeyIndex();
   private readonly bySensor = new KeyIndex();
-  /**
-   * The poll answer merged last and, index for index, the place of the row each of its events
-   * was found to leave as it is, with that row's Message. The decoder hands out the objects of
-   * unchanged bytes again, at the same index or moved by the change in length, so an event is
-   * known by two comparisons. Every write gives a row a new Message, and a row that moves or goes
-   * leaves its place to another, so a note holds while the place still holds its Message. A row
-   * without a Message gets no note.
-   */
-  private lastEvents: readonly unknown[] = [];
-  private lastPlaces = new Int32Array(0);
-  private lastMessages: (Message | undefined)[] = [];
-  private nextPlaces = new Int32Array(0);
-  private nextMessages: (Message | undefined)[] = [];
+  /** Of the poll answer merged last: which of its events left their rows as they are. */
+  private readonly notes = new AnswerNotes(this.order);
   private list?: readonly Message[];
   /**
    * Messages of rows added after `list` was made, each with a higher row id than any before: the
@@ -229,36 +219,12 @@ export class TableCache {
    * that is not.
    */
   markRecognised(events: readonly unknown[], from: number, to: number): number {
-    const { listing, order, lastPlaces, lastMessages } = this;
-    const last = this.lastEvents;
-    const shift = events.length - last.length;
-    let i = from;
-    for (; i < to; i++) {
-      const event = events[i];
-      const moved = i - shift;
-      const j =
-        i < last.length && last[i] === event
-          ? i
-          : moved >= 0 && moved < last.length && last[moved] === event
-            ? moved
-            : -1;
-      if (j < 0) break;
-      const message = lastMessages[j];
-      const at = lastPlaces[j];
-      if (message === undefined || order.message(at) !== message) break;
-      order.setListed(at, listing);
-      this.nextPlaces[i] = at;
-      this.nextMessages[i] = message;
-    }
-    return i;
+    return this.notes.markNoted(events, from, to, this.listing);
   }
 
   /** The event at `index` of the answer being merged leaves the row at `at` as it is. */
   recognise(index: number, at: number): void {
-    const message = this.order.message(at);
-    if (typeof message !== 'object') return;
-    this.nextPlaces[index] = at;
-    this.nextMessages[index] = message;
+    this.notes.note(index, at);
   }
 
   /** Begins a poll answer's marks: rows its events name, for the deletion of the rest. */
@@ -266,17 +232,12 @@ export class TableCache {
     this.listing = this.listing >= MAX_LISTING ? 1 : this.listing + 1;
     this.byEvent.reserve(count);
     this.bySensor.reserve(count);
-    this.nextPlaces = new Int32Array(count);
-    this.nextMessages = new Array<Message | undefined>(count);
+    this.notes.begin(count);
   }
 
   /** Ends an answer's merge: its events are those the next answer may bring again. */
   endListing(events: readonly unknown[]): void {
-    this.lastEvents = events;
-    this.lastPlaces = this.nextPlaces;
-    this.lastMessages = this.nextMessages;
-    this.nextPlaces = new Int32Array(0);
-    this.nextMessages = [];
+    this.notes.end(events);
   }
 
   /** Marks the row at the place as listed by the current answer. */
