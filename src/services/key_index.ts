@@ -1,8 +1,9 @@
 // Row ids by key, for the mirror's indexes. Almost every key is a 32-bit integer with one row:
 // those sit in an open-addressed table of two typed arrays, 8 bytes a slot where a Map entry takes
 // about six times that; texts, larger integers, keys with several rows and row ids out of the
-// table's range go to a Map beside it. A number and the canonical decimal text of the same integer are one key: the
-// event index keys by such texts, the sensor index by numbers or texts that are never bare integers.
+// table's range go to a Map beside it. A number and the canonical decimal text of the same
+// integer are one key: the event index keys by such texts, the sensor index by numbers or texts
+// that are never bare integers.
 
 /** A slot never used (ends a probe) and one whose key was removed (a probe goes on past it). */
 const EMPTY = 0;
