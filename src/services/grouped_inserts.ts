@@ -14,16 +14,15 @@ import type { TableCache } from './table_cache';
 
 /**
  * Rows per INSERT: as many as 999 bound values allow (71, 994 values), and for the rest of a
- * batch a power of two, so that a handful of statement texts serve every batch and each is
- * compiled once per connection.
+ * batch at most two statements, a multiple of eight rows and then fewer than eight, so that a
+ * handful of statement texts serve every batch and each is compiled once per connection.
  */
 const MAX_ROWS_PER_INSERT = Math.floor(MAX_BOUND_PARAMETERS / COLUMN_COUNT);
+const ROWS_STEP = 8;
 
 function rowsPerInsert(left: number): number {
   if (left >= MAX_ROWS_PER_INSERT) return MAX_ROWS_PER_INSERT;
-  let size = 64;
-  while (size > left) size >>= 1;
-  return size;
+  return left >= ROWS_STEP ? left - (left % ROWS_STEP) : left;
 }
 const INSERT_COLUMNS = `INSERT INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES `;
 const ROW_PLACEHOLDERS = `(${placeholders(MESSAGE_COLUMNS.length)})`;

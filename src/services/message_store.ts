@@ -21,7 +21,7 @@
 // if so the mirror is read again.
 import { debugPrint } from '../util/debug_print';
 import type { Message } from '../model/message';
-import type { SqlDatabase, SqlExecutor } from '../platform/sql_database';
+import type { SqlDatabase, SqlExecutor, SqlSession } from '../platform/sql_database';
 import { deleteNotListed, mergeAnswerEvents, mergeCalls, type MergeCall } from './merge_plan';
 import { isJsonObject } from './message_rows';
 import { SliceClock, yieldToLoop } from './slice_clock';
@@ -75,6 +75,8 @@ export function sameAnswer(a: readonly unknown[], b: readonly unknown[]): boolea
 export class MergeBatch {
   private readonly calls: MergeCall[] = [];
   private started = false;
+  /** A read issued right after the batch's merges, answered from their transaction. */
+  private read?: { resolve(messages: readonly Message[]): void; reject(error: unknown): void };
 
   /** True until the transaction has begun. */
   accepts(): boolean {
@@ -90,6 +92,23 @@ export class MergeBatch {
     return new Promise((resolve, reject) => this.calls.push({ items, mapped, merged: 0, resolve, reject }));
   }
 
+  /** The list as the batch leaves the table, once it is committed. */
+  readAfter(): Promise<readonly Message[]> {
+    return new Promise((resolve, reject) => (this.read = { resolve, reject }));
+  }
+
+  get readsAfter(): boolean {
+    return this.read !== undefined;
+  }
+
+  settleRead(messages: readonly Message[]): void {
+    this.read?.resolve(messages);
+  }
+
+  failRead(error: unknown): void {
+    this.read?.reject(error);
+  }
+
   /** Closes the batch to further calls and hands over the ones to run. */
   start(): readonly MergeCall[] {
     this.started = true;
@@ -103,6 +122,8 @@ export class MergeBatch {
 
   fail(error: unknown): void {
     for (const call of this.calls) call.reject(error);
+    // A read the failed transaction did not settle (the connection never opened) fails with it.
+    this.failRead(error);
   }
 }
 
@@ -158,26 +179,11 @@ export class MessageStore {
   read(): Promise<readonly Message[]> {
     const last = this.lastWork;
     if (last instanceof PendingRead) return last.messages;
-    const messages = this.issue((db) => {
-      const cache = cacheOf(db);
-      return db
-        .serial(async (session) => {
-          // One statement when nothing was written since the mirror was last known to match.
-          const known = cache.fingerprint;
-          if (known !== undefined && (await fingerprint(session)) === known) return cache.messages();
-          return session.transaction(async (tx) => {
-            await cache.ensure(tx, new SliceClock());
-            return cache.messages();
-          }, 'DEFERRED');
-        })
-        .then(
-          (messages) => (cache.delivered = messages),
-          (error: unknown) => {
-            cache.fingerprint = undefined;
-            throw error;
-          },
-        );
-    });
+    // Right after merges that have not begun: their transaction yields the list, one statement less.
+    const messages =
+      last instanceof MergeBatch && last.accepts()
+        ? last.readAfter()
+        : this.issue((db) => db.serial((session) => readIn(session, cacheOf(db))));
     const read = new PendingRead(messages);
     this.lastWork = read;
     const done = () => {
@@ -272,7 +278,27 @@ export class MessageStore {
               quiet = gather.size === size ? quiet + 1 : 0;
               if (quiet === QUIET_TURNS || performance.now() - since >= GATHER_MS) break;
             }
-            return session.transaction(body, 'IMMEDIATE');
+            if (!gather.readsAfter) return session.transaction(body, 'IMMEDIATE');
+            let messages: readonly Message[] = [];
+            let result: T;
+            try {
+              result = await session.transaction(async (tx) => {
+                const value = await body(tx);
+                messages = cache.messages();
+                return value;
+              }, 'IMMEDIATE');
+            } catch (error) {
+              // The read still runs in its turn, on the table as the failed merge left it.
+              cache.fingerprint = undefined;
+              await readIn(session, cache).then(
+                (list) => gather.settleRead(list),
+                (readError: unknown) => gather.failRead(readError),
+              );
+              throw error;
+            }
+            cache.delivered = messages;
+            gather.settleRead(messages);
+            return result;
           })
         : db.transaction(body, 'IMMEDIATE');
       return written.catch((error: unknown) => {
@@ -281,6 +307,27 @@ export class MessageStore {
       });
     });
   }
+}
+
+/**
+ * Every stored row as a `Message`, in a `serial` turn: one statement when nothing was written
+ * since the mirror was last known to match.
+ */
+function readIn(session: SqlSession, cache: TableCache): Promise<readonly Message[]> {
+  return (async () => {
+    const known = cache.fingerprint;
+    if (known !== undefined && (await fingerprint(session)) === known) return cache.messages();
+    return session.transaction(async (tx) => {
+      await cache.ensure(tx, new SliceClock());
+      return cache.messages();
+    }, 'DEFERRED');
+  })().then(
+    (messages) => (cache.delivered = messages),
+    (error: unknown) => {
+      cache.fingerprint = undefined;
+      throw error;
+    },
+  );
 }
 
 /** Per connection: what the store knows of its table. */
