@@ -304,3 +304,28 @@ describe('a damaged database moved aside', () => {
     expect(identifierIn('halvtorn.db.damaged-x')).toBe('only-in-the-log');
   });
 });
+
+describe('events merged again', () => {
+  it.each([false, true])(
+    'with decoded %s: a later event with new values updates the row',
+    async (decoded) => {
+      const first = { event_id: '7', time: '1700000000', display_text1: 'Door 7', sensor_id: 7 };
+      await db().insertAllMessages([first], decoded);
+      // A caller that changes its own object after the merge; a decoder hands out a new one.
+      const later = decoded
+        ? { ...first, handled_time: '1700000060' }
+        : Object.assign(first, { handled_time: '1700000060' });
+      await db().insertAllMessages([later], decoded);
+      const [message] = await db().getMessages();
+      expect(message.handledMillis).toBe(1_700_000_060_000);
+      const file = new Database(join(platform.dataDir, 'halvtorn.db'), { readonly: true });
+      try {
+        expect(file.prepare('SELECT handled_time FROM messages').all()).toEqual([
+          { handled_time: 1_700_000_060_000 },
+        ]);
+      } finally {
+        file.close();
+      }
+    },
+  );
+});

@@ -215,11 +215,12 @@ export class DatabaseService {
   /**
    * Merges the events into the store; yields how many were merged. Bad events are skipped with a
    * log line; a failure of the store fails the merge. A large batch is merged in slices that let
-   * the event loop run between them.
+   * the event loop run between them. `decoded`: the events are fresh from a decoder and nobody
+   * changes them afterwards, so the store may keep them instead of copies of their rows.
    */
-  insertAllMessages(events: readonly unknown[]): Promise<number> {
+  insertAllMessages(events: readonly unknown[], decoded = false): Promise<number> {
     if (events.length === 0) return this.database.then(() => 0);
-    return this.store.merge(events, false);
+    return this.store.merge(events, false, decoded);
   }
 
   /**

@@ -46,7 +46,7 @@ class Batch {
   readonly params = new Array<SqlValue>(MAX_ROWS_PER_INSERT * COLUMN_COUNT);
   readonly eventKeys = new Array<string>(MAX_ROWS_PER_INSERT);
   readonly sensorKeys = new Array<IndexKey | null>(MAX_ROWS_PER_INSERT);
-  /** The poll answer's event a row is inserted from; `places` holds its index there. */
+  /** The decoded event a row is inserted from; `places` holds its index in a poll answer. */
   readonly sources = new Array<Record<string, unknown> | undefined>(MAX_ROWS_PER_INSERT);
   readonly places = new Array<number>(MAX_ROWS_PER_INSERT);
   count = 0;
@@ -107,7 +107,7 @@ export class PendingInserts {
 
   /**
    * The row whose values were written at `offset()` waits; only a `certain` one may. `source`:
-   * the poll answer's event it is inserted from, at `place` in the answer.
+   * the decoded event it is inserted from, at `place` in the poll answer being merged.
    */
   add(eventKey: string, sensorKey: IndexKey | null, source?: Record<string, unknown>, place = 0): void {
     const batch = this.batch;
@@ -158,7 +158,9 @@ export class PendingInserts {
         if (source) {
           const stored = storedRowInto(this.scratch, ++id, eventKey, params, at)!;
           mirrored = this.cache.putInserted(stored, source, eventKey, sensorKey);
-          if (unchangedBy(source as unknown as ColumnMap, stored)) this.cache.recognise(places[r], mirrored);
+          if (this.markListed && unchangedBy(source as unknown as ColumnMap, stored)) {
+            this.cache.recognise(places[r], mirrored);
+          }
         } else {
           mirrored = this.cache.putWritten(storedRow(++id, eventKey, params, at)!, eventKey, sensorKey);
         }

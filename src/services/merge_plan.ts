@@ -158,6 +158,8 @@ async function updateKnown(
 export interface MergeCall {
   readonly items: readonly unknown[];
   readonly mapped: boolean;
+  /** Events fresh from a decoder, which nobody changes afterwards: the mirror may keep them. */
+  readonly decoded: boolean;
   merged: number;
   resolve(merged: number): void;
   reject(error: unknown): void;
@@ -179,7 +181,9 @@ export async function mergeCalls(
       }
       const row = call.mapped ? (item as ColumnMap) : mapEvent(item);
       if (!row) continue;
-      const merged = mergeRow(row, tx, cache, pending);
+      // A new row is then mirrored by the event it was inserted from, as a poll's is.
+      const source = call.decoded && isJsonObject(item) ? item : undefined;
+      const merged = mergeRow(row, tx, cache, pending, source);
       if (merged === true || (merged !== false && (await merged))) call.merged += 1;
     }
   }

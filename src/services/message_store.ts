@@ -88,8 +88,10 @@ export class MergeBatch {
     return this.calls.length;
   }
 
-  add(items: readonly unknown[], mapped: boolean): Promise<number> {
-    return new Promise((resolve, reject) => this.calls.push({ items, mapped, merged: 0, resolve, reject }));
+  add(items: readonly unknown[], mapped: boolean, decoded: boolean): Promise<number> {
+    return new Promise((resolve, reject) =>
+      this.calls.push({ items, mapped, decoded, merged: 0, resolve, reject }),
+    );
   }
 
   /** The list as the batch leaves the table, once it is committed. */
@@ -144,11 +146,12 @@ export class MessageStore {
 
   constructor(private readonly withDatabase: WithDatabase) {}
 
-  merge(items: readonly unknown[], mapped: boolean): Promise<number> {
+  /** `decoded`: events fresh from a decoder that nobody changes afterwards (see `MergeCall`). */
+  merge(items: readonly unknown[], mapped: boolean, decoded = false): Promise<number> {
     const last = this.lastWork;
-    if (last instanceof MergeBatch && last.accepts()) return last.add(items, mapped);
+    if (last instanceof MergeBatch && last.accepts()) return last.add(items, mapped, decoded);
     const batch = new MergeBatch();
-    const merged = batch.add(items, mapped);
+    const merged = batch.add(items, mapped, decoded);
     // The batch waits for the loop's next turn before its transaction begins, and again while
     // calls keep joining: the events of everything read from the socket meanwhile join it and
     // share its commit, and a burst of chunks is merged a few transactions in all.

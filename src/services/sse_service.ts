@@ -243,7 +243,7 @@ export class SseService {
     this.storing = true;
     const { events, sent, chunks } = group;
     const database = new DatabaseService();
-    const merged = events.length > 0 ? database.insertAllMessages(events) : undefined;
+    const merged = events.length > 0 ? database.insertAllMessages(events, true) : undefined;
     const removed = sent ? database.deleteEventsNotInList(sent) : undefined;
     const read = database.getMessages();
     Promise.all([merged, removed, read])

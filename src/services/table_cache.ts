@@ -300,8 +300,8 @@ export class TableCache {
   }
 
   /**
-   * A row a poll answer's `event` inserted, as `putWritten` would take it; `row` is what SQLite
-   * holds (`storedRow`), read here and not kept. Yields its place.
+   * A row a decoded `event` inserted (of a poll answer or a stream chunk), as `putWritten` would
+   * take it; `row` is what SQLite holds (`storedRow`), read here and not kept. Yields its place.
    */
   putInserted(
     row: SqlRow,
