@@ -13,15 +13,17 @@
 //   merge_plan.ts       a merge planned into statements: insert, update, obsolete and unlisted rows
 //   grouped_inserts.ts  new rows written a few dozen per INSERT (`PendingInserts`)
 //   slice_clock.ts      when long work lets the event loop run
+//   counted_changes.ts  the rows a transaction changed, for the fingerprint after it
 //
 // The mirror lets a merge plan in memory: it looks the batch's events up once, deletes obsolete
 // rows only for sensors that have another row, skips updates that would change nothing, and takes
 // the rows it writes as written instead of reading them back. A fingerprint of the file (this
 // connection's change count and SQLite's data version) tells whether anything else wrote since;
-// if so the mirror is read again.
+// if so the mirror is read again. The changes of a batch of merges are counted, not asked for.
 import { debugPrint } from '../util/debug_print';
 import type { Message } from '../model/message';
 import type { SqlDatabase, SqlExecutor, SqlSession } from '../platform/sql_database';
+import { CountedChanges } from './counted_changes';
 import { deleteNotListed, mergeAnswerEvents, mergeCalls, type MergeCall } from './merge_plan';
 import { isJsonObject } from './message_rows';
 import { SliceClock, yieldToLoop } from './slice_clock';
@@ -267,9 +269,11 @@ export class MessageStore {
       const body = async (tx: SqlExecutor) => {
         const clock = new SliceClock();
         if (needsMirror) await cache.ensure(tx, clock);
+        const before = needsMirror ? cache.fingerprint : undefined;
         cache.fingerprint = undefined;
-        const result = await work(tx, cache, clock);
-        cache.fingerprint = await fingerprint(tx);
+        const counted = new CountedChanges(tx);
+        const result = await work(counted, cache, clock);
+        cache.fingerprint = counted.after(before) ?? (await fingerprint(tx));
         return result;
       };
       const written = gather
