@@ -53,6 +53,31 @@ interface StoreGroup {
   chunks: number;
 }
 
+/**
+ * A group takes the chunks that follow within this long of the one before, for at most
+ * `GROUP_MS`: a burst is stored in a few large merges, each costing its own transaction, while an
+ * alarm on its own waits a moment.
+ */
+const QUIET_MS = 2;
+const GROUP_MS = 16;
+
+/** Calls `then` once no chunk has joined the open group for `QUIET_MS`, once it is closed or once `stopped`. */
+function whenQuiet(group: StoreGroup, stopped: () => boolean, then: () => void): void {
+  const started = performance.now();
+  let chunks = group.chunks;
+  let grew = started;
+  const check = () => {
+    const now = performance.now();
+    if (group.chunks !== chunks) {
+      chunks = group.chunks;
+      grew = now;
+    }
+    if (stopped() || group.sent !== undefined || now - grew >= QUIET_MS || now - started >= GROUP_MS) then();
+    else setTimeout(check, 1);
+  };
+  setTimeout(check, 1);
+}
+
 /** What a stream has sent before its first heartbeat: its account of every current event. */
 function eventIds(events: readonly Record<string, unknown>[]): Record<string, unknown>[] {
   return events.map((event) => ({ event_id: event.event_id }));
@@ -229,18 +254,28 @@ export class SseService {
     if (!this.storing) this.storeNext(onMessages, onConnectionLost);
   }
 
-  private storeNext(onMessages: OnMessages, onConnectionLost: OnConnectionLost): void {
+  /** `gathered`: the next group has waited for the chunks that follow it closely. */
+  private storeNext(onMessages: OnMessages, onConnectionLost: OnConnectionLost, gathered = false): void {
     if (this.stopRequested) {
       // Nothing is issued after a stop, which the controller may follow with an emptied store;
       // the next stream sends every current event again.
       for (const { chunks } of this.waiting.splice(0)) this.storesRunning -= chunks;
     }
-    const group = this.waiting.shift();
-    if (!group) {
+    const next = this.waiting[0];
+    if (!next) {
       this.storing = false;
       return;
     }
     this.storing = true;
+    if (!gathered && next.sent === undefined) {
+      whenQuiet(
+        next,
+        () => this.stopRequested,
+        () => this.storeNext(onMessages, onConnectionLost, true),
+      );
+      return;
+    }
+    const group = this.waiting.shift()!;
     const { events, sent, chunks } = group;
     const database = new DatabaseService();
     const merged = events.length > 0 ? database.insertAllMessages(events, true) : undefined;
