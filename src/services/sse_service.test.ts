@@ -532,6 +532,14 @@ describe('SseService storing a burst of chunks', () => {
     expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
   });
 
+  it('stores chunks that follow each other closely in one merge, delivering one list for them', async () => {
+    writes = Array.from({ length: 40 }, (_, i) => event(i + 1));
+    const { started } = start(url('/events'), 'abc');
+    await started;
+    await until('every event listed', () => recorder.lists.some((list) => list.length === 40), 5000);
+    expect(recorder.lists.length).toBeLessThanOrEqual(4);
+  });
+
   it('issues nothing more once stopped, so a store emptied at the stop stays empty', async () => {
     writes = Array.from({ length: 40 }, (_, i) => event(i + 1));
     const sse = new SseService();
