@@ -47,7 +47,7 @@ function bind(values: Record<string, SqlValue | undefined>): { names: string[]; 
 }
 
 /** The statements built on `execute`, the one operation a database and a transaction run differently. */
-abstract class StatementExecutor implements SqlExecutor {
+export abstract class StatementExecutor implements SqlExecutor {
   abstract execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {

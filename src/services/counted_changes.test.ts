@@ -41,7 +41,7 @@ describe('CountedChanges', () => {
       (tx) => tx.query('DELETE FROM t WHERE _id < 3 RETURNING _id'),
       false,
     ],
-    ['an insert through `insert`', (tx) => tx.insert('t', { v: 'f' }), false],
+    ['an insert through `insert`', (tx) => tx.insert('t', { v: 'f' }), true],
   ])('after %s gives the fingerprint SQLite gives, or none when unsure', async (_, work, known) => {
     const [counted, actual] = await db.transaction(async (tx) => {
       const before = await fingerprint(tx);
