@@ -9,7 +9,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { buildTheme, type AppTheme } from './config/themes/theme_config';
 import { ThemeContext } from './config/themes/theme_context';
-import { setDebugPrint } from './helpers/debug_print';
+import { setDebugPrint } from './util/debug_print';
 import { LocalizationProvider } from './l10n/localization_provider';
 import { locator } from './navigation/service_locator';
 import { createStackNavigator } from './navigation/stack_navigator';

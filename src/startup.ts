@@ -1,4 +1,4 @@
-import { debugPrint } from './helpers/debug_print';
+import { debugPrint } from './util/debug_print';
 import { facility } from './platform';
 import { DatabaseService } from './services/database_service';
 

@@ -2,7 +2,7 @@ import { facility } from '../platform';
 import { OPEN_WEB_PAGE } from '../platform/web_launcher_channel';
 import { DatabaseService } from '../services/database_service';
 import { HalvtornService } from '../services/halvtorn_service';
-import { debugPrint } from './debug_print';
+import { debugPrint } from '../util/debug_print';
 import { getLocalData } from './local_data_helper';
 
 // Links come from the server and from push messages; only web pages may be opened, never

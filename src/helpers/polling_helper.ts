@@ -3,7 +3,7 @@ import type { Message } from '../model/message';
 import { DatabaseService } from '../services/database_service';
 import { HalvtornService } from '../services/halvtorn_service';
 import type { OnConnectionLost, OnServerError, OnStatusText } from '../services/sse_service';
-import { debugPrint } from './debug_print';
+import { debugPrint } from '../util/debug_print';
 import { getLocalData } from './local_data_helper';
 
 /** Set once the poll's owner no longer wants its outcome; read when the answer has arrived. */

@@ -1,6 +1,6 @@
 // What the screens' state classes share: redraws reach a screen only while it is shown, and the
 // version footer the configuration and account screens end with. Platform-free.
-import { debugPrint } from '../helpers/debug_print';
+import { debugPrint } from '../util/debug_print';
 import type { HalvtornLocalizations } from '../l10n/l10n';
 import { facility } from '../platform';
 import { Store } from '../state/store';

@@ -1,6 +1,6 @@
-import { currentScope, MADE_BY_SCOPE } from '../app_scope';
+import { currentScope, MADE_BY_SCOPE, single } from '../state/scope';
 import { buildConfig } from '../config/build_config';
-import { debugPrint } from '../helpers/debug_print';
+import { debugPrint } from '../util/debug_print';
 import { facility } from '../platform';
 import type { WorkerEnvironment, WorkerHandle } from '../platform/types';
 
@@ -57,8 +57,10 @@ export function _backgroundCaller(data: BackgroundCallerData, environment: Worke
 
 /** Runs the background worker while the app is out of the foreground. */
 export class BackgroundProcessingService {
+  static readonly scoped = single('background', () => new BackgroundProcessingService(MADE_BY_SCOPE));
+
   static get _instance(): BackgroundProcessingService {
-    return currentScope().background;
+    return currentScope().get(BackgroundProcessingService.scoped);
   }
 
   /** The worker last started; recorded only once it runs. */
@@ -74,7 +76,7 @@ export class BackgroundProcessingService {
   private readonly waiting: (() => void)[] = [];
 
   constructor(made?: typeof MADE_BY_SCOPE) {
-    if (made !== MADE_BY_SCOPE) return currentScope().background;
+    if (made !== MADE_BY_SCOPE) return currentScope().get(BackgroundProcessingService.scoped);
   }
 
   /** Resumes the worker when it runs with `interval`; otherwise replaces it by one that does. */

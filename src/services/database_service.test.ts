@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { getLocalData, localSettings, setLocalData } from '../helpers/local_data_helper';
+import { getLocalData, localSettings, setLocalData } from './local_settings';
 import { AppId } from '../model/app_id';
 import { moveDatabaseAside } from '../platform/database_relocation';
 import { nodeDatabaseFiles } from '../platform/node/sqlite';

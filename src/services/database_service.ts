@@ -1,5 +1,5 @@
-import { currentScope, MADE_BY_SCOPE } from '../app_scope';
-import { debugPrint } from '../helpers/debug_print';
+import { currentScope, MADE_BY_SCOPE, single } from '../state/scope';
+import { debugPrint } from '../util/debug_print';
 import { AppId } from '../model/app_id';
 import type { Message } from '../model/message';
 import { facility } from '../platform';
@@ -86,6 +86,8 @@ async function checkIntact(db: SqlDatabase): Promise<void> {
 
 /** The single owner of the app's SQLite database. */
 export class DatabaseService {
+  static readonly scoped = single('database', () => new DatabaseService(MADE_BY_SCOPE));
+
   /** The open connection, shared by every caller; a pending open is shared too. */
   private _database?: Promise<SqlDatabase>;
   private opened?: SqlDatabase;
@@ -93,11 +95,11 @@ export class DatabaseService {
   private readonly store!: MessageStore;
 
   static get _instance(): DatabaseService {
-    return currentScope().database;
+    return currentScope().get(DatabaseService.scoped);
   }
 
   constructor(made?: typeof MADE_BY_SCOPE) {
-    if (made !== MADE_BY_SCOPE) return currentScope().database;
+    if (made !== MADE_BY_SCOPE) return currentScope().get(DatabaseService.scoped);
     this.store = new MessageStore((work) => this.withDatabase(work));
   }
 

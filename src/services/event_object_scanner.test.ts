@@ -1,4 +1,4 @@
-import { MarkingUtf8Decoder } from '../helpers/utf8';
+import { MarkingUtf8Decoder } from '../util/utf8';
 import { debugLines } from '../testing/debug_lines';
 import { EventObjectScanner, MAX_EVENT_CHARS } from './event_object_scanner';
 

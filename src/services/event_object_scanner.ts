@@ -1,4 +1,4 @@
-import { debugPrint } from '../helpers/debug_print';
+import { debugPrint } from '../util/debug_print';
 import * as codes from './json_char_codes';
 
 // Copied into constants of this module: read through the import, each comparison in the loops

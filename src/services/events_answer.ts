@@ -3,7 +3,7 @@
 // parsing all of it each time would cost more than the merge. The bytes that match the last
 // answer at its start and at its end stand for the objects found there last time, so only the
 // part between them is decoded and parsed.
-import { MalformedUtf8Error } from '../helpers/utf8';
+import { MalformedUtf8Error } from '../util/utf8';
 import { decodeBody, decodeBodyPart, type BodyDecoding } from './http_body';
 import * as codes from './json_char_codes';
 

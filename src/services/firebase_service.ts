@@ -1,7 +1,7 @@
-import { currentScope, MADE_BY_SCOPE } from '../app_scope';
-import { debugPrint, failureLogger, logNotice } from '../helpers/debug_print';
-import { getLocalData, setLocalData } from '../helpers/local_data_helper';
-import { isValidServerHost } from '../helpers/server_host';
+import { currentScope, MADE_BY_SCOPE, single } from '../state/scope';
+import { debugPrint, failureLogger, logNotice } from '../util/debug_print';
+import { getLocalData, setLocalData } from './local_settings';
+import { isValidServerHost } from '../util/server_host';
 import { AppId, getMessageKey } from '../model/app_id';
 import { facility } from '../platform';
 import { SqlDatabase } from '../platform/sql_database';
@@ -202,8 +202,10 @@ function isUndecided(answer: PushPermissionAnswer): boolean {
 
 /** The app's single access point to push messaging. */
 export class FirebaseService {
+  static readonly scoped = single('firebase', () => new FirebaseService(MADE_BY_SCOPE));
+
   static get _instance(): FirebaseService {
-    return currentScope().firebase;
+    return currentScope().get(FirebaseService.scoped);
   }
 
   /** The device's token as last obtained by the token handling; null until then. */
@@ -214,7 +216,7 @@ export class FirebaseService {
   private stopAskingAgain?: Unsubscribe;
 
   constructor(made?: typeof MADE_BY_SCOPE) {
-    if (made !== MADE_BY_SCOPE) return currentScope().firebase;
+    if (made !== MADE_BY_SCOPE) return currentScope().get(FirebaseService.scoped);
     this.initialized = this.init();
   }
 

@@ -10,7 +10,7 @@ import {
   type ColumnMap,
 } from './message_rows';
 import { blankRow, storedRow, storedRowInto, unchangedBy, type IndexKey } from './stored_rows';
-import type { Entry, TableCache } from './table_cache';
+import type { TableCache } from './table_cache';
 
 /**
  * Rows per INSERT: as many as 999 bound values allow (71, 994 values), and for the rest of a
@@ -154,15 +154,16 @@ export class PendingInserts {
         const sensorKey = sensorKeys[r];
         const source = sources[r];
         const at = r * COLUMN_COUNT;
-        let entry: Entry;
+        // Where the mirror holds the row.
+        let mirrored: number;
         if (source) {
           const stored = storedRowInto(this.scratch, ++id, eventKey, params, at)!;
-          entry = this.cache.putInserted(stored, source, eventKey, sensorKey);
-          if (unchangedBy(source as unknown as ColumnMap, stored)) this.cache.recognise(places[r], entry);
+          mirrored = this.cache.putInserted(stored, source, eventKey, sensorKey);
+          if (unchangedBy(source as unknown as ColumnMap, stored)) this.cache.recognise(places[r], mirrored);
         } else {
-          entry = this.cache.putWritten(storedRow(++id, eventKey, params, at)!, eventKey, sensorKey);
+          mirrored = this.cache.putWritten(storedRow(++id, eventKey, params, at)!, eventKey, sensorKey);
         }
-        if (this.markListed) this.cache.mark(entry);
+        if (this.markListed) this.cache.mark(mirrored);
       }
       start = end;
     }

@@ -1,7 +1,7 @@
-import { currentScope, MADE_BY_SCOPE } from '../app_scope';
+import { currentScope, MADE_BY_SCOPE, single } from '../state/scope';
 import { HalvtornError } from '../error/halvtorn_error';
-import { debugPrint } from '../helpers/debug_print';
-import { serverHostToAscii } from '../helpers/server_host';
+import { debugPrint } from '../util/debug_print';
+import { serverHostToAscii } from '../util/server_host';
 import { Configuration } from '../model/configuration';
 import { facility } from '../platform';
 import type { HttpClient, HttpFacility, HttpResponse } from '../platform/types';
@@ -110,15 +110,17 @@ async function answersWithAnObject(response: HttpResponse): Promise<boolean> {
 
 /** The client of the alarm server's API; stateless, every call is given its server and identifier. */
 export class HalvtornService {
+  static readonly scoped = single('halvtorn', () => new HalvtornService(MADE_BY_SCOPE));
+
   /** Polls bring mostly the answer before; its unchanged objects are not parsed again. */
   private readonly answers = new EventsAnswerDecoder();
 
   static get instance(): HalvtornService {
-    return currentScope().halvtorn;
+    return currentScope().get(HalvtornService.scoped);
   }
 
   constructor(made?: typeof MADE_BY_SCOPE) {
-    if (made !== MADE_BY_SCOPE) return currentScope().halvtorn;
+    if (made !== MADE_BY_SCOPE) return currentScope().get(HalvtornService.scoped);
   }
 
   /** Never fails: whatever cannot be read (no answer, an error page, a bad member) keeps its default. */

@@ -1,4 +1,4 @@
-import { decodeLatin1, MalformedUtf8Error, Utf8Decoder } from '../helpers/utf8';
+import { decodeLatin1, MalformedUtf8Error, Utf8Decoder } from '../util/utf8';
 import type { HttpResponse } from '../platform/types';
 
 // Response bodies arrive as bytes and are decoded here, by the app rather than the platform.

@@ -1,7 +1,7 @@
 // Planning a merge into statements: which events need an insert, an update or nothing, which
 // rows become obsolete, and which rows a poll answer no longer lists. The mirror answers every
 // question it can, so SQL compares only what the mirror cannot tell.
-import { debugPrint } from '../helpers/debug_print';
+import { debugPrint } from '../util/debug_print';
 import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlRow, SqlValue } from '../platform/types';
 import { PendingInserts } from './grouped_inserts';
@@ -26,7 +26,7 @@ import {
 } from './message_rows';
 import type { SliceClock } from './slice_clock';
 import { asStored, sensorKeyOf, storedRow, UNKNOWN, type SensorKey } from './stored_rows';
-import type { Entry, TableCache } from './table_cache';
+import type { TableCache } from './table_cache';
 
 /**
  * Merges one event inside the batch's transaction; false when the event is skipped. An event
@@ -194,20 +194,16 @@ export async function mergeCalls(
 function knownAndUnchanged(event: unknown, cache: TableCache): boolean {
   if (!isJsonObject(event)) return false;
   const eventKey = int64Key(event.event_id);
-  return eventKey !== undefined && unchangedEntry(event, eventKey, cache) !== undefined;
+  return eventKey !== undefined && unchangedPlace(event, eventKey, cache) >= 0;
 }
 
-/** The one row of the event's id, when the event would leave it as it is. */
-function unchangedEntry(
-  event: Record<string, unknown>,
-  eventKey: string,
-  cache: TableCache,
-): Entry | undefined {
-  const entry = cache.onlyEntryOf(eventKey);
-  if (!entry || timeMillis(event.time) === undefined) return undefined;
+/** The place of the one row of the event's id, when the event would leave it as it is; -1 otherwise. */
+function unchangedPlace(event: Record<string, unknown>, eventKey: string, cache: TableCache): number {
+  const at = cache.onlyPlaceOf(eventKey);
+  if (at < 0 || timeMillis(event.time) === undefined) return -1;
   const handled = event.handled_time;
-  if (typeof handled === 'string' && handled !== '' && timeMillis(handled) === undefined) return undefined;
-  return cache.unchanged(event as unknown as ColumnMap, entry) ? entry : undefined;
+  if (typeof handled === 'string' && handled !== '' && timeMillis(handled) === undefined) return -1;
+  return cache.unchanged(event as unknown as ColumnMap, at) ? at : -1;
 }
 
 /** Recognised events marked between two looks at the clock. */
@@ -246,11 +242,11 @@ export async function mergeAnswerEvents(
     if (isJsonObject(event) && typeof event.event_id === 'string') {
       // Next most common: a stored event that comes again unchanged, found with one lookup.
       eventKey = int64Key(event.event_id);
-      const entry = eventKey === undefined ? undefined : unchangedEntry(event, eventKey, cache);
-      if (entry) {
-        cache.adopt(entry, event);
-        cache.recognise(at, entry);
-        cache.mark(entry);
+      const place = eventKey === undefined ? -1 : unchangedPlace(event, eventKey, cache);
+      if (place >= 0) {
+        cache.adopt(place, event);
+        cache.recognise(at, place);
+        cache.mark(place);
         listed += 1;
         continue;
       }

@@ -1,6 +1,6 @@
 // Turning a server event into a row of "messages": its column map, the values its insert and
 // update bind, and the exact keys of its ids. What SQLite makes of the values is stored_rows.ts's.
-import { debugPrint } from '../helpers/debug_print';
+import { debugPrint } from '../util/debug_print';
 import type { SqlValue } from '../platform/types';
 
 /** The columns of one event, in the order of its column map. */

@@ -5,8 +5,10 @@
 //
 //   message_rows.ts     a server event as a row: column map, bound values, exact id keys
 //   stored_rows.ts      what SQLite makes of a bound value, so a written row is mirrored unread
-//   mirror_entries.ts   one mirrored row (`Entry`) and the key indexes that find it
-//   row_order.ts        the mirror's entries in row id order
+//   key_index.ts        row ids by key, compact for the common integer key of one row
+//   mirror_entries.ts   a row's Message and exact keys, worked out from the row
+//   row_order.ts        the mirror's rows in row id order, as columns
+//   answer_notes.ts     which events of the last poll answer left their rows as they are
 //   table_cache.ts      what the store knows of the table (`TableCache`, the per-connection mirror)
 //   merge_plan.ts       a merge planned into statements: insert, update, obsolete and unlisted rows
 //   grouped_inserts.ts  new rows written a few dozen per INSERT (`PendingInserts`)
@@ -17,7 +19,7 @@
 // the rows it writes as written instead of reading them back. A fingerprint of the file (this
 // connection's change count and SQLite's data version) tells whether anything else wrote since;
 // if so the mirror is read again.
-import { debugPrint } from '../helpers/debug_print';
+import { debugPrint } from '../util/debug_print';
 import type { Message } from '../model/message';
 import type { SqlDatabase, SqlExecutor } from '../platform/sql_database';
 import { deleteNotListed, mergeAnswerEvents, mergeCalls, type MergeCall } from './merge_plan';

@@ -1,5 +1,5 @@
-import { currentScope, MADE_BY_SCOPE } from '../app_scope';
-import { debugPrint } from '../helpers/debug_print';
+import { currentScope, MADE_BY_SCOPE, single } from '../state/scope';
+import { debugPrint } from '../util/debug_print';
 import { facility } from '../platform';
 import type {
   AndroidNotificationDetails,
@@ -67,8 +67,10 @@ function notificationOf(id: number, title: string, body: string, sound: string):
 
 /** Shows the local notifications that announce events arriving as push messages in the foreground. */
 export class NotificationService {
+  static readonly scoped = single('notifications', () => new NotificationService(MADE_BY_SCOPE));
+
   static get _instance(): NotificationService {
-    return currentScope().notifications;
+    return currentScope().get(NotificationService.scoped);
   }
 
   /** The handle of the platform's local notification facility. */
@@ -77,7 +79,7 @@ export class NotificationService {
   initialized!: Promise<void>;
 
   constructor(made?: typeof MADE_BY_SCOPE) {
-    if (made !== MADE_BY_SCOPE) return currentScope().notifications;
+    if (made !== MADE_BY_SCOPE) return currentScope().get(NotificationService.scoped);
     this.localNotifications = facility('notifications');
     this.initialized = this.init();
   }

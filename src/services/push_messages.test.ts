@@ -1,5 +1,5 @@
-import { setDebugPrint } from '../helpers/debug_print';
-import { getLocalData, setLocalData } from '../helpers/local_data_helper';
+import { setDebugPrint } from '../util/debug_print';
+import { getLocalData, setLocalData } from './local_settings';
 import { AppId } from '../model/app_id';
 import type { PushMessage } from '../platform/types';
 import { freshPushPlatform } from '../testing/push_platform';

@@ -103,6 +103,11 @@ function rowsOfSensor(eventIds: (number | null)[], sensorId: number, set = "even
     VALUES ${values.join(', ')}`;
 }
 
+/** `count` events from id `from` on, each of a sensor of its own. */
+function events(from: number, count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => ev(String(from + i), { sensor_id: from + i }));
+}
+
 async function compare(ops: readonly Op[]): Promise<void> {
   for (const [step, op] of ops.entries()) {
     const fast = await runFast(op);
@@ -258,6 +263,16 @@ describe('the fast store against the reference merge', () => {
         { answer: [ev('0', { sensor_id: 0 }), ev('1', { sensor_id: 1 }), ev('2', { sensor_id: 2 })] },
         { answer: [] },
         { answer: [ev('1', { sensor_id: 1 })] },
+      ],
+    ],
+    [
+      'answers that come again after most of their rows went and others took their places',
+      [
+        { answer: events(0, 150) },
+        { answer: events(100, 50) },
+        { merge: events(200, 100) },
+        { answer: events(100, 50) },
+        { answer: [...events(100, 49), ev('500', { sensor_id: 500, event_status: 'seen' })] },
       ],
     ],
     [

@@ -1,6 +1,6 @@
 // The app's one snack bar area: a short message at the bottom of whichever screen is on top. Screens
 // and controllers show and remove through this instance; the root draws what it holds.
-import { currentScope, MADE_BY_SCOPE } from '../app_scope';
+import { currentScope, MADE_BY_SCOPE, single } from '../state/scope';
 import { Store } from '../state/store';
 
 /** How long a snack bar stays, in milliseconds, unless removed or replaced sooner. */
@@ -13,13 +13,15 @@ export interface SnackBar {
 }
 
 export class SnackBarService {
+  static readonly scoped = single('snackBar', () => new SnackBarService(MADE_BY_SCOPE));
+
   /** The snack bar on display, if any; the root's area draws it. */
   readonly current = new Store<SnackBar | undefined>(undefined);
   private nextId = 1;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(made?: typeof MADE_BY_SCOPE) {
-    if (made !== MADE_BY_SCOPE) return currentScope().snackBar;
+    if (made !== MADE_BY_SCOPE) return currentScope().get(SnackBarService.scoped);
   }
 
   /** The snack bar on display, if any. */

@@ -1,5 +1,5 @@
-import { debugPrint } from '../helpers/debug_print';
-import { MarkingUtf8Decoder } from '../helpers/utf8';
+import { debugPrint } from '../util/debug_print';
+import { MarkingUtf8Decoder } from '../util/utf8';
 import type { Message } from '../model/message';
 import { facility } from '../platform';
 import type { HttpClient } from '../platform/types';

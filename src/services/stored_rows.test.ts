@@ -1,4 +1,4 @@
-import { setDebugPrint } from '../helpers/debug_print';
+import { setDebugPrint } from '../util/debug_print';
 import { serverEvent } from '../testing/server_events';
 import { freshPlatform, type TestPlatform } from '../testing/test_platform';
 import { DatabaseService } from './database_service';

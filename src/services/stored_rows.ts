@@ -110,6 +110,7 @@ function textStored(value: SqlValue): Stored {
 export function blankRow(): SqlRow {
   return {
     _id: 0,
+    _event_key: null,
     sensor_type: null,
     sensor_id: null,
     event_type: null,
@@ -172,8 +173,10 @@ export function storedRowInto(
   into.sensor_type = sensorType;
   into.sensor_id = sensorId;
   into.event_type = eventType;
-  // Only its kind reaches a Message; the exact value is the key.
+  // Only its kind reaches a Message; the exact value is the key, which the row keeps as a row read
+  // with `CAST(event_id AS TEXT)` would.
   into.event_id = Number(eventKey);
+  into._event_key = eventKey;
   into.received = received;
   into.title = title;
   into.body = body;

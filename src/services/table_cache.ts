@@ -4,27 +4,20 @@
 import type { Message } from '../model/message';
 import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlRow, SqlValue } from '../platform/types';
-import { chunks, MAX_BOUND_PARAMETERS, placeholders, type ColumnMap } from './message_rows';
-import {
-  addTo,
-  entryOf,
-  idsOf,
-  isCurrent,
-  messageOf,
-  makeEntry,
-  NO_ROWS,
-  removeFrom,
-  rowOf,
-  rowIdOf,
-  toMessage,
-  type Entry,
-  type Index,
-} from './mirror_entries';
-import { RowOrder } from './row_order';
+import { chunks, int64Key, MAX_BOUND_PARAMETERS, placeholders, type ColumnMap } from './message_rows';
+import { AnswerNotes } from './answer_notes';
+import { KeyIndex } from './key_index';
+import { eventKeyOf, idsOf, messageOrId, NO_ROWS, rowIdOf, sensorKeyOfRow } from './mirror_entries';
+import { RowOrder, SOURCE, STORED } from './row_order';
 import { SliceClock } from './slice_clock';
-import { sameRowMembers, unchangedBy, unchangedBySource, type IndexKey } from './stored_rows';
-
-export type { Entry } from './mirror_entries';
+import {
+  rowOfEvent,
+  sameRowMembers,
+  sensorKeyOf,
+  unchangedBy,
+  unchangedBySource,
+  type IndexKey,
+} from './stored_rows';
 
 /** Every column, with the exact text of the ids: integers past 2^53 do not survive a JS number. */
 const SELECT_ROWS =
@@ -32,6 +25,9 @@ const SELECT_ROWS =
 
 /** Rows fetched per statement when the whole table is read. */
 const PAGE_ROWS = 1000;
+
+/** Answers are counted in the mirror's 32-bit column, from 1 again past this. */
+const MAX_LISTING = 0x7fffffff;
 
 /** Changes when this connection changes a row or another connection commits. */
 export async function fingerprint(tx: SqlExecutor): Promise<string> {
@@ -50,28 +46,21 @@ export interface MergedAnswer {
 
 /** What the store knows of the table "messages" on one connection. */
 export class TableCache {
-  /** By row id, in row id order (new rows get the highest ids). */
-  private readonly entries = new RowOrder();
-  private readonly byEvent: Index = new Map();
-  private readonly bySensor: Index = new Map();
-  /**
-   * The poll answer merged last and, index for index, the entry each of its events was found to
-   * leave as it is. The decoder hands out the objects of unchanged bytes again, at the same index
-   * or moved by the change in length, so an event is known by two comparisons. A write replaces
-   * an entry rather than change it (`adopt` changes only what stands for the same row), so a note
-   * holds while its entry is still the mirror's.
-   */
-  private lastEvents: readonly unknown[] = [];
-  private lastEntries: (Entry | undefined)[] = [];
-  private nextEntries: (Entry | undefined)[] = [];
+  /** By row id, in row id order (new rows get the highest ids); a row is known by its place. */
+  private readonly order = new RowOrder();
+  private readonly byEvent = new KeyIndex();
+  private readonly bySensor = new KeyIndex();
+  /** Of the poll answer merged last: which of its events left their rows as they are. */
+  private readonly notes = new AnswerNotes(this.order);
   private list?: readonly Message[];
   /**
    * Messages of rows added after `list` was made, each with a higher row id than any before: the
-   * next list is the last one with these after it, not worked out again from every entry.
+   * next list is the last one with these after it, not worked out again from every row.
    */
   private appended: Message[] = [];
+  /** Counts the answers merged; 0 stands for none. */
   private listing = 0;
-  /** The highest row id in `entries`; undefined when it must be worked out again. */
+  /** The highest row id in `order`; undefined when it must be worked out again. */
   private highest?: number = 0;
   /** Set whenever the mirror is known to match the file; cleared while a write is under way. */
   fingerprint?: string;
@@ -89,7 +78,7 @@ export class TableCache {
   /** The highest row id, when it is a safe JS integer; undefined otherwise. */
   maxRowId(): number | undefined {
     if (this.highest === undefined) {
-      this.highest = this.entries.highest();
+      this.highest = this.order.highest();
     }
     return Number.isSafeInteger(this.highest + MAX_BOUND_PARAMETERS) ? this.highest : undefined;
   }
@@ -97,9 +86,12 @@ export class TableCache {
   /** Reads the table again; the rows of the event ids the current answer named stay marked. */
   async reloadAll(tx: SqlExecutor): Promise<void> {
     const marked: string[] = [];
-    this.entries.forEach((entry) => {
-      if (entry.eventKey !== null && entry.listed === this.listing) marked.push(entry.eventKey);
-    });
+    const order = this.order;
+    for (let at = 0; at < order.length; at++) {
+      if (!order.isCurrent(at) || order.listedBy(at) !== this.listing) continue;
+      const key = this.eventKeyAt(at);
+      if (key !== null) marked.push(key);
+    }
     await this.reload(tx, new SliceClock());
     for (const key of marked) this.markListed(key);
   }
@@ -137,197 +129,235 @@ export class TableCache {
     return idsOf(this.byEvent, eventKey);
   }
 
-  onlyEntryOf(eventKey: string): Entry | undefined {
+  /** The place of the event id's row when it has exactly one, or -1. */
+  onlyPlaceOf(eventKey: string): number {
     const id = this.byEvent.get(eventKey);
-    return typeof id === 'number' ? this.entries.get(id) : undefined;
+    return typeof id === 'number' ? this.order.find(id) : -1;
   }
 
   row(rowId: number): SqlRow | undefined {
-    const entry = this.entries.get(rowId);
-    return entry && rowOf(entry);
+    const at = this.order.find(rowId);
+    return at < 0 ? undefined : this.rowAt(at);
   }
 
-  /** `unchangedBy` against the entry's row. */
-  unchanged(row: ColumnMap, entry: Entry): boolean {
-    return entry.stored ? unchangedBy(row, entry.stored) : unchangedBySource(row, entry.source!);
+  /** The row at a place, as SQLite holds it. */
+  private rowAt(at: number): SqlRow {
+    const order = this.order;
+    const row = order.row(at);
+    return order.kind(at) === STORED
+      ? (row as SqlRow)
+      : rowOfEvent(order.rowId(at), this.eventKeyAt(at)!, row as Record<string, unknown>);
+  }
+
+  /** `unchangedBy` against the row at the place. */
+  unchanged(row: ColumnMap, at: number): boolean {
+    const order = this.order;
+    const held = order.row(at);
+    return order.kind(at) === STORED
+      ? unchangedBy(row, held as SqlRow)
+      : unchangedBySource(row, held as Record<string, unknown>);
   }
 
   unchangedRow(row: ColumnMap, rowId: number): boolean {
-    const entry = this.entries.get(rowId);
-    return entry !== undefined && this.unchanged(row, entry);
+    const at = this.order.find(rowId);
+    return at >= 0 && this.unchanged(row, at);
   }
 
   /**
-   * A poll answer's event that gives the entry's row member for member stands for the row from
+   * A poll answer's event that gives the place's row member for member stands for the row from
    * now on, so that the object it was inserted from need not be kept beside the answer's.
    */
-  adopt(entry: Entry, event: Record<string, unknown>): void {
-    const source = entry.source;
-    if (source !== undefined && source !== event && sameRowMembers(source, event)) entry.source = event;
+  adopt(at: number, event: Record<string, unknown>): void {
+    const order = this.order;
+    if (order.kind(at) !== SOURCE) return;
+    const source = order.row(at) as Record<string, unknown>;
+    if (source !== event && sameRowMembers(source, event)) order.setSource(at, event);
   }
 
   /** Whether the sensor has rows with another event id, which an obsolete deletion would remove. */
   hasOthersOfSensor(sensorKey: IndexKey, eventKey: string): boolean {
     const ids = this.bySensor.get(sensorKey);
     if (ids === undefined) return false;
-    if (typeof ids === 'number') return this.entries.get(ids)?.eventKey !== eventKey;
-    return ids.some((id) => this.entries.get(id)?.eventKey !== eventKey);
+    if (typeof ids === 'number') return this.eventKeyOfRow(ids) !== eventKey;
+    return ids.some((id) => this.eventKeyOfRow(id) !== eventKey);
   }
 
   /** The rows of this sensor with another event id: those an obsolete deletion removes. */
   othersOfSensor(sensorKey: IndexKey, eventKey: string): readonly number[] {
     const ids = this.bySensor.get(sensorKey);
     if (ids === undefined) return NO_ROWS;
-    return (typeof ids === 'number' ? [ids] : ids).filter(
-      (id) => this.entries.get(id)?.eventKey !== eventKey,
-    );
+    return (typeof ids === 'number' ? [ids] : ids).filter((id) => this.eventKeyOfRow(id) !== eventKey);
+  }
+
+  /** The event key of a current row; undefined for a row id the mirror does not hold. */
+  private eventKeyOfRow(rowId: number): string | null | undefined {
+    const at = this.order.find(rowId);
+    return at < 0 ? undefined : this.eventKeyAt(at);
+  }
+
+  /**
+   * The exact event id of the row at a current place, as its index holds it: a row read or
+   * written keeps it (`SELECT_ROWS`, `storedRow`); an event it was inserted from had one to be
+   * grouped, and gives it again.
+   */
+  private eventKeyAt(at: number): string | null {
+    const row = this.order.row(at);
+    return this.order.kind(at) === STORED ? eventKeyOf(row as SqlRow) : int64Key(row.event_id)!;
+  }
+
+  /** The sensor key of the row at a current place, as its index holds it (see `eventKeyAt`). */
+  private sensorKeyAt(at: number): IndexKey | null {
+    const row = this.order.row(at);
+    if (this.order.kind(at) === SOURCE) return sensorKeyOf(row as ColumnMap) as IndexKey | null;
+    const text = (row as SqlRow)._sensor_key;
+    return sensorKeyOfRow(row as SqlRow, text === undefined ? String(row.sensor_id) : text);
   }
 
   /**
    * Marks as listed the rows of `events[from, to)` for as long as each event is an object found
-   * earlier to leave its entry as it is, while that entry is still the mirror's; the index of the
-   * first event that is not.
+   * earlier to leave its row as it is, while the note on it holds; the index of the first event
+   * that is not.
    */
   markRecognised(events: readonly unknown[], from: number, to: number): number {
-    const listing = this.listing;
-    const last = this.lastEvents;
-    const known = this.lastEntries;
-    const shift = events.length - last.length;
-    let i = from;
-    for (; i < to; i++) {
-      const event = events[i];
-      const moved = i - shift;
-      const entry =
-        i < last.length && last[i] === event
-          ? known[i]
-          : moved >= 0 && moved < last.length && last[moved] === event
-            ? known[moved]
-            : undefined;
-      if (entry === undefined || !isCurrent(entry)) break;
-      entry.listed = listing;
-      this.nextEntries[i] = entry;
-    }
-    return i;
+    return this.notes.markNoted(events, from, to, this.listing);
   }
 
-  /** The event at `at` of the answer being merged leaves `entry` as it is. */
-  recognise(at: number, entry: Entry): void {
-    this.nextEntries[at] = entry;
+  /** The event at `index` of the answer being merged leaves the row at `at` as it is. */
+  recognise(index: number, at: number): void {
+    this.notes.note(index, at);
   }
 
   /** Begins a poll answer's marks: rows its events name, for the deletion of the rest. */
   startListing(count: number): void {
-    this.listing += 1;
-    this.nextEntries = new Array<Entry | undefined>(count);
+    this.listing = this.listing >= MAX_LISTING ? 1 : this.listing + 1;
+    this.byEvent.reserve(count);
+    this.bySensor.reserve(count);
+    this.notes.begin(count);
   }
 
   /** Ends an answer's merge: its events are those the next answer may bring again. */
   endListing(events: readonly unknown[]): void {
-    this.lastEvents = events;
-    this.lastEntries = this.nextEntries;
-    this.nextEntries = [];
+    this.notes.end(events);
   }
 
-  mark(entry: Entry): void {
-    if (isCurrent(entry)) entry.listed = this.listing;
+  /** Marks the row at the place as listed by the current answer. */
+  mark(at: number): void {
+    if (this.order.isCurrent(at)) this.order.setListed(at, this.listing);
   }
 
   markListed(eventKey: string): void {
     const ids = this.byEvent.get(eventKey);
     if (ids === undefined) return;
     for (const id of typeof ids === 'number' ? [ids] : ids) {
-      const entry = this.entries.get(id);
-      if (entry) entry.listed = this.listing;
+      const at = this.order.find(id);
+      if (at >= 0) this.order.setListed(at, this.listing);
     }
   }
 
   /** Rows with an event id that the current answer did not name. */
   rowsNotListed(): number[] {
     const ids: number[] = [];
-    const listing = this.listing;
-    this.entries.forEach((entry) => {
-      if (entry.eventKey !== null && entry.listed !== listing) ids.push(rowIdOf(entry));
-    });
+    const { listing, order } = this;
+    for (let at = 0; at < order.length; at++) {
+      if (order.isCurrent(at) && order.listedBy(at) !== listing && this.eventKeyAt(at) !== null) {
+        ids.push(order.rowId(at));
+      }
+    }
     return ids;
   }
 
   /** Row ids whose event id is not among `keys`; rows without an event id are never among them. */
   rowsNotIn(keys: ReadonlySet<string>): number[] {
     const ids: number[] = [];
-    this.entries.forEach((entry) => {
-      if (entry.eventKey !== null && !keys.has(entry.eventKey)) ids.push(rowIdOf(entry));
-    });
+    const order = this.order;
+    for (let at = 0; at < order.length; at++) {
+      if (!order.isCurrent(at)) continue;
+      const key = this.eventKeyAt(at);
+      if (key !== null && !keys.has(key)) ids.push(order.rowId(at));
+    }
     return ids;
   }
 
-  put(row: SqlRow): Entry {
-    return this.putEntry(entryOf(row));
+  /** A row read from the file, with the exact text of its ids (`SELECT_ROWS`). */
+  put(row: SqlRow): number {
+    return this.putRow(messageOrId(row), STORED, row, eventKeyOf(row), sensorKeyOfRow(row));
   }
 
   /**
    * A row the merge wrote (see `storedRow`), by its event id's exact text; with the sensor key
-   * when the merge worked it out for certain (as `entryOf` would find it).
+   * when the merge worked it out for certain (as `put` would find it). Yields its place.
    */
-  putWritten(row: SqlRow, eventKey: string, sensorKey?: IndexKey | null): Entry {
-    const written =
-      sensorKey === undefined
-        ? entryOf(row, eventKey, row.sensor_id === null ? null : String(row.sensor_id))
-        : makeEntry(row, undefined, toMessage(row), eventKey, sensorKey);
-    return this.putEntry(written);
+  putWritten(row: SqlRow, eventKey: string, sensorKey?: IndexKey | null): number {
+    return sensorKey === undefined
+      ? this.putRow(
+          messageOrId(row),
+          STORED,
+          row,
+          eventKeyOf(row, eventKey),
+          sensorKeyOfRow(row, String(row.sensor_id)),
+        )
+      : this.putRow(messageOrId(row), STORED, row, eventKey, sensorKey);
   }
 
   /**
    * A row a poll answer's `event` inserted, as `putWritten` would take it; `row` is what SQLite
-   * holds (`storedRow`), read here and not kept.
+   * holds (`storedRow`), read here and not kept. Yields its place.
    */
   putInserted(
     row: SqlRow,
     event: Record<string, unknown>,
     eventKey: string,
     sensorKey: IndexKey | null,
-  ): Entry {
-    const rowId = row._id as number;
-    return this.putEntry(makeEntry(undefined, event, toMessage(row), eventKey, sensorKey, rowId));
+  ): number {
+    return this.putRow(messageOrId(row), SOURCE, event, eventKey, sensorKey);
   }
 
-  private putEntry(entry: Entry): Entry {
-    const rowId = rowIdOf(entry);
+  private putRow(
+    message: Message | number,
+    kind: typeof STORED | typeof SOURCE,
+    row: SqlRow | Record<string, unknown>,
+    eventKey: string | null,
+    sensorKey: IndexKey | null,
+  ): number {
+    const rowId = rowIdOf(message);
     const last = this.highest;
-    const old = this.entries.set(entry);
-    if (old) this.unindex(rowId, old);
+    const old = this.order.find(rowId);
+    if (old >= 0) this.unindex(rowId, old);
+    const at = this.order.set(message, kind, row);
     if (last !== undefined && rowId > last) this.highest = rowId;
-    addTo(this.byEvent, entry.eventKey, rowId);
-    addTo(this.bySensor, entry.sensorKey, rowId);
-    if (this.list && !old && last !== undefined && rowId > last) {
-      const message = messageOf(entry);
-      if (message) this.appended.push(message);
+    if (eventKey !== null) this.byEvent.add(eventKey, rowId);
+    if (sensorKey !== null) this.bySensor.add(sensorKey, rowId);
+    if (this.list && old < 0 && last !== undefined && rowId > last) {
+      if (typeof message === 'object') this.appended.push(message);
     } else {
       this.list = undefined;
     }
-    return entry;
+    return at;
   }
 
   /** Applies an update whose every value is certain. */
   assign(rowId: number, values: readonly [string, SqlValue][]): void {
-    const entry = this.entries.get(rowId);
-    if (!entry) return;
-    const row = { ...rowOf(entry) };
+    const order = this.order;
+    const at = order.find(rowId);
+    if (at < 0) return;
+    const row = { ...this.rowAt(at) };
     for (const [column, value] of values) row[column] = value;
-    // A new entry: notes on the old one (`markRecognised`) no longer hold.
-    this.entries.set({ ...entry, stored: row, source: undefined, message: toMessage(row) ?? rowId });
+    // A new Message: notes on the row (`markRecognised`) no longer hold. Its keys stay.
+    order.set(messageOrId(row, rowId), STORED, row, order.listedBy(at));
     this.list = undefined;
   }
 
   remove(rowId: number): void {
-    const entry = this.entries.delete(rowId);
-    if (!entry) return;
-    this.unindex(rowId, entry);
+    const at = this.order.find(rowId);
+    if (at < 0) return;
+    this.unindex(rowId, at);
+    this.order.delete(at);
     if (rowId === this.highest) this.highest = undefined;
     this.list = undefined;
   }
 
   clear(): void {
-    this.entries.clear();
+    this.order.clear();
     this.highest = 0;
     this.byEvent.clear();
     this.bySensor.clear();
@@ -338,10 +368,11 @@ export class TableCache {
   messages(): readonly Message[] {
     if (!this.list) {
       const messages: Message[] = [];
-      this.entries.forEach((entry) => {
-        const message = messageOf(entry);
-        if (message) messages.push(message);
-      });
+      const order = this.order;
+      for (let at = 0; at < order.length; at++) {
+        const message = order.message(at);
+        if (typeof message === 'object') messages.push(message);
+      }
       this.list = messages;
     } else if (this.appended.length > 0) {
       // A new array: the lists handed out before stay as they were.
@@ -351,8 +382,10 @@ export class TableCache {
     return this.list;
   }
 
-  private unindex(rowId: number, entry: Entry): void {
-    removeFrom(this.byEvent, entry.eventKey, rowId);
-    removeFrom(this.bySensor, entry.sensorKey, rowId);
+  private unindex(rowId: number, at: number): void {
+    const eventKey = this.eventKeyAt(at);
+    const sensorKey = this.sensorKeyAt(at);
+    if (eventKey !== null) this.byEvent.remove(eventKey, rowId);
+    if (sensorKey !== null) this.bySensor.remove(sensorKey, rowId);
   }
 }

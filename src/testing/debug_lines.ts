@@ -1,6 +1,6 @@
 // The app's diagnostic lines during tests: kept where a test can read them instead of printed, so a
 // passing run prints only what its reader needs. HALVTORN_TEST_LOG=1 prints them as well.
-import { setDebugPrint } from '../helpers/debug_print';
+import { setDebugPrint } from '../util/debug_print';
 
 /** The most recent lines kept; a test that drops thousands of objects keeps memory bounded. */
 const KEPT = 5000;

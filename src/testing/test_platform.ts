@@ -19,7 +19,7 @@ export interface TestPlatform extends NodePlatform {
 export async function freshScope(): Promise<AppScope> {
   const ended = currentScope();
   await ended.close();
-  return installScope(createScope(ended.platform));
+  return installScope(createScope(ended.facts));
 }
 
 /** A fresh Node platform in its own temporary folder, with a fresh scope over it. */

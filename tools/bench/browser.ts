@@ -15,9 +15,10 @@ import { simulatorRequest } from '../alarm-server/client';
 import type { AlarmServer } from '../alarm-server/types';
 import { startPreviewInChromium } from '../preview/browser_harness';
 import { countWorkerMessages, reportWorkerMessages } from './worker_messages';
+import { option, runAsScript } from './command_line';
+import { percentile } from './stats';
+import { POLL_CODE, STREAM_CODE } from '../preview/preview_server';
 
-const STREAM_CODE = '130001';
-const POLL_CODE = '110001';
 /** The simulator's default poll interval, which the poll code keeps. */
 const POLL_INTERVAL_MS = 3000;
 const STREAM_FACTOR = 2;
@@ -27,19 +28,6 @@ const POLL_FACTOR = 3;
 const LISTED_ALARMS = 200;
 const LISTED_FACTOR = 1.25;
 const CARD_TIMEOUT_MS = 20_000;
-
-export function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} wants a whole number above 0`);
-  return value;
-}
-
-export function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.ceil((p / 100) * sorted.length) - 1;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, rank))];
-}
 
 /** Records, in the page, when each text first appears in a message title. */
 // Given as text: the TypeScript runner would wrap named functions in a helper the page lacks.
@@ -240,7 +228,7 @@ function row(name: string, values: number[]): { p50: number; p95: number } {
 }
 
 async function main(): Promise<void> {
-  const count = option('events', 50);
+  const count = option('events', 50, 1);
   const { server, browser, webRoot, close } = await startPreviewInChromium({}, { echo: true });
   try {
     const floor = await floorRun(browser, server, webRoot, count);
@@ -275,9 +263,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+runAsScript(module, main);

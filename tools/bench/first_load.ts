@@ -8,7 +8,8 @@ import type { Browser } from 'playwright-core';
 
 import type { AlarmServer } from '../alarm-server/types';
 import { startPreviewInChromium } from '../preview/browser_harness';
-import { option, percentile } from './browser';
+import { option, runAsScript } from './command_line';
+import { percentile } from './stats';
 
 const TARGET_MS = 450;
 const FIELD_TIMEOUT_MS = 20_000;
@@ -81,7 +82,7 @@ const ms = (value: number | undefined) =>
   value === undefined ? '     -' : `${Math.round(value)}`.padStart(6);
 
 async function main(): Promise<void> {
-  const runs = option('runs', 5);
+  const runs = option('runs', 5, 1);
   const rate = throttle();
   const { server, browser, close } = await startPreviewInChromium({}, { echo: true });
   try {
@@ -109,9 +110,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+runAsScript(module, main);

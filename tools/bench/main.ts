@@ -23,6 +23,7 @@ import { PlainTable, plainPoll, plainStream, transferOnly, type PlainCost } from
 import { Simulator } from './simulator';
 import { countingSqlite, sqliteWork } from './counting_sqlite';
 import { largestPause } from './loop_pause';
+import { option } from './command_line';
 import { median } from './stats';
 
 const WHOLE_POLL_TARGET = 4;
@@ -38,13 +39,6 @@ const STEADY_STATEMENTS_TARGET = 2;
 const STEADY_EVENTS = 200;
 /** A huge answer is merged in slices: the loop may wait a moment now and then, never seconds. */
 const LOOP_PAUSE_TARGET_MS = 1000;
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} wants a whole number`);
-  return value;
-}
 
 const now = () => performance.now();
 

@@ -1,12 +1,14 @@
-// `npm run bench:memory [-- --events 1000,10000] [-- --runs R] [-- --detail]`: how far one whole
+// `npm run bench:memory [-- --events 1000,10000,30000] [-- --runs R] [-- --detail]`: how far one whole
 // poll of new events raises the app's resident memory, beside the size of the answer. Each run is
 // a process of its own (the simulator in yet another), so the peak of one run does not hide the
 // next: after a warm-up poll and a full collection, the resident size is taken, the poll runs
 // while a timer samples it, and the peak (sampled, or the process's own maximum where that rose)
 // less the size before is the growth. "live" is what stays reachable after the poll (the heap's
 // objects and their memory outside it): a peak falls below it only by the spare room the heap
-// already had; "store's own" is the part of it that closing the store frees. The body cap is
-// lifted, so `--events 100000` can be measured.
+// already had; "store's own" is the part of it that closing the store frees. "plain peak" is the
+// peak growth of the plain client (`plain_client.ts`: the answer parsed and inserted, nothing kept)
+// in processes of its own, alternating with the app's. The body cap is lifted, so
+// `--events 100000` can be measured.
 import { fork } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,7 @@ import { AppId } from '../../src/model/app_id';
 import { DatabaseService } from '../../src/services/database_service';
 import { HalvtornService, postJson } from '../../src/services/halvtorn_service';
 import { freshPlatform } from '../../src/testing/test_platform';
+import { plainPoll } from './plain_client';
 import { Simulator } from './simulator';
 import { median } from './stats';
 
@@ -80,8 +83,8 @@ function detail(label: string): void {
   console.error(`${label}: rss ${mb(usage.rss)} external ${mb(usage.external)} | ${spaces.join(', ')}`);
 }
 
-/** One run, in this process: the figures of a whole poll of `count` new events. */
-async function measure(count: number): Promise<Figures> {
+/** One run, in this process: the figures of a whole poll of `count` new events, by the app or the plain client. */
+async function measure(count: number, plain: boolean): Promise<Figures> {
   const simulator = await Simulator.start();
   try {
     await simulator.call({ op: 'reset' });
@@ -117,7 +120,8 @@ async function measure(count: number): Promise<Figures> {
       detail('answer decoded');
       return events;
     };
-    await poll(count);
+    if (plain) await plainPoll(simulator.host, appId, dataDir, count);
+    else await poll(count);
     clearInterval(timer);
     sampled = Math.max(sampled, process.memoryUsage.rss());
     const maxAfter = process.resourceUsage().maxRSS * 1024;
@@ -153,8 +157,9 @@ async function measure(count: number): Promise<Figures> {
   }
 }
 
-function run(count: number): Promise<Figures> {
-  const child = fork(__filename, ['--child', String(count), ...(DETAIL ? ['--detail'] : [])], {
+function run(count: number, plain = false): Promise<Figures> {
+  const flags = [...(DETAIL ? ['--detail'] : []), ...(plain ? ['--plain'] : [])];
+  const child = fork(__filename, ['--child', String(count), ...flags], {
     execArgv: ['--expose-gc', '--import', 'tsx'],
   });
   return new Promise((resolve, reject) => {
@@ -167,10 +172,17 @@ function run(count: number): Promise<Figures> {
   });
 }
 
-const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+const mb = (bytes: number, digits = 1) => `${(bytes / MB).toFixed(digits)} MB`;
+
+/** Figure by figure, what a whole poll may take at most, in MB. */
+const TARGETS: { label: string; events: number; pick: (f: Figures) => number; most: number }[] = [
+  { label: "store's own after a whole poll of 10000", events: 10000, pick: (f) => f.store, most: 2 },
+  { label: 'live after a whole poll of 10000', events: 10000, pick: (f) => f.live, most: 9 },
+  { label: 'peak growth of a whole poll of 30000', events: 30000, pick: (f) => f.peak, most: 45 },
+];
 
 async function main(): Promise<void> {
-  const counts = (option('events') ?? '1000,10000').split(',').map(Number);
+  const counts = (option('events') ?? '1000,10000,30000').split(',').map(Number);
   const runs = Math.max(1, Number(option('runs') ?? 3));
   if (counts.some((n) => !Number.isInteger(n) || n <= 0) || !Number.isInteger(runs)) {
     throw new Error('--events wants whole numbers, --runs one');
@@ -178,26 +190,51 @@ async function main(): Promise<void> {
   console.log(`Resident memory of one whole poll of new events, median of ${runs} processes.\n`);
   console.log(
     `${'events'.padStart(8)}${'answer'.padStart(11)}${'before'.padStart(11)}${'peak growth'.padStart(13)}` +
-      `${'× answer'.padStart(10)}${'retained'.padStart(11)}${'live'.padStart(10)}${"store's own".padStart(13)}`,
+      `${'× answer'.padStart(10)}${'retained'.padStart(11)}${'live'.padStart(11)}${"store's own".padStart(13)}` +
+      `${'per row'.padStart(9)}${'plain peak'.padStart(12)}`,
   );
+  const measured = new Map<number, Figures[]>();
+  const plainMeasured = new Map<number, Figures[]>();
   for (const count of counts) {
     const figures: Figures[] = [];
-    for (let i = 0; i < runs; i++) figures.push(await run(count));
+    const plain: Figures[] = [];
+    for (let i = 0; i < runs; i++) {
+      figures.push(await run(count));
+      plain.push(await run(count, true));
+    }
+    measured.set(count, figures);
+    plainMeasured.set(count, plain);
     const answer = figures[0].answerBytes;
     const peak = median(figures.map((f) => f.peak));
     console.log(
       `${String(count).padStart(8)}${mb(answer).padStart(11)}` +
         `${mb(median(figures.map((f) => f.before))).padStart(11)}${mb(peak).padStart(13)}` +
         `${(peak / answer).toFixed(1).padStart(10)}${mb(median(figures.map((f) => f.retained))).padStart(11)}` +
-        `${mb(median(figures.map((f) => f.live))).padStart(10)}` +
-        `${mb(median(figures.map((f) => f.store))).padStart(13)}`,
+        `${mb(median(figures.map((f) => f.live)), 2).padStart(11)}` +
+        `${mb(median(figures.map((f) => f.store)), 2).padStart(13)}` +
+        `${`${Math.round(median(figures.map((f) => f.store)) / count)} B`.padStart(9)}` +
+        `${mb(median(plain.map((f) => f.peak))).padStart(12)}`,
     );
+  }
+  const verdicts = TARGETS.filter((target) => measured.has(target.events));
+  if (verdicts.length === 0) return;
+  console.log(`\n${'target'.padEnd(48)}${'figure'.padStart(10)}${'target'.padStart(9)}  verdict`);
+  for (const { label, events, pick, most } of verdicts) {
+    const figure = median(measured.get(events)!.map(pick)) / MB;
+    console.log(
+      `${label.padEnd(48)}${figure.toFixed(2).padStart(10)}${`≤ ${most}`.padStart(9)}  ${figure <= most ? 'ok' : 'MISSED'}`,
+    );
+  }
+  const plain30k = plainMeasured.get(30000);
+  if (plain30k) {
+    const figure = median(plain30k.map((f) => f.peak)) / MB;
+    console.log(`${'  the plain client, the same'.padEnd(48)}${figure.toFixed(2).padStart(10)}`);
   }
 }
 
 const child = option('child');
 if (child !== undefined) {
-  measure(Number(child)).then(
+  measure(Number(child), process.argv.includes('--plain')).then(
     (figures) => process.send?.(figures, () => process.exit(0)),
     (error: unknown) => {
       console.error(error);

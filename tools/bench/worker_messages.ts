@@ -5,12 +5,11 @@ import type { Browser, Page } from 'playwright-core';
 
 import { simulatorRequest } from '../alarm-server/client';
 import type { AlarmServer } from '../alarm-server/types';
+import { POLL_CODE, STREAM_CODE } from '../preview/preview_server';
 
 export const STREAM_ALARM_TARGET = 8;
 export const POLL_TICK_TARGET = 3;
 
-const STREAM_CODE = '130001';
-const POLL_CODE = '110001';
 /** The simulator's default poll interval, which the poll code keeps. */
 const POLL_INTERVAL_MS = 3000;
 /** Messages this far apart belong to one piece of work. */

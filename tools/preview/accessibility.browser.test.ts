@@ -3,12 +3,20 @@
 // and one home screen after any sequence of logins.
 import type { Page } from 'playwright-core';
 
-import { admin, byTestId, PHONE, registeredApp, visible } from './app_driver';
+import {
+  admin,
+  byTestId,
+  enterCode,
+  enterCodeAndServer,
+  gone,
+  PHONE,
+  registeredApp,
+  visible,
+} from './app_driver';
 import { axeViolations } from './axe';
-import { describeInBrowser, openPage, previewForTests } from './browser_harness';
+import { describeInBrowser, previewForTests } from './browser_harness';
+import { POLL_CODE, STREAM_CODE } from './preview_server';
 
-const STREAM_CODE = '130001';
-const POLL_CODE = '110001';
 const STREAM_PATH = '/api/app/stream/status';
 
 /** The texts a state is checked by, in each language the device may speak. */
@@ -48,12 +56,7 @@ const inert = (page: Page, id: string) =>
   );
 
 describeInBrowser('the screens for everyone on shift', () => {
-  const preview = previewForTests();
-
-  beforeEach(() => {
-    preview.server.handle.reset();
-    preview.server.handle.clearAllEvents();
-  });
+  const preview = previewForTests({});
 
   async function app(code: string, locale = 'en-US') {
     const opened = await registeredApp(preview.server, preview.browser, code, { locale });
@@ -78,21 +81,17 @@ describeInBrowser('the screens for everyone on shift', () => {
     'passes axe-core on every screen state, and says the warning and its end in words (%s)',
     async (locale) => {
       const texts = LANGUAGES[locale];
-      const { context, page } = await openPage(preview.browser, `${preview.server.url}/`, {
+      const { page } = await preview.openApp({
         viewport: PHONE,
         locale,
       });
-      preview.closeAfterTest(context);
       await visible(page, 'config-screen');
       await accessible(page, 'configuration');
       // A code that names no server asks for the server; one the server does not know is refused.
-      await page.locator('[data-testid="config-code"]').fill('00');
-      await page.locator('[data-testid="config-arrow"]').click();
+      await enterCode(page, '00');
       await visible(page, 'config-server');
       await accessible(page, 'configuration asking for the server');
-      await page.locator('[data-testid="config-code"]').fill('119999');
-      await page.locator('[data-testid="config-server"]').fill(preview.server.host);
-      await page.locator('[data-testid="config-confirm"]').click();
+      await enterCodeAndServer(page, '119999', preview.server.host);
       await page.waitForFunction(
         () => (document.querySelector('[data-testid="config-message"]')?.textContent ?? '') !== '',
       );
@@ -198,7 +197,7 @@ describeInBrowser('the screens for everyone on shift', () => {
     expect(await focused(page)).toBe('two-factor-close');
     expect(await page.getByRole('dialog').textContent()).toContain('313131');
     await page.keyboard.press('Enter');
-    await byTestId(page, 'two-factor-dialog').waitFor({ state: 'detached', timeout: 5000 });
+    await gone(page, 'two-factor-dialog');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-login');
     expect(await inert(page, 'home-screen')).toBe(false);
     expect(await byTestId(page, 'loading-screen').count()).toBe(0);
@@ -225,7 +224,7 @@ describeInBrowser('the screens for everyone on shift', () => {
 
     // The browser back closes the menu and stays in the app.
     await page.goBack();
-    await byTestId(page, 'side-menu').waitFor({ state: 'detached', timeout: 5000 });
+    await gone(page, 'side-menu');
     expect(page.url()).toBe(address);
     await visible(page, 'home-screen');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-menu');
@@ -244,7 +243,7 @@ describeInBrowser('the screens for everyone on shift', () => {
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'menu-about');
     // A back after the account screen closes the menu, not the app.
     await page.goBack();
-    await byTestId(page, 'side-menu').waitFor({ state: 'detached', timeout: 5000 });
+    await gone(page, 'side-menu');
     expect(page.url()).toBe(address);
 
     // The loading screen likewise, from the login control.
@@ -259,8 +258,7 @@ describeInBrowser('the screens for everyone on shift', () => {
   }, 60_000);
 
   it('registers by keyboard alone', async () => {
-    const { context, page } = await openPage(preview.browser, `${preview.server.url}/`, { viewport: PHONE });
-    preview.closeAfterTest(context);
+    const { page } = await preview.openApp({ viewport: PHONE });
     await visible(page, 'config-code');
     const tabTo = async (id: string) => {
       for (let i = 0; i < 12 && (await focused(page)) !== id; i++) await page.keyboard.press('Tab');
@@ -279,7 +277,7 @@ describeInBrowser('the screens for everyone on shift', () => {
     const refusal = preview.server.handle.setFault('/app_login.php', { status: 403 });
     await byTestId(page, 'home-login').click();
     await visible(page, 'snack-bar', 15_000);
-    await byTestId(page, 'loading-screen').waitFor({ state: 'detached', timeout: 5000 });
+    await gone(page, 'loading-screen');
     expect(await page.locator('[data-testid="home-screen"]').count()).toBe(1);
     // The control that opened the loading screen went with the old home: the new one has the focus.
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'home-menu');

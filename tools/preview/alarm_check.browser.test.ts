@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 import { byTestId, registeredApp, screenshot, visible } from './app_driver';
 import { axeViolations } from './axe';
 import { describeInBrowser, previewForTests, setVisibility } from './browser_harness';
+import { POLL_CODE } from './preview_server';
 
-const POLL_CODE = '110001';
 /** A code of this file's own (its prefix names a preview server), with the texts in Swedish. */
 const SWEDISH_CODE = '180025';
 
@@ -36,12 +36,7 @@ async function openAlarmCheck(page: Page): Promise<void> {
 jest.setTimeout(30_000);
 
 describeInBrowser('the alarm check in Chromium', () => {
-  const preview = previewForTests();
-
-  beforeEach(() => {
-    preview.server.handle.reset();
-    preview.server.handle.clearAllEvents();
-  });
+  const preview = previewForTests({});
 
   it("lists the browser's facts, and asks for notifications from its control", async () => {
     const { page, context, errors } = await registeredApp(preview.server, preview.browser, POLL_CODE);

@@ -42,6 +42,16 @@ export async function visible(page: Page, id: string, timeout = 20_000): Promise
   await byTestId(page, id).first().waitFor({ state: 'visible', timeout });
 }
 
+/** Waits until the element `id` has left the page. */
+export async function gone(page: Page, id: string, timeout = 5000): Promise<void> {
+  await byTestId(page, id).waitFor({ state: 'detached', timeout });
+}
+
+/** The alarm system's web login sends the device `code` to show. */
+export async function sendWebLogin(server: AlarmServer, appId: string, code: string): Promise<void> {
+  await admin(server, 'POST', `/devices/${appId}/web-login`, { code });
+}
+
 /** Raises an event whose card links to the simulator's help page, and waits for its card; yields the link. */
 export async function raiseLinkedEvent(
   server: AlarmServer,
@@ -55,6 +65,19 @@ export async function raiseLinkedEvent(
   return link;
 }
 
+/** Types `code` into the configuration screen and sends it with the arrow. */
+export async function enterCode(page: Page, code: string): Promise<void> {
+  await page.locator('[data-testid="config-code"]').fill(code);
+  await page.locator('[data-testid="config-arrow"]').click();
+}
+
+/** Types `code` and `server` into the configuration screen that asks for a server, and confirms. */
+export async function enterCodeAndServer(page: Page, code: string, server: string): Promise<void> {
+  await page.locator('[data-testid="config-code"]').fill(code);
+  await page.locator('[data-testid="config-server"]').fill(server);
+  await page.locator('[data-testid="config-confirm"]').click();
+}
+
 /** A fresh profile registered with `code`; resolves once its home screen shows. */
 export async function registeredApp(
   server: AlarmServer,
@@ -66,8 +89,7 @@ export async function registeredApp(
     viewport: PHONE,
     ...options,
   });
-  await page.locator('[data-testid="config-code"]').fill(code);
-  await page.locator('[data-testid="config-arrow"]').click();
+  await enterCode(page, code);
   await visible(page, 'home-screen');
   const devices = server.handle.devices();
   return { page, context, appId: devices[devices.length - 1].appId, errors };

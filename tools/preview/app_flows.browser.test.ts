@@ -2,12 +2,21 @@
 // browser profile, driving the simulator through its admin API as a tester would.
 import type { Page } from 'playwright-core';
 
-import { admin, byTestId, PHONE, raiseLinkedEvent, registeredApp, screenshot, visible } from './app_driver';
-import { describeInBrowser, openPage, previewForTests } from './browser_harness';
-import { PREVIEW_CODES } from './preview_server';
+import {
+  admin,
+  byTestId,
+  enterCode,
+  enterCodeAndServer,
+  PHONE,
+  raiseLinkedEvent,
+  registeredApp,
+  screenshot,
+  sendWebLogin,
+  visible,
+} from './app_driver';
+import { describeInBrowser, previewForTests } from './browser_harness';
+import { POLL_CODE, PREVIEW_CODES, STREAM_CODE } from './preview_server';
 
-const STREAM_CODE = '130001';
-const POLL_CODE = '110001';
 /** Codes of this file's own, each with the configuration its flow needs (prefixes name the preview servers). */
 const USER_NAME_ONLY_CODE = '170001';
 const SWEDISH_CODE = '180001';
@@ -19,20 +28,15 @@ const DARK = 'rgb(63, 63, 63)';
 const WHITE = 'rgb(255, 255, 255)';
 
 describeInBrowser('the app in Chromium', () => {
-  const preview = previewForTests();
-
-  beforeEach(() => {
+  const preview = previewForTests({
     // No example events and no devices: each flow sees only what it raises.
-    preview.server.handle.reset();
-    preview.server.handle.clearAllEvents();
-    preview.server.handle.addRegistrationCode({
-      code: USER_NAME_ONLY_CODE,
-      configuration: { stream_method: 'poll', username: 'ulla', name: '', account: '' },
-    });
-    preview.server.handle.addRegistrationCode({
-      code: SWEDISH_CODE,
-      configuration: { stream_method: 'sse', locale: 'sv' },
-    });
+    codes: [
+      {
+        code: USER_NAME_ONLY_CODE,
+        configuration: { stream_method: 'poll', username: 'ulla', name: '', account: '' },
+      },
+      { code: SWEDISH_CODE, configuration: { stream_method: 'sse', locale: 'sv' } },
+    ],
   });
 
   /** Raises an alarm `ago` seconds old: its server time orders the list, to the second. */
@@ -72,22 +76,18 @@ describeInBrowser('the app in Chromium', () => {
   }
 
   it('shows the configuration screen, the server field for a code of no known server, and a refusal', async () => {
-    const { context, page, errors } = await openPage(preview.browser, `${preview.server.url}/`, {
+    const { page, errors } = await preview.openApp({
       viewport: PHONE,
       deviceScaleFactor: 2,
     });
-    preview.closeAfterTest(context);
     await visible(page, 'config-screen');
     await screenshot(page, 'config');
     // No server has the prefix 99: the screen asks for one.
-    await page.locator('[data-testid="config-code"]').fill('990001');
-    await page.locator('[data-testid="config-arrow"]').click();
+    await enterCode(page, '990001');
     await visible(page, 'config-server');
     await screenshot(page, 'config-server');
     // A preview server's prefix, a code it does not know: its refusal in the message line.
-    await page.locator('[data-testid="config-code"]').fill('119999');
-    await page.locator('[data-testid="config-server"]').fill('localhost:8443');
-    await page.locator('[data-testid="config-confirm"]').click();
+    await enterCodeAndServer(page, '119999', 'localhost:8443');
     await page
       .locator('[data-testid="config-message"]')
       .filter({ hasText: /\S/ })
@@ -186,13 +186,13 @@ describeInBrowser('the app in Chromium', () => {
 
   it('lays web-login codes over the home screen and over the loading screen, one dialog each', async () => {
     const { page, appId } = await app(POLL_CODE);
-    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '111111' });
+    await sendWebLogin(preview.server, appId, '111111');
     await byTestId(page, 'two-factor-code').filter({ hasText: '111111' }).waitFor({ timeout: 15_000 });
     expect(await byTestId(page, 'two-factor-label').textContent()).toBe(
       'Halvtorn to-faktor kode for\ninnlogging på tilsynsside:',
     );
     await screenshot(page, 'two-factor-dialog');
-    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '222222' });
+    await sendWebLogin(preview.server, appId, '222222');
     await byTestId(page, 'two-factor-code').filter({ hasText: '222222' }).waitFor({ timeout: 15_000 });
     expect(await byTestId(page, 'two-factor-dialog').count()).toBe(2);
     await byTestId(page, 'two-factor-close').last().click();
@@ -205,7 +205,7 @@ describeInBrowser('the app in Chromium', () => {
     preview.server.handle.setFault('/app_login.php', { status: 204 });
     await byTestId(page, 'home-login').click();
     await visible(page, 'loading-screen');
-    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '333333' });
+    await sendWebLogin(preview.server, appId, '333333');
     await byTestId(page, 'two-factor-code').filter({ hasText: '333333' }).waitFor({ timeout: 15_000 });
     expect(await byTestId(page, 'loading-screen').count()).toBe(1);
   }, 90_000);
@@ -215,7 +215,7 @@ describeInBrowser('the app in Chromium', () => {
     preview.server.handle.setFault('/app_login.php', { status: 403, delayMs: 1500 });
     await byTestId(page, 'home-login').click();
     await visible(page, 'loading-screen');
-    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '444444' });
+    await sendWebLogin(preview.server, appId, '444444');
     await byTestId(page, 'two-factor-code').filter({ hasText: '444444' }).waitFor({ timeout: 15_000 });
     await byTestId(page, 'snack-bar').waitFor({ timeout: 15_000 });
     expect(await page.locator('[data-testid="loading-screen"]').count()).toBe(0);

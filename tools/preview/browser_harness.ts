@@ -10,7 +10,7 @@ import {
 } from 'playwright-core';
 
 import { heldForSuite } from '../alarm-server/suite_simulator';
-import type { AlarmServer, AlarmServerOptions } from '../alarm-server/types';
+import type { AlarmServer, AlarmServerOptions, RegistrationCode } from '../alarm-server/types';
 import { ensureWebExport } from './build';
 import { startPreviewServer } from './preview_server';
 
@@ -95,16 +95,34 @@ export interface PreviewForTests {
   readonly browser: Browser;
   /** Hands back `context`, to be closed after the current test. */
   closeAfterTest(context: BrowserContext): BrowserContext;
+  /** The app in a page of a fresh profile, closed after the current test. */
+  openApp(
+    options?: BrowserContextOptions,
+  ): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
+}
+
+/** A server emptied before each test: no example events, no devices, and the block's own codes. */
+export interface EmptiedServer {
+  codes?: RegistrationCode[];
 }
 
 /**
  * Installs the hooks of a describe block: the preview started before its first test (the export
- * may need minutes to build) and closed after its last. Its server and browser exist from the
- * block's beforeAll on, so they are read in hooks and tests, never where the block is declared.
+ * may need minutes to build) and closed after its last, and with `emptied` its server emptied
+ * before each test. Its server and browser exist from the block's beforeAll on, so they are read
+ * in hooks and tests, never where the block is declared.
  */
-export function previewForTests(): PreviewForTests {
+export function previewForTests(emptied?: EmptiedServer): PreviewForTests {
   const started = heldForSuite('The preview', startPreviewInChromium, (preview) => preview.close(), 170_000);
   const contexts: BrowserContext[] = [];
+  if (emptied) {
+    beforeEach(() => {
+      const { handle } = started().server;
+      handle.reset();
+      handle.clearAllEvents();
+      for (const code of emptied.codes ?? []) handle.addRegistrationCode(code);
+    });
+  }
   afterEach(async () => {
     while (contexts.length) await contexts.pop()?.close();
   });
@@ -119,6 +137,11 @@ export function previewForTests(): PreviewForTests {
     closeAfterTest(context) {
       contexts.push(context);
       return context;
+    },
+    async openApp(options) {
+      const opened = await openPage(started().browser, `${started().server.url}/`, options);
+      contexts.push(opened.context);
+      return opened;
     },
   };
 }

@@ -71,10 +71,9 @@ describeInBrowser('the configuration screen in Chromium', () => {
   beforeEach(() => preview.server.handle.reset());
 
   it('keeps the focused field, Confirm and the message line above the keyboard', async () => {
-    const { page, context, errors } = await openPage(preview.browser, `${preview.server.url}/`, {
+    const { page, errors } = await preview.openApp({
       viewport: SMALL,
     });
-    preview.closeAfterTest(context);
     await serverStep(page);
     const covered = 300;
     await byTestId(page, 'config-server').focus();
@@ -103,10 +102,9 @@ describeInBrowser('the configuration screen in Chromium', () => {
   });
 
   it('scrolls the server step in landscape, so Confirm and the message line can be reached', async () => {
-    const { page, context, errors } = await openPage(preview.browser, `${preview.server.url}/`, {
+    const { page, errors } = await preview.openApp({
       viewport: LANDSCAPE,
     });
-    preview.closeAfterTest(context);
     await serverStep(page);
     await byTestId(page, 'config-server').fill('localhost:8443');
     // As a user scrolls: the wheel over the form, or a finger on it.

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { describeInBrowser, openPage, setVisibility, previewForTests } from './browser_harness';
+import { enterCode } from './app_driver';
 
 // Keeping the list current in the preview: each delivery a registration code selects, alarms
 // raised on the admin page, and push messages in the foreground and with the page hidden.
@@ -19,8 +20,7 @@ describeInBrowser('fetching and push messages in the web preview', () => {
   async function registered(code: string): Promise<Session> {
     preview.server.handle.reset();
     const { context, page: app, errors } = await openPage(preview.browser, `${preview.server.url}/`);
-    await app.locator('[data-testid="config-code"]').fill(code);
-    await app.locator('[data-testid="config-arrow"]').click();
+    await enterCode(app, code);
     await app.locator('[data-testid="home-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
     const [device] = preview.server.handle.devices();
     const admin = await context.newPage();

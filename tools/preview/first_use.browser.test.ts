@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { PHONE, screenshot } from './app_driver';
+import { enterCode, PHONE, screenshot } from './app_driver';
 import { axeViolations } from './axe';
 import { describeInBrowser, openContext, previewForTests, watchErrors } from './browser_harness';
 
@@ -80,8 +80,7 @@ describeInBrowser('the web preview as a new user meets it', () => {
     await screenOf(second, 'config-screen');
     expect(await notice.count()).toBe(0);
     // The page that took over has a working database: registering stores the identifier.
-    await second.locator('[data-testid="config-code"]').fill('130001');
-    await second.locator('[data-testid="config-arrow"]').click();
+    await enterCode(second, '130001');
     await screenOf(second, 'home-screen');
     expect(errors).toEqual([]);
     await context.close();
@@ -95,8 +94,7 @@ describeInBrowser('the web preview as a new user meets it', () => {
     const context: BrowserContext = await newContext({ locale: 'da-DK' });
     const first = await context.newPage();
     await first.goto(`${preview.server.url}/`);
-    await first.locator('[data-testid="config-code"]').fill('180003');
-    await first.locator('[data-testid="config-arrow"]').click();
+    await enterCode(first, '180003');
     await screenOf(first, 'home-screen');
     await first.waitForFunction(() => document.documentElement.lang === 'sv', undefined, { timeout: 10_000 });
 

@@ -3,7 +3,7 @@
 // phone at that text size. And the screens in a window as narrow as a phone's at 200 % zoom.
 import type { Page } from 'playwright-core';
 
-import { admin, byTestId, screenshot, visible } from './app_driver';
+import { admin, byTestId, enterCode, gone, screenshot, sendWebLogin, visible } from './app_driver';
 import { describeInBrowser, openPage, previewForTests } from './browser_harness';
 
 /** A code of this file's own (its prefix names a preview server): polling, account lines long enough to wrap. */
@@ -21,21 +21,19 @@ const overlaps = (a: Box, b: Box) =>
   b.y + 0.5 < a.y + a.height;
 
 describeInBrowser('the screens at large text and in a narrow window', () => {
-  const preview = previewForTests();
-
-  beforeEach(() => {
-    preview.server.handle.reset();
-    preview.server.handle.clearAllEvents();
-    preview.server.handle.addRegistrationCode({
-      code: CODE,
-      configuration: {
-        stream_method: 'poll',
-        poll_interval: 1,
-        username: 'ulla.svensson-lindqvist',
-        name: 'Ulla Svensson-Lindqvist',
-        account: 'Solbacken care home, west wing, second floor',
+  const preview = previewForTests({
+    codes: [
+      {
+        code: CODE,
+        configuration: {
+          stream_method: 'poll',
+          poll_interval: 1,
+          username: 'ulla.svensson-lindqvist',
+          name: 'Ulla Svensson-Lindqvist',
+          account: 'Solbacken care home, west wing, second floor',
+        },
       },
-    });
+    ],
   });
 
   async function app(viewport: { width: number; height: number }, fontScale: number) {
@@ -45,8 +43,7 @@ describeInBrowser('the screens at large text and in a narrow window', () => {
       { viewport },
     );
     preview.closeAfterTest(context);
-    await page.locator('[data-testid="config-code"]').fill(CODE);
-    await page.locator('[data-testid="config-arrow"]').click();
+    await enterCode(page, CODE);
     await visible(page, 'home-screen');
     const devices = preview.server.handle.devices();
     return { page, errors, appId: devices[devices.length - 1].appId };
@@ -144,18 +141,18 @@ describeInBrowser('the screens at large text and in a narrow window', () => {
       await expectReachable(page, 'reset-version', SMALL_PHONE);
       if (scale === 3) await screenshot(page, 'large-text-account');
       await page.goBack();
-      await byTestId(page, 'reset-screen').waitFor({ state: 'detached', timeout: 5000 });
+      await gone(page, 'reset-screen');
       await page.keyboard.press('Escape');
-      await byTestId(page, 'side-menu').waitFor({ state: 'detached', timeout: 5000 });
+      await gone(page, 'side-menu');
 
-      await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '482913' });
+      await sendWebLogin(preview.server, appId, '482913');
       await visible(page, 'two-factor-code', 15_000);
       expectApart(await boxes(page, ['two-factor-close', 'two-factor-label', 'two-factor-code']));
       for (const id of ['two-factor-label', 'two-factor-code']) await expectInsideWidth(page, id, width);
       await expectReachable(page, 'two-factor-code', SMALL_PHONE);
       if (scale === 3) await screenshot(page, 'large-text-two-factor-dialog');
       await byTestId(page, 'two-factor-close').click();
-      await byTestId(page, 'two-factor-dialog').waitFor({ state: 'detached', timeout: 5000 });
+      await gone(page, 'two-factor-dialog');
 
       preview.server.handle.setFault('/app_login.php', { status: 204 });
       await byTestId(page, 'home-login').click();

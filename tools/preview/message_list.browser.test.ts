@@ -2,19 +2,15 @@
 // the place a long list keeps while alarms come in.
 import type { Page } from 'playwright-core';
 
-import { describeInBrowser, openPage, previewForTests } from './browser_harness';
+import { describeInBrowser, previewForTests } from './browser_harness';
+import { enterCode } from './app_driver';
+import { STREAM_CODE } from './preview_server';
 
-const STREAM_CODE = '130001';
 /** The card's border. */
 const BORDER = 3;
 
 describeInBrowser('the alarm list in Chromium', () => {
-  const preview = previewForTests();
-
-  beforeEach(() => {
-    preview.server.handle.reset();
-    preview.server.handle.clearAllEvents();
-  });
+  const preview = previewForTests({});
 
   function raise(sensorId: number, title: string, body: string): void {
     preview.server.handle.raiseEvent({
@@ -29,12 +25,10 @@ describeInBrowser('the alarm list in Chromium', () => {
 
   /** A fresh profile on a phone `width` wide, registered; resolves once its home screen shows. */
   async function registeredApp(width: number): Promise<Page> {
-    const { context, page, errors } = await openPage(preview.browser, `${preview.server.url}/`, {
+    const { page, errors } = await preview.openApp({
       viewport: { width, height: 800 },
     });
-    preview.closeAfterTest(context);
-    await page.locator('[data-testid="config-code"]').fill(STREAM_CODE);
-    await page.locator('[data-testid="config-arrow"]').click();
+    await enterCode(page, STREAM_CODE);
     await page.locator('[data-testid="home-screen"]').waitFor({ state: 'visible', timeout: 20_000 });
     expect(errors).toEqual([]);
     return page;

@@ -1,4 +1,5 @@
 import { describeInBrowser, openPage, previewForTests } from './browser_harness';
+import { enterCode } from './app_driver';
 
 describeInBrowser('web preview in Chromium', () => {
   const preview = previewForTests();
@@ -15,8 +16,7 @@ describeInBrowser('web preview in Chromium', () => {
 
   it('registers with a preview code and reaches the home route', async () => {
     const { context, page, errors } = await openPage(preview.browser, `${preview.server.url}/`);
-    await page.locator('[data-testid="config-code"]').fill('110001');
-    await page.locator('[data-testid="config-arrow"]').click();
+    await enterCode(page, '110001');
     await page.locator('[data-testid="home-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
     expect(preview.server.handle.devices()).toHaveLength(1);
     // The next start reads the stored identifier and opens the home route directly.

@@ -2,10 +2,15 @@ import { startAlarmServer } from '../alarm-server';
 import type { AlarmServer, AlarmServerOptions, RegistrationCode } from '../alarm-server/types';
 
 /** All eight preview servers are this simulator, so the stream method comes from the code's configuration. */
+/** The preview's registration codes: one polling device, one on the event stream, one on the streamer. */
+export const POLL_CODE = '110001';
+export const STREAM_CODE = '130001';
+export const STREAMER_CODE = '150001';
+
 export const PREVIEW_CODES: RegistrationCode[] = [
-  { code: '110001', configuration: { stream_method: 'poll' } },
-  { code: '130001', configuration: { stream_method: 'sse' } },
-  { code: '150001', configuration: { stream_method: 'streamer' } },
+  { code: POLL_CODE, configuration: { stream_method: 'poll' } },
+  { code: STREAM_CODE, configuration: { stream_method: 'sse' } },
+  { code: STREAMER_CODE, configuration: { stream_method: 'streamer' } },
 ];
 
 /** The simulator as the preview runs it: the preview codes, and two example events when it starts clean. */

@@ -1,4 +1,5 @@
-import { describeInBrowser, openPage, previewForTests, setVisibility } from './browser_harness';
+import { describeInBrowser, previewForTests, setVisibility } from './browser_harness';
+import { enterCode } from './app_driver';
 
 // A server that no longer serves the device (403) in the web preview: the list empties and a line
 // under the title bar, in the app's language and in the live region, says why, for as long as the
@@ -13,10 +14,8 @@ describeInBrowser('a 403 in the web preview', () => {
   it('is worded under the title bar over the emptied list, on the stream in English and on a poll in German', async () => {
     const handle = preview.server.handle;
     handle.reset();
-    const { context, page: app, errors } = await openPage(preview.browser, `${preview.server.url}/`);
-    preview.closeAfterTest(context);
-    await app.locator('[data-testid="config-code"]').fill('130001');
-    await app.locator('[data-testid="config-arrow"]').click();
+    const { page: app, errors } = await preview.openApp();
+    await enterCode(app, '130001');
     await app.locator('[data-testid="home-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
     const [device] = handle.devices();
     const cards = app.locator('[data-testid="message-card"]');

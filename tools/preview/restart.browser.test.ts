@@ -10,6 +10,7 @@ import {
   type PreviewInChromium,
   startPreviewInChromium,
 } from './browser_harness';
+import { enterCode } from './app_driver';
 
 describeInBrowser('the preview across a restart, and its admin page', () => {
   let preview: PreviewInChromium;
@@ -27,8 +28,7 @@ describeInBrowser('the preview across a restart, and its admin page', () => {
 
   it('keeps the app registered, with its alarms, when the preview restarts', async () => {
     const { context, page, errors } = await openPage(preview.browser, `${preview.server.url}/`);
-    await page.locator('[data-testid="config-code"]').fill('130001');
-    await page.locator('[data-testid="config-arrow"]').click();
+    await enterCode(page, '130001');
     await page.locator('[data-testid="home-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
     const [device] = preview.server.handle.devices();
     const cards = page.locator('[data-testid="message-card"]');

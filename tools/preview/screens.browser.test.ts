@@ -2,11 +2,19 @@
 // screen reader's language, and a server that stops answering.
 import type { Page } from 'playwright-core';
 
-import { admin, byTestId, PHONE, raiseLinkedEvent, registeredApp, visible } from './app_driver';
-import { describeInBrowser, openPage, previewForTests } from './browser_harness';
+import {
+  byTestId,
+  enterCode,
+  gone,
+  PHONE,
+  raiseLinkedEvent,
+  registeredApp,
+  sendWebLogin,
+  visible,
+} from './app_driver';
+import { describeInBrowser, previewForTests } from './browser_harness';
+import { POLL_CODE, STREAM_CODE } from './preview_server';
 
-const STREAM_CODE = '130001';
-const POLL_CODE = '110001';
 /** A code of this file's own whose configuration names Swedish. */
 const SWEDISH_CODE = '180002';
 const GREEN = 'rgb(132, 185, 60)';
@@ -14,15 +22,8 @@ const GREEN = 'rgb(132, 185, 60)';
 type Box = { x: number; y: number; width: number; height: number };
 
 describeInBrowser('the screens in Chromium', () => {
-  const preview = previewForTests();
-
-  beforeEach(() => {
-    preview.server.handle.reset();
-    preview.server.handle.clearAllEvents();
-    preview.server.handle.addRegistrationCode({
-      code: SWEDISH_CODE,
-      configuration: { stream_method: 'poll', locale: 'sv' },
-    });
+  const preview = previewForTests({
+    codes: [{ code: SWEDISH_CODE, configuration: { stream_method: 'poll', locale: 'sv' } }],
   });
 
   async function app(code: string, locale = 'en-US', viewport = PHONE) {
@@ -48,10 +49,9 @@ describeInBrowser('the screens in Chromium', () => {
   it.each([360, 390])(
     'keeps the arrow inside the white code field with room to spare at %i px',
     async (width) => {
-      const { context, page } = await openPage(preview.browser, `${preview.server.url}/`, {
+      const { page } = await preview.openApp({
         viewport: { width, height: 780 },
       });
-      preview.closeAfterTest(context);
       await visible(page, 'config-arrow');
       const sides = await page.evaluate(() => {
         const arrow = document.querySelector('[data-testid="config-arrow"]')!;
@@ -75,15 +75,13 @@ describeInBrowser('the screens in Chromium', () => {
   );
 
   it("gives the page the language of the texts: the device's first, then the configuration's", async () => {
-    const { context, page } = await openPage(preview.browser, `${preview.server.url}/`, {
+    const { page } = await preview.openApp({
       viewport: PHONE,
       locale: 'da-DK',
     });
-    preview.closeAfterTest(context);
     await visible(page, 'config-screen');
     await page.waitForFunction(() => document.documentElement.lang === 'da', undefined, { timeout: 10_000 });
-    await page.locator('[data-testid="config-code"]').fill(SWEDISH_CODE);
-    await page.locator('[data-testid="config-arrow"]').click();
+    await enterCode(page, SWEDISH_CODE);
     await visible(page, 'home-screen');
     await page.waitForFunction(() => document.documentElement.lang === 'sv', undefined, { timeout: 10_000 });
     expect(await lang(page)).toBe('sv');
@@ -92,17 +90,17 @@ describeInBrowser('the screens in Chromium', () => {
   it('closes the dialog, the loading screen and the account screen with the browser back, not the app', async () => {
     const { page, appId } = await app(POLL_CODE);
     const address = page.url();
-    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '515151' });
+    await sendWebLogin(preview.server, appId, '515151');
     await visible(page, 'two-factor-dialog', 15_000);
     await page.goBack();
-    await byTestId(page, 'two-factor-dialog').waitFor({ state: 'detached', timeout: 5000 });
+    await gone(page, 'two-factor-dialog');
     expect(page.url()).toBe(address);
 
     preview.server.handle.setFault('/app_login.php', { status: 204 });
     await byTestId(page, 'home-login').click();
     await visible(page, 'loading-screen');
     await page.goBack();
-    await byTestId(page, 'loading-screen').waitFor({ state: 'detached', timeout: 5000 });
+    await gone(page, 'loading-screen');
     // Left with back, the loading screen hands nothing back.
     await page.waitForTimeout(300);
     expect(await byTestId(page, 'snack-bar').count()).toBe(0);
@@ -115,7 +113,7 @@ describeInBrowser('the screens in Chromium', () => {
     await page.keyboard.press('Tab');
     expect(await focusIn(page, 'side-menu')).toBe(false);
     await page.goBack();
-    await byTestId(page, 'reset-screen').waitFor({ state: 'detached', timeout: 5000 });
+    await gone(page, 'reset-screen');
     // The side menu it was opened from is still there beneath it, and has the focus again.
     await visible(page, 'side-menu');
     expect(await focusIn(page, 'side-menu')).toBe(true);
@@ -124,14 +122,14 @@ describeInBrowser('the screens in Chromium', () => {
 
     // The app's own close control takes the dialog's entry away as well: one back later closes the
     // second dialog only, not the first one's entry.
-    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '626262' });
+    await sendWebLogin(preview.server, appId, '626262');
     await visible(page, 'two-factor-dialog', 15_000);
     await byTestId(page, 'two-factor-close').click();
-    await byTestId(page, 'two-factor-dialog').waitFor({ state: 'detached', timeout: 5000 });
-    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '737373' });
+    await gone(page, 'two-factor-dialog');
+    await sendWebLogin(preview.server, appId, '737373');
     await visible(page, 'two-factor-dialog', 15_000);
     await page.goBack();
-    await byTestId(page, 'two-factor-dialog').waitFor({ state: 'detached', timeout: 5000 });
+    await gone(page, 'two-factor-dialog');
     expect(page.url()).toBe(address);
     await visible(page, 'home-screen');
   }, 90_000);
@@ -141,17 +139,17 @@ describeInBrowser('the screens in Chromium', () => {
     await byTestId(page, 'home-menu').click();
     await visible(page, 'side-menu');
     await page.keyboard.press('Escape');
-    await byTestId(page, 'side-menu').waitFor({ state: 'detached', timeout: 5000 });
+    await gone(page, 'side-menu');
 
-    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '111111' });
+    await sendWebLogin(preview.server, appId, '111111');
     await byTestId(page, 'two-factor-code').filter({ hasText: '111111' }).waitFor({ timeout: 15_000 });
-    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '222222' });
+    await sendWebLogin(preview.server, appId, '222222');
     await byTestId(page, 'two-factor-code').filter({ hasText: '222222' }).waitFor({ timeout: 15_000 });
     await page.keyboard.press('Escape');
     await byTestId(page, 'two-factor-code').filter({ hasText: '222222' }).waitFor({ state: 'detached' });
     expect(await byTestId(page, 'two-factor-code').allTextContents()).toEqual(['111111']);
     await page.keyboard.press('Escape');
-    await byTestId(page, 'two-factor-dialog').waitFor({ state: 'detached', timeout: 5000 });
+    await gone(page, 'two-factor-dialog');
     await visible(page, 'home-screen');
   }, 60_000);
 
@@ -165,7 +163,7 @@ describeInBrowser('the screens in Chromium', () => {
       expect(await focusIn(page, 'side-menu')).toBe(true);
     }
     await page.keyboard.press('Escape');
-    await byTestId(page, 'side-menu').waitFor({ state: 'detached', timeout: 5000 });
+    await gone(page, 'side-menu');
     // The focus goes back to the control that opened the menu.
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('home-menu');
 
@@ -244,26 +242,26 @@ describeInBrowser('the screens in Chromium', () => {
       expect(shownFor).toBeLessThan(5500);
 
       await page.keyboard.press('Escape');
-      await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '828282' });
+      await sendWebLogin(preview.server, appId, '828282');
       await visible(page, 'two-factor-close', 15_000);
       raise(702, 'Door open');
       const second = page.getByRole('status').filter({ hasText: 'Door open' });
       await second.waitFor({ timeout: 15_000 });
       expect(overlaps((await second.boundingBox())!, await box(page, 'two-factor-close'))).toBe(false);
       await byTestId(page, 'two-factor-close').click({ timeout: 2000 });
-      await byTestId(page, 'two-factor-dialog').waitFor({ state: 'detached', timeout: 5000 });
+      await gone(page, 'two-factor-dialog');
     },
     60_000,
   );
 
   it('gives the back control and the dialog close control at least 44 px each way', async () => {
     const { page, appId } = await app(POLL_CODE);
-    await admin(preview.server, 'POST', `/devices/${appId}/web-login`, { code: '313131' });
+    await sendWebLogin(preview.server, appId, '313131');
     await visible(page, 'two-factor-close', 15_000);
     const closeBox = await box(page, 'two-factor-close');
     expect(Math.min(closeBox.width, closeBox.height)).toBeGreaterThanOrEqual(44);
     await page.keyboard.press('Escape');
-    await byTestId(page, 'two-factor-dialog').waitFor({ state: 'detached', timeout: 5000 });
+    await gone(page, 'two-factor-dialog');
 
     await byTestId(page, 'home-menu').click();
     await byTestId(page, 'menu-about').click();

@@ -2,8 +2,9 @@
 // did not know it had.
 
 import { describeInBrowser, openPage, previewForTests } from './browser_harness';
+import { enterCode } from './app_driver';
+import { POLL_CODE } from './preview_server';
 
-const POLL_CODE = '110001';
 /** What the web build notes before it first opens a database. */
 const OPENED_KEY = 'halvtorn-database-opened';
 
@@ -35,8 +36,7 @@ describeInBrowser('start-up in Chromium', () => {
   it('finds the registration of a page that lost its note, and shows the home screen', async () => {
     const { context, page, errors } = await openPage(preview.browser, `${preview.server.url}/`);
     try {
-      await page.locator('[data-testid="config-code"]').fill(POLL_CODE);
-      await page.locator('[data-testid="config-arrow"]').click();
+      await enterCode(page, POLL_CODE);
       await page.locator('[data-testid="home-screen"]').waitFor({ state: 'visible', timeout: 30_000 });
       // As after a build without the note, or storage cleared in part.
       await page.evaluate((key) => localStorage.removeItem(key), OPENED_KEY);

@@ -1,7 +1,7 @@
 // The logic of the alarm check: what decides whether an urgent alarm is heard on this phone, read
 // anew at each return to the app (the user may have changed it in the settings meanwhile), the
 // settings pages that mend it, and a test alarm. Platform-free.
-import { debugPrint } from '../../helpers/debug_print';
+import { debugPrint } from '../../util/debug_print';
 import { facility } from '../../platform';
 import type { AlarmCheckFacts, AlarmSettingsPage, Unsubscribe } from '../../platform/types';
 import { NotificationService, URGENT_SOUND } from '../../services/notification_service';

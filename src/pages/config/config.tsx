@@ -16,7 +16,7 @@ import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
 import { useAppTheme } from '../../config/themes/theme_context';
 import { useHalvtornLocalizations } from '../../l10n/localization_provider';
-import { debugPrint } from '../../helpers/debug_print';
+import { debugPrint } from '../../util/debug_print';
 import { IMAGES } from '../presentation/images';
 import { StatusBarOn, useInsets } from '../presentation/safe_area';
 import { barInsetStyle, WordMark } from '../presentation/title_bar';

@@ -1,7 +1,7 @@
 // The logic of the configuration screen: which server a code belongs to, the registration request,
 // and the texts the screen shows. Platform-free, so it runs in plain Node against the simulator.
 import { buildConfig } from '../../config/build_config';
-import { debugPrint } from '../../helpers/debug_print';
+import { debugPrint } from '../../util/debug_print';
 import { localSettings } from '../../helpers/local_data_helper';
 import type { HalvtornLocalizations } from '../../l10n/l10n';
 import { screenTranslations } from '../../l10n/translations_holder';

@@ -2,12 +2,12 @@
 // set-up, by leaving the foreground, by a refusal of the server or by the end of the controller.
 // Whatever an overtaken set-up still waits for (settings, identifier, configuration, its first
 // poll) finds it ended when it returns and goes no further.
-import { currentScope } from '../../app_scope';
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import type { Configuration } from '../../model/configuration';
 import type { Message } from '../../model/message';
 import { DatabaseService } from '../../services/database_service';
 import { logFailure } from './home_actions';
+import { homeScope } from './home_scope';
 import type { PollSlot } from './poll_slot';
 
 export class FetchSession {
@@ -51,7 +51,7 @@ export class FetchSession {
    */
   showStoredMessages(show: (messages: readonly Message[]) => void): void {
     // Every delivery replaces the list with a new one.
-    const list = currentScope().home.list;
+    const list = homeScope().list;
     const shown = list.get();
     new DatabaseService()
       .getMessages()

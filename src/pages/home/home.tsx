@@ -13,7 +13,6 @@ import {
   View,
 } from 'react-native';
 
-import { currentScope } from '../../app_scope';
 import { fontStyle, useAppFonts } from '../../config/themes/app_fonts';
 import { color } from '../../config/themes/theme_config';
 import { useAppTheme } from '../../config/themes/theme_context';
@@ -43,6 +42,7 @@ import { useEscapeToClose } from '../use_escape_to_close';
 import { useHeldFocus } from '../use_held_focus';
 import type { ConnectionView } from './connection_state';
 import { logFailure } from './home_actions';
+import { homeScope } from './home_scope';
 import { _HomeState } from './home_state';
 import { sortNewestFirst } from './list_order';
 import { NotificationPermissionWatch } from './notification_permission';
@@ -289,7 +289,7 @@ export function Home() {
   const [iconFontLoaded] = useFonts(ICON_FONT);
   const [state] = useState(() => new _HomeState());
   const connection = useStore(state.connection.view);
-  const shown = useStore(currentScope().home.list);
+  const shown = useStore(homeScope().list);
   const [permission] = useState(() => new NotificationPermissionWatch());
   useEffect(() => permission.start(), [permission]);
   const notificationsRefused = useStore(permission.refused);

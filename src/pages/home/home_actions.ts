@@ -2,7 +2,7 @@
 // fetching: the login page, the two-factor dialog, the version report, the background worker and
 // the configuration read again. Each runs only for the controller whose screen is shown; the
 // controller decides that and calls in here.
-import { failureLogger } from '../../helpers/debug_print';
+import { failureLogger } from '../../util/debug_print';
 import { launchURL } from '../../helpers/launch_url_helper';
 import { getLocalData, setLocalData } from '../../helpers/local_data_helper';
 import { getMessageKey } from '../../model/app_id';

@@ -1,4 +1,3 @@
-import { currentScope } from '../../app_scope';
 import { getLocalData, setLocalData } from '../../helpers/local_data_helper';
 import type { OneShotTimer, PeriodicTimer } from '../../helpers/periodic_timer';
 import type { HalvtornLocalizations } from '../../l10n/l10n';
@@ -26,7 +25,8 @@ import {
   rootNavigation,
 } from './home_actions';
 import { PollSlot } from './poll_slot';
-import { OwnedTimer } from './owned_timer';
+import { homeScope } from './home_scope';
+import { OwnedTimer, periodicTimers } from './owned_timer';
 import { StreamLink } from './stream_link';
 
 export { TWO_FACTOR_DIALOG_ROUTE } from './home_actions';
@@ -52,21 +52,21 @@ const STREAM_PATHS: ReadonlyMap<string, string> = new Map([
 export class _HomeState {
   /** What the home screen shows; replaced as a whole by `_setMessages`. The screen may sort it. */
   static get _messages(): Message[] {
-    return currentScope().home.list.get();
+    return homeScope().list.get();
   }
   static set _messages(messages: Message[]) {
-    currentScope().home.list.set(messages);
+    homeScope().list.set(messages);
   }
   /** The periodic timer (poll, stream supervision or set-up retry) started last. */
   static get _timer(): PeriodicTimer | undefined {
-    return currentScope().periodicTimers.latest;
+    return periodicTimers().latest;
   }
   /** The stream client created last. */
   static get sse(): SseService | undefined {
-    return currentScope().home.sse;
+    return homeScope().sse;
   }
   static set sse(sse: SseService | undefined) {
-    currentScope().home.sse = sse;
+    homeScope().sse = sse;
   }
 
   static get hvService(): HalvtornService {

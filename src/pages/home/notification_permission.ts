@@ -1,6 +1,6 @@
 // Whether the user refused the app's notifications, read when the home screen opens and at each
 // return to the foreground (the settings are changed outside the app). Platform-free.
-import { debugPrint } from '../../helpers/debug_print';
+import { debugPrint } from '../../util/debug_print';
 import { facility } from '../../platform';
 import type { Unsubscribe } from '../../platform/types';
 import { Store } from '../../state/store';

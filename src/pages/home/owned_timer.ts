@@ -1,14 +1,16 @@
 // The periodic timer of one home controller. It is the controller's from the moment it starts:
 // the controller can stop it before its first tick, and a tick of a timer that is no longer the
 // controller's, or of a controller that is no longer shown, cancels that timer and does nothing.
-import { currentScope } from '../../app_scope';
 import { PeriodicTimer } from '../../helpers/periodic_timer';
+import { currentScope, single } from '../../state/scope';
 
 /** What the timer does: poll, supervise the stream, or retry a set-up that failed. */
 export type TimerRole = 'poll' | 'supervision' | 'setupRetry';
 
 /** Across controllers: the periodic timer started last, and every one started and still active. */
 export class PeriodicTimers {
+  static readonly scoped = single('periodicTimers', () => new PeriodicTimers());
+
   latest: PeriodicTimer | undefined;
   private readonly started = new Set<PeriodicTimer>();
 
@@ -26,6 +28,11 @@ export class PeriodicTimers {
   }
 }
 
+/** The registry of the current scope. */
+export function periodicTimers(): PeriodicTimers {
+  return currentScope().get(PeriodicTimers.scoped);
+}
+
 export class OwnedTimer {
   private timer: PeriodicTimer | undefined;
   private role: TimerRole | undefined;
@@ -39,7 +46,7 @@ export class OwnedTimer {
    */
   start(role: TimerRole, intervalMs: number, tick: () => void): void {
     this.stop();
-    const timers = currentScope().periodicTimers;
+    const timers = periodicTimers();
     timers.latest?.cancel();
     const timer = new PeriodicTimer(intervalMs, (ticking) => {
       if (this.owns() && ticking === this.timer) tick();

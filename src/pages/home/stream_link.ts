@@ -1,7 +1,6 @@
 // The event stream a home controller reads from: opened with what its set-up was given (not read
 // again), reopened by the supervision when it failed, ended or went silent. The client created
 // last is process-wide, so that a new controller reaches one an earlier controller left open.
-import { currentScope } from '../../app_scope';
 import type { Message } from '../../model/message';
 import {
   type OnConnectionLost,
@@ -10,6 +9,7 @@ import {
   SseService,
 } from '../../services/sse_service';
 import { logFailure } from './home_actions';
+import { homeScope } from './home_scope';
 
 export interface StreamCallbacks {
   onMessages: (messages: readonly Message[]) => void;
@@ -32,7 +32,7 @@ export class StreamLink {
     this.appId = appId;
     // Without this a restart that finds a stream open (a push message's restart does) would leave
     // it reading beside the new one.
-    currentScope().home.sse?.stopSseStream();
+    homeScope().sse?.stopSseStream();
     this.reopen();
   }
 
@@ -47,7 +47,7 @@ export class StreamLink {
    * stored, reports the connection working.
    */
   check(heartbeatThreshold: number, retryIntervalMs: number): void {
-    const sse = currentScope().home.sse;
+    const sse = homeScope().sse;
     if (sse && !sse.connectionFailed && !sse.failedConnectionControll(heartbeatThreshold)) {
       sse.confirmWorking(retryIntervalMs);
       return;
@@ -58,7 +58,7 @@ export class StreamLink {
 
   private reopen(): void {
     const sse = new SseService();
-    currentScope().home.sse = sse;
+    homeScope().sse = sse;
     this.own = sse;
     const { onMessages, onStatusText, onServerError, onConnectionLost } = this.callbacks;
     sse

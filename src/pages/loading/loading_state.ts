@@ -1,6 +1,6 @@
 // The logic of the loading screen: asks the server for a login to the supervision page and, on a
 // refusal, gives way to a fresh home screen that shows why. Platform-free.
-import { debugPrint } from '../../helpers/debug_print';
+import { debugPrint } from '../../util/debug_print';
 import { getLocalData } from '../../helpers/local_data_helper';
 import type { HalvtornLocalizations } from '../../l10n/l10n';
 import { screenTranslations } from '../../l10n/translations_holder';

@@ -1,6 +1,6 @@
 // The logic of the account screen: the server and user lines from the settings and the version
 // footer from the platform. It only reads. Platform-free.
-import { debugPrint } from '../../helpers/debug_print';
+import { debugPrint } from '../../util/debug_print';
 import { localSettings } from '../../helpers/local_data_helper';
 import type { HalvtornLocalizations } from '../../l10n/l10n';
 import { screenTranslations } from '../../l10n/translations_holder';

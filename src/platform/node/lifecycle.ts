@@ -1,5 +1,5 @@
 import type { LifecycleFacility, LifecycleState } from '../types';
-import { listeners } from './listeners';
+import { toldValue } from './listeners';
 
 export interface NodeLifecycle extends LifecycleFacility {
   /** Moves the app to `state` and tells every listener, as the device would. */
@@ -9,17 +9,16 @@ export interface NodeLifecycle extends LifecycleFacility {
 }
 
 export function createNodeLifecycle(initial: LifecycleState | null = 'resumed'): NodeLifecycle {
-  let state = initial;
-  const heard = listeners<LifecycleState>();
+  const state = toldValue(initial);
+  // No state is no news: a listener hears only the states the app moves to.
+  const heard = toldValue<LifecycleState>('resumed');
   return {
-    current: () => state,
+    current: state.get,
     subscribe: heard.subscribe,
-    setSilently(next) {
-      state = next;
-    },
+    setSilently: state.keep,
     set(next) {
-      state = next;
-      if (next) heard.tell(next);
+      state.keep(next);
+      if (next) heard.set(next);
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { DeviceLocalesFacility, Locale } from '../types';
-import { listeners } from './listeners';
+import { toldValue } from './listeners';
 
 export interface NodeLocales extends DeviceLocalesFacility {
   set(locales: Locale[]): void;
@@ -8,8 +8,7 @@ export interface NodeLocales extends DeviceLocalesFacility {
 }
 
 export function createNodeLocales(initial: Locale[]): NodeLocales {
-  let locales = initial;
-  const heard = listeners<Locale[]>();
+  const locales = toldValue(initial);
   let textLanguage: string | undefined;
   return {
     get textLanguage() {
@@ -19,11 +18,8 @@ export function createNodeLocales(initial: Locale[]): NodeLocales {
       textLanguage = languageCode;
     },
     lastTextLanguage: () => textLanguage,
-    preferred: () => locales,
-    subscribe: heard.subscribe,
-    set(next) {
-      locales = next;
-      heard.tell(next);
-    },
+    preferred: locales.get,
+    subscribe: locales.subscribe,
+    set: locales.set,
   };
 }

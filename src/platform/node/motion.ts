@@ -1,5 +1,5 @@
 import type { MotionFacility } from '../types';
-import { listeners } from './listeners';
+import { toldValue } from './listeners';
 
 export interface NodeMotion extends MotionFacility {
   /** Sets the system's reduce-motion setting, as a user would. */
@@ -7,14 +7,6 @@ export interface NodeMotion extends MotionFacility {
 }
 
 export function createNodeMotion(reduced = false): NodeMotion {
-  let current = reduced;
-  const heard = listeners<boolean>();
-  return {
-    reduced: () => current,
-    subscribe: heard.subscribe,
-    setReduced(value) {
-      current = value;
-      heard.tell(value);
-    },
-  };
+  const setting = toldValue(reduced);
+  return { reduced: setting.get, subscribe: setting.subscribe, setReduced: setting.set };
 }

@@ -1,5 +1,5 @@
 import type { SoftKeyboardFacility } from '../types';
-import { listeners } from './listeners';
+import { toldValue } from './listeners';
 
 export interface NodeSoftKeyboard extends SoftKeyboardFacility {
   /** Raises the keyboard to cover `height` of the window, or lowers it with 0. */
@@ -7,14 +7,6 @@ export interface NodeSoftKeyboard extends SoftKeyboardFacility {
 }
 
 export function createNodeSoftKeyboard(): NodeSoftKeyboard {
-  let covered = 0;
-  const heard = listeners<number>();
-  return {
-    covered: () => covered,
-    subscribe: heard.subscribe,
-    set(height) {
-      covered = height;
-      heard.tell(height);
-    },
-  };
+  const covered = toldValue(0);
+  return { covered: covered.get, subscribe: covered.subscribe, set: covered.set };
 }

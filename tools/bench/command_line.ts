@@ -1,0 +1,19 @@
+// What every bench reads from its command line, and how it runs when started as a script.
+
+/** `--name N`: a whole number of at least `least`, or `fallback` when the option is not given. */
+export function option(name: string, fallback: number, least = 0): number {
+  const index = process.argv.indexOf(`--${name}`);
+  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
+  if (!Number.isInteger(value) || value < least)
+    throw new Error(`--${name} wants a whole number of at least ${least}`);
+  return value;
+}
+
+/** Runs `main` when `script` is the module node started; a failure ends the process with 1. */
+export function runAsScript(script: NodeModule, main: () => Promise<void>): void {
+  if (require.main !== script) return;
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
