@@ -57,28 +57,30 @@ function StackNavigator(props: Props) {
       {state.routes.concat(state.preloadedRoutes).map((route, i) => (
         <Scene
           key={route.key}
+          descriptor={descriptors[route.key] ?? preloaded[route.key]}
           focused={state.index === i}
           visible={i >= lastOpaque && i <= state.index && descriptors[route.key] !== undefined}
           transparent={transparent(route.key)}
-        >
-          {(descriptors[route.key] ?? preloaded[route.key]).render()}
-        </Scene>
+        />
       ))}
     </View>,
   );
 }
 
-/** One screen of the stack; the covered ones stay mounted, out of sight and of the accessibility tree. */
+/**
+ * One screen of the stack; the covered ones stay mounted, out of sight and of the accessibility
+ * tree. Drawn again only when its route's descriptor or place changes, as the native stack's are.
+ */
 const Scene = memo(function Scene({
+  descriptor,
   focused,
   visible,
   transparent,
-  children,
 }: {
+  descriptor: { render(): ReactNode };
   focused: boolean;
   visible: boolean;
   transparent: boolean;
-  children: ReactNode;
 }) {
   const { colors } = useTheme();
   return (
@@ -92,7 +94,7 @@ const Scene = memo(function Scene({
       ]}
     >
       <View style={styles.content}>
-        <View style={styles.fill}>{children}</View>
+        <View style={styles.fill}>{descriptor.render()}</View>
       </View>
     </View>
   );
