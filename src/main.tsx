@@ -3,10 +3,7 @@ import {
   type NavigationContainerRefWithCurrent,
   type ParamListBase,
 } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType, ReactElement } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,6 +12,7 @@ import { ThemeContext } from './config/themes/theme_context';
 import { setDebugPrint } from './util/debug_print';
 import { LocalizationProvider } from './l10n/localization_provider';
 import { locator } from './navigation/service_locator';
+import { createStackNavigator } from './navigation/stack_navigator';
 import { NavigationService } from './navigation/navigation_service';
 import { AlarmCheck } from './pages/alarmcheck/alarm_check';
 import { Config } from './pages/config/config';
@@ -43,15 +41,19 @@ type ContainerNavigation = NavigationFacility & {
 /** Written once by `main`; read only when the root route is built. */
 export let _isConfigured = false;
 
-export function buildRoutes(): [RouteName, ComponentType][] {
+/**
+ * Each route's screen, asked for when the route is first drawn: the bundle then runs the code of a
+ * screen (its styles, its state, the services behind it) only once it shows, not before the first.
+ */
+export function buildRoutes(): [RouteName, () => ComponentType][] {
   return [
-    ['/', _isConfigured ? Home : Config],
-    ['/config', Config],
-    ['/reset', Reset],
-    ['/loading', Loading],
-    ['/home', Home],
-    ['/twofactordialog', TwoFactorDialogRoute as ComponentType],
-    ['/alarmcheck', AlarmCheck],
+    ['/', () => (_isConfigured ? Home : Config)],
+    ['/config', () => Config],
+    ['/reset', () => Reset],
+    ['/loading', () => Loading],
+    ['/home', () => Home],
+    ['/twofactordialog', () => TwoFactorDialogRoute as ComponentType],
+    ['/alarmcheck', () => AlarmCheck],
   ];
 }
 
@@ -60,7 +62,7 @@ const ROUTE_OPTIONS: Partial<Record<RouteName, NativeStackNavigationOptions>> = 
   '/twofactordialog': { presentation: 'transparentModal', animation: 'fade' },
 };
 
-const Stack = createNativeStackNavigator();
+const Stack = createStackNavigator();
 
 export function AppRoot({
   navigationKey,
@@ -75,8 +77,13 @@ export function AppRoot({
       <LocalizationProvider>
         <NavigationContainer ref={navigationKey} documentTitle={{ formatter: () => 'Halvtorn' }}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
-            {routes.map(([name, component]) => (
-              <Stack.Screen key={name} name={name} component={component} options={ROUTE_OPTIONS[name]} />
+            {routes.map(([name, getComponent]) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                getComponent={getComponent}
+                options={ROUTE_OPTIONS[name]}
+              />
             ))}
           </Stack.Navigator>
         </NavigationContainer>
