@@ -54,9 +54,8 @@ interface StoreGroup {
 }
 
 /**
- * A group takes the chunks that follow within this long of the one before, for at most
- * `GROUP_MS`: a burst is stored in a few large merges, each costing its own transaction, while an
- * alarm on its own waits a moment.
+ * During a burst a group takes the chunks that follow within this long of the one before, for at
+ * most `GROUP_MS`: the burst is stored in a few large merges, each costing its own transaction.
  */
 const QUIET_MS = 2;
 const GROUP_MS = 16;
@@ -254,8 +253,12 @@ export class SseService {
     if (!this.storing) this.storeNext(onMessages, onConnectionLost);
   }
 
-  /** `gathered`: the next group has waited for the chunks that follow it closely. */
-  private storeNext(onMessages: OnMessages, onConnectionLost: OnConnectionLost, gathered = false): void {
+  /**
+   * `gather`: the next group came while an earlier one was stored, so a burst is under way, and
+   * it first waits for the chunks that follow it closely. A chunk that finds the store idle goes
+   * at once.
+   */
+  private storeNext(onMessages: OnMessages, onConnectionLost: OnConnectionLost, gather = false): void {
     if (this.stopRequested) {
       // Nothing is issued after a stop, which the controller may follow with an emptied store;
       // the next stream sends every current event again.
@@ -267,11 +270,11 @@ export class SseService {
       return;
     }
     this.storing = true;
-    if (!gathered && next.sent === undefined) {
+    if (gather && next.sent === undefined) {
       whenQuiet(
         next,
         () => this.stopRequested,
-        () => this.storeNext(onMessages, onConnectionLost, true),
+        () => this.storeNext(onMessages, onConnectionLost),
       );
       return;
     }
@@ -292,7 +295,7 @@ export class SseService {
         debugPrint(`[sse] Events not stored: ${String(error)}`);
         this.failed(onConnectionLost);
       })
-      .finally(() => this.storeNext(onMessages, onConnectionLost));
+      .finally(() => this.storeNext(onMessages, onConnectionLost, true));
   }
 
   /** Merges one event into the store and yields every stored message. */
