@@ -68,21 +68,29 @@ function objectRanges(
 }
 
 /**
- * The objects' bounds when the whole of valid JSON holds exactly one "{" and one "}" byte for
- * each of its `count` top-level objects: then none is nested and no string holds a brace, so the
- * k-th of each bounds the k-th object and the strings need not be followed. Undefined otherwise.
+ * The objects' bounds when the whole of valid JSON holds exactly one "{" and one "}" for each of
+ * its `count` top-level objects: then none is nested and no string holds a brace, so the k-th of
+ * each bounds the k-th object and the strings need not be followed. Undefined otherwise. `source`
+ * is the bytes, or their text where each byte became one character (then the positions agree),
+ * which the engine searches several times faster.
  */
-function braceRanges(bytes: Uint8Array, count: number): { starts: number[]; ends: number[] } | undefined {
+function braceRanges(
+  source: Uint8Array | string,
+  count: number,
+): { starts: number[]; ends: number[] } | undefined {
   const starts = new Array<number>(count);
   const ends = new Array<number>(count);
-  let open = bytes.indexOf(OPEN_OBJECT);
-  let close = bytes.indexOf(CLOSE_OBJECT);
+  const [openBrace, closeBrace] = typeof source === 'string' ? ['{', '}'] : [OPEN_OBJECT, CLOSE_OBJECT];
+  // One call site for both forms: the casts only let the compiler take either argument.
+  const find = (brace: string | number, from: number) => source.indexOf(brace as never, from);
+  let open = find(openBrace, 0);
+  let close = find(closeBrace, 0);
   for (let k = 0; k < count; k++) {
     if (open < 0 || close < open) return undefined;
     starts[k] = open;
     ends[k] = close + 1;
-    open = bytes.indexOf(OPEN_OBJECT, open + 1);
-    close = bytes.indexOf(CLOSE_OBJECT, close + 1);
+    open = find(openBrace, open + 1);
+    close = find(closeBrace, close + 1);
     if (open >= 0 && open < ends[k]) return undefined;
   }
   return open < 0 && close < 0 ? { starts, ends } : undefined;
@@ -225,7 +233,10 @@ export class EventsAnswerDecoder {
     if (Array.isArray(value) && decoding !== 'fallback') {
       const ranges =
         value.every(isPlainObject) &&
-        (braceRanges(bytes, value.length) ?? objectRanges(bytes, 0, bytes.length, 0));
+        // As many characters as bytes: each byte was one letter (no byte order mark, no
+        // multi-byte letter), so a brace lies at the same place in both.
+        (braceRanges(text.length === bytes.length ? text : bytes, value.length) ??
+          objectRanges(bytes, 0, bytes.length, 0));
       if (ranges && ranges.starts.length === value.length) {
         this.known = { bytes, contentType, decoding, events: value, ...ranges };
       }
