@@ -61,12 +61,17 @@ const QUIET_MS = 2;
 const GROUP_MS = 16;
 
 /** Calls `then` once no chunk has joined the open group for `QUIET_MS`, once it is closed or once `stopped`. */
-function whenQuiet(group: StoreGroup, stopped: () => boolean, then: () => void): void {
-  const started = performance.now();
+function whenQuiet(
+  group: StoreGroup,
+  clock: { now(): number },
+  stopped: () => boolean,
+  then: () => void,
+): void {
+  const started = clock.now();
   let chunks = group.chunks;
   let grew = started;
   const check = () => {
-    const now = performance.now();
+    const now = clock.now();
     if (group.chunks !== chunks) {
       chunks = group.chunks;
       grew = now;
@@ -273,6 +278,7 @@ export class SseService {
     if (gather && next.sent === undefined) {
       whenQuiet(
         next,
+        this.clock,
         () => this.stopRequested,
         () => this.storeNext(onMessages, onConnectionLost),
       );
