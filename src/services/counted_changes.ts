@@ -3,6 +3,7 @@
 // count moves by exactly those rows, and no other connection commits while the write lock is held.
 import { StatementExecutor, type SqlExecutor } from '../platform/sql_database';
 import type { SqlResult, SqlValue } from '../platform/types';
+import { fingerprintAfter } from './table_cache';
 
 const READ = /^\s*SELECT\b/i;
 
@@ -23,15 +24,8 @@ export class CountedChanges extends StatementExecutor {
     return result;
   }
 
-  /**
-   * The fingerprint (`changes:version`, see `fingerprint`) after these statements, from the one
-   * before them; undefined when the count is not certain.
-   */
+  /** The fingerprint after these statements, from the one before them; undefined when unsure. */
   after(before: string | undefined): string | undefined {
-    if (before === undefined || !this.certain) return undefined;
-    const colon = before.indexOf(':');
-    const changes = Number(before.slice(0, colon));
-    if (colon < 0 || !Number.isSafeInteger(changes + this.changes)) return undefined;
-    return `${changes + this.changes}${before.slice(colon)}`;
+    return before === undefined || !this.certain ? undefined : fingerprintAfter(before, this.changes);
   }
 }

@@ -320,21 +320,22 @@ export class MessageStore {
  * Every stored row as a `Message`, in a `serial` turn: one statement when nothing was written
  * since the mirror was last known to match.
  */
-function readIn(session: SqlSession, cache: TableCache): Promise<readonly Message[]> {
-  return (async () => {
+async function readIn(session: SqlSession, cache: TableCache): Promise<readonly Message[]> {
+  try {
     const known = cache.fingerprint;
-    if (known !== undefined && (await fingerprint(session)) === known) return cache.messages();
-    return session.transaction(async (tx) => {
-      await cache.ensure(tx, new SliceClock());
-      return cache.messages();
-    }, 'DEFERRED');
-  })().then(
-    (messages) => (cache.delivered = messages),
-    (error: unknown) => {
-      cache.fingerprint = undefined;
-      throw error;
-    },
-  );
+    const messages =
+      known !== undefined && (await fingerprint(session)) === known
+        ? cache.messages()
+        : await session.transaction(async (tx) => {
+            await cache.ensure(tx, new SliceClock());
+            return cache.messages();
+          }, 'DEFERRED');
+    cache.delivered = messages;
+    return messages;
+  } catch (error) {
+    cache.fingerprint = undefined;
+    throw error;
+  }
 }
 
 /** Per connection: what the store knows of its table. */

@@ -37,6 +37,17 @@ export async function fingerprint(tx: SqlExecutor): Promise<string> {
   return `${String(row.changes)}:${String(row.version)}`;
 }
 
+/**
+ * The fingerprint after this connection changed `changes` more rows since `before`, while no other
+ * connection could commit; undefined when `before` is not one.
+ */
+export function fingerprintAfter(before: string, changes: number): string | undefined {
+  const colon = before.indexOf(':');
+  const total = Number(before.slice(0, colon)) + changes;
+  if (colon < 0 || !Number.isSafeInteger(total)) return undefined;
+  return `${total}${before.slice(colon)}`;
+}
+
 /** The poll answer merged last, and the file as that merge left it. */
 export interface MergedAnswer {
   events: readonly unknown[];
