@@ -4,9 +4,10 @@
 // that cannot grow (the title bars') keeps its size; and the word marks, which do not scale, sit
 // between the bars' controls, whose room is fixed. Chromium measures the boxes themselves
 // (tools/preview/large_text.browser.test.ts).
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { getLocalData } from '../helpers/local_data_helper';
 import { type RouteArgs, type RouteName } from '../platform';
 import { createReactNavigation } from '../platform/native/navigation';
 import { fontScaleFactor } from '../platform/web/font_scale';
@@ -138,6 +139,9 @@ describe.each(SCALES)('at %ix text', (scale) => {
   it('scrolls the account lines and the version footer, the footer below the lines', async () => {
     setWindow(320, scale);
     await home();
+    // The account screen reads the user's details once; the home screen stores them when the
+    // configuration arrives, which under load may be after the screen has opened.
+    await waitFor(async () => expect(await getLocalData('username')).toBeTruthy());
     await on('/reset', 'reset-screen');
     await screen.findByTestId('reset-username');
     const scroll = screen.getByTestId('reset-scroll');
