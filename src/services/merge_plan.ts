@@ -14,7 +14,6 @@ import {
   int64Key,
   isJsonObject,
   listedEventIds,
-  mapEvent,
   mapEventInto,
   MAX_BOUND_PARAMETERS,
   placeholders,
@@ -172,33 +171,31 @@ export async function mergeCalls(
   clock: SliceClock,
 ): Promise<void> {
   const pending = new PendingInserts(tx, cache);
+  // One column map for all, as a poll's merge has: each event's merge is over before the next begins.
+  const columns = {} as ColumnMap;
   for (const call of calls) {
     for (const item of call.items) {
       if (clock.due()) await clock.pause();
-      if (!call.mapped && knownAndUnchanged(item, cache)) {
-        call.merged += 1;
-        continue;
+      // An event stored already with the same values is recognised on the object itself, with
+      // the checks of `mapEvent` and `unchangedBy`, so it counts as the long way would count it.
+      let eventKey: string | undefined;
+      if (!call.mapped && isJsonObject(item)) {
+        eventKey = int64Key(item.event_id);
+        if (eventKey !== undefined && unchangedPlace(item, eventKey, cache) >= 0) {
+          call.merged += 1;
+          continue;
+        }
       }
-      const row = call.mapped ? (item as ColumnMap) : mapEvent(item);
+      const row = call.mapped ? (item as ColumnMap) : mapEventInto(item, columns);
       if (!row) continue;
       // A new row is then mirrored by the event it was inserted from, as a poll's is.
       const source = call.decoded && isJsonObject(item) ? item : undefined;
-      const merged = mergeRow(row, tx, cache, pending, source);
+      // A column map copies the id unchanged, so the key worked out above is the row's.
+      const merged = mergeRow(row, tx, cache, pending, source, 0, eventKey);
       if (merged === true || (merged !== false && (await merged))) call.merged += 1;
     }
   }
   await pending.flush();
-}
-
-/**
- * Most events of a poll are stored already with the same values: they are recognised on the
- * server's object itself, before a column map is made. The checks are those of `mapEvent` and
- * `unchangedBy`, so the event counts exactly as the long way would count it.
- */
-function knownAndUnchanged(event: unknown, cache: TableCache): boolean {
-  if (!isJsonObject(event)) return false;
-  const eventKey = int64Key(event.event_id);
-  return eventKey !== undefined && unchangedPlace(event, eventKey, cache) >= 0;
 }
 
 /** The place of the one row of the event's id, when the event would leave it as it is; -1 otherwise. */

@@ -240,7 +240,8 @@ export class SseService {
    * removal spares only what was sent up to it.
    */
   private storeChunk(
-    events: readonly Record<string, unknown>[],
+    /** The scanner's list of the chunk's events, handed over: a group begun with it grows in it. */
+    events: Record<string, unknown>[],
     sent: readonly Record<string, unknown>[] | undefined,
     onMessages: OnMessages,
     onConnectionLost: OnConnectionLost,
@@ -254,7 +255,7 @@ export class SseService {
       last.chunks += 1;
       return;
     }
-    waiting.push({ events: [...events], sent, chunks: 1 });
+    waiting.push({ events, sent, chunks: 1 });
     if (!this.storing) this.storeNext(onMessages, onConnectionLost);
   }
 
