@@ -8,6 +8,7 @@
 // ratios and whether each meets its target.
 import Database from 'better-sqlite3';
 import { mkdtempSync } from 'node:fs';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -100,6 +101,29 @@ interface Cost {
   store: number;
 }
 
+/** A stream burst's cost, with what its commits and the garbage collector's pauses took of it. */
+interface BurstCost extends Cost {
+  commits: number;
+  gc: number;
+}
+
+/** Sums the garbage collector's pauses from now on, until `stop` yields the total. */
+function gcPauses(): { stop(): Promise<number> } {
+  let total = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) total += entry.duration;
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  return {
+    async stop() {
+      // The entries arrive on a later turn of the loop.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      observer.disconnect();
+      return total;
+    },
+  };
+}
+
 const ignore = () => undefined;
 
 /** When the events call last delivered its decoded answer. */
@@ -190,7 +214,7 @@ async function steadyPoll(simulator: Simulator, setup: Setup): Promise<Cost> {
  * been delivered. The frames are made up front in the simulator, so the figure holds the
  * transfer and the app's work but not the simulator's.
  */
-async function streamBurst(simulator: Simulator, setup: Setup, count: number): Promise<Cost> {
+async function streamBurst(simulator: Simulator, setup: Setup, count: number): Promise<BurstCost> {
   await emptied(simulator);
   await simulator.call({ op: 'prepareBurst', count });
   const sse = new SseService();
@@ -214,20 +238,25 @@ async function streamBurst(simulator: Simulator, setup: Setup, count: number): P
   // The stream empties the store at its first event, inside the burst: one statement, on a store
   // that the poll before has emptied already.
   await new DatabaseService().getMessages();
+  const pauses = gcPauses();
   const cpu = process.cpuUsage();
   const before = sqliteWork.statements;
   const sqliteBefore = sqliteWork.time;
+  const commitsBefore = sqliteWork.commits;
   const started = now();
   await simulator.call({ op: 'burst', appId: setup.appId });
   await allDelivered;
   const wall = now() - started;
   const used = process.cpuUsage(cpu);
+  const commits = sqliteWork.commits - commitsBefore;
   const cost = {
     wall,
     cpu: (used.user + used.system) / 1000,
     statements: sqliteWork.statements - before,
     sqlite: sqliteWork.time - sqliteBefore,
     store: wall,
+    commits,
+    gc: await pauses.stop(),
   };
   sse.stopSseStream();
   return cost;
@@ -255,7 +284,7 @@ interface Sample {
   floor: number;
   polls: Map<number, { whole: Cost; oneNew: Cost; plain: PlainCost; transfer: PlainCost }>;
   steady: Cost;
-  streams: Map<number, { app: Cost; plain: PlainCost }>;
+  streams: Map<number, { app: BurstCost; plain: PlainCost }>;
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -369,15 +398,32 @@ async function main(): Promise<void> {
         count <= 30_000,
       );
     }
-    const perEvent = (count: number) => cost((s) => s.streams.get(count)!.app).cpu / count;
+    const perEvent = (count: number, pick: (c: BurstCost) => number) =>
+      (median(samples.map((s) => pick(s.streams.get(count)!.app))) * 1000) / count;
     for (const count of streamCounts) {
-      console.log(`stream burst of ${count}: ${(perEvent(count) * 1000).toFixed(1)} µs CPU per event`);
+      console.log(
+        `stream burst of ${count}: ${perEvent(count, (c) => c.cpu).toFixed(1)} µs CPU per event; ` +
+          `of it SQLite ${perEvent(count, (c) => c.sqlite).toFixed(2)} (its commits ` +
+          `${perEvent(count, (c) => c.commits).toFixed(2)}), GC pauses ${perEvent(count, (c) => c.gc).toFixed(2)}`,
+      );
     }
     if (streamCounts.includes(10_000) && streamCounts.includes(100_000)) {
+      const curve = (pick: (c: BurstCost) => number) =>
+        ratio(
+          (s) => pick(s.streams.get(100_000)!.app) / 100_000 / (pick(s.streams.get(10_000)!.app) / 10_000),
+        );
       target(
         `stream µs per event, 100000 / 10000`,
-        ratio((s) => s.streams.get(100_000)!.app.cpu / 100_000 / (s.streams.get(10_000)!.app.cpu / 10_000)),
+        curve((c) => c.cpu),
         STREAM_CURVE_TARGET,
+      );
+      // A burst of 10,000 leaves SQLite's log short of the size at which a commit copies it into
+      // the file; one of 100,000 pays for that copy, as every client writing that much does.
+      target(
+        `  the same, each less SQLite's commits`,
+        curve((c) => c.cpu - c.commits),
+        STREAM_CURVE_TARGET,
+        false,
       );
     }
     const streamed = streamCounts.includes(10_000) ? 10_000 : streamCounts[streamCounts.length - 1];
