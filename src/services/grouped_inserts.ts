@@ -2,15 +2,16 @@
 // that one insert at a time would give them.
 import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlValue } from '../platform/types';
-import {
-  COLUMN_COUNT,
-  MAX_BOUND_PARAMETERS,
-  MESSAGE_COLUMNS,
-  placeholders,
-  type ColumnMap,
-} from './message_rows';
-import { blankRow, storedRow, storedRowInto, unchangedBy, type IndexKey } from './stored_rows';
+import * as messageRows from './message_rows';
+import type { ColumnMap } from './message_rows';
+import * as storedRows from './stored_rows';
+import type { IndexKey } from './stored_rows';
 import type { TableCache } from './table_cache';
+
+// Copied into constants of this module: read through the imports, each use for every row would be
+// a property load (an accessor call under some module transforms).
+const { COLUMN_COUNT, MAX_BOUND_PARAMETERS, MESSAGE_COLUMNS, placeholders } = messageRows;
+const { blankRow, storedRow, storedRowInto, unchangedBy } = storedRows;
 
 /**
  * Rows per INSERT: as many as 999 bound values allow (71, 994 values), and for the rest of a
@@ -65,6 +66,8 @@ class Batch {
  */
 export class PendingInserts {
   private batch = new Batch();
+  /** The batch written last, taken again by the next flush: no new one per statement's worth. */
+  private spare = new Batch();
   private readonly keys = new Set<string>();
   private readonly sensors = new Set<IndexKey>();
   /** The stored form of a row being checked or written, worked out here and kept by no one. */
@@ -126,7 +129,11 @@ export class PendingInserts {
     const rows = batch.count;
     if (rows === 0) return;
     const { params, eventKeys, sensorKeys, sources, places } = batch;
-    this.batch = new Batch();
+    // The next rows wait in the other batch while this one is written; the merge waits for the
+    // flush before it sets a row aside again, so a batch is never taken while it is written.
+    this.batch = this.spare;
+    this.batch.count = 0;
+    this.spare = batch;
     this.keys.clear();
     this.sensors.clear();
     for (let start = 0; start < rows;) {

@@ -5,7 +5,16 @@ import { debugPrint } from '../util/debug_print';
 import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlRow, SqlValue } from '../platform/types';
 import { PendingInserts } from './grouped_inserts';
-import {
+import * as messageRows from './message_rows';
+import type { Assignment, ColumnMap } from './message_rows';
+import type { SliceClock } from './slice_clock';
+import * as storedRows from './stored_rows';
+import type { SensorKey } from './stored_rows';
+import type { TableCache } from './table_cache';
+
+// Copied into constants of this module: read through the imports, each call for every event would
+// be a property load (an accessor call under some module transforms).
+const {
   chunks,
   COLUMN_COUNT,
   DELETE_OBSOLETE,
@@ -21,12 +30,9 @@ import {
   timeMillis,
   updateAssignments,
   writeInsertValues,
-  type Assignment,
-  type ColumnMap,
-} from './message_rows';
-import type { SliceClock } from './slice_clock';
-import { asStored, sensorKeyOf, storedRow, UNKNOWN, type SensorKey } from './stored_rows';
-import type { TableCache } from './table_cache';
+} = messageRows;
+const { asStored, sensorKeyOf, storedRow } = storedRows;
+const UNKNOWN: typeof storedRows.UNKNOWN = storedRows.UNKNOWN;
 
 /**
  * Merges one event inside the batch's transaction; false when the event is skipped. An event
@@ -232,7 +238,7 @@ export async function mergeAnswerEvents(
   let marked = true;
   const count = events.length;
   for (let i = 0; i < count;) {
-    if (clock.due()) await clock.pause();
+    if (clock.stepDue()) await clock.pause();
     // The common case: objects of an earlier answer (shared and never changed) that left their
     // rows as they are, known without a look at their members.
     const end = Math.min(count, i + RECOGNISED_RUN);
@@ -242,13 +248,14 @@ export async function mergeAnswerEvents(
     if (i === end) continue;
     const at = i++;
     const event = events[at];
+    const object = isJsonObject(event) ? event : undefined;
     let eventKey: string | undefined;
-    if (isJsonObject(event) && typeof event.event_id === 'string') {
+    if (object && typeof object.event_id === 'string') {
       // Next most common: a stored event that comes again unchanged, found with one lookup.
-      eventKey = int64Key(event.event_id);
-      const place = eventKey === undefined ? -1 : unchangedPlace(event, eventKey, cache);
+      eventKey = int64Key(object.event_id);
+      const place = eventKey === undefined ? -1 : unchangedPlace(object, eventKey, cache);
       if (place >= 0) {
-        cache.adopt(place, event);
+        cache.adopt(place, object);
         cache.recognise(at, place);
         cache.mark(place);
         listed += 1;
@@ -260,12 +267,11 @@ export async function mergeAnswerEvents(
     let waiting = false;
     if (row) {
       const added = pending.added;
-      const source = isJsonObject(event) ? event : undefined;
-      const merged = mergeRow(row, tx, cache, pending, source, at, eventKey);
+      const merged = mergeRow(row, tx, cache, pending, object, at, eventKey);
       if (typeof merged !== 'boolean') await merged;
       waiting = pending.added !== added;
     }
-    const id = isJsonObject(event) ? event.event_id : undefined;
+    const id = object?.event_id;
     if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) {
       listed += 1;
       // `eventKey` is the exact text of a string id (a column map copies the id unchanged).

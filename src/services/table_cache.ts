@@ -4,20 +4,22 @@
 import type { Message } from '../model/message';
 import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlRow, SqlValue } from '../platform/types';
-import { chunks, int64Key, MAX_BOUND_PARAMETERS, placeholders, type ColumnMap } from './message_rows';
+import * as messageRows from './message_rows';
+import type { ColumnMap } from './message_rows';
 import { AnswerNotes } from './answer_notes';
 import { KeyIndex } from './key_index';
-import { eventKeyOf, idsOf, messageOrId, NO_ROWS, rowIdOf, sensorKeyOfRow } from './mirror_entries';
-import { RowOrder, SOURCE, STORED } from './row_order';
+import * as mirrorEntries from './mirror_entries';
+import * as rowOrder from './row_order';
 import { SliceClock } from './slice_clock';
-import {
-  rowOfEvent,
-  sameRowMembers,
-  sensorKeyOf,
-  unchangedBy,
-  unchangedBySource,
-  type IndexKey,
-} from './stored_rows';
+import * as storedRows from './stored_rows';
+import type { IndexKey } from './stored_rows';
+
+// Copied into constants of this module: read through the imports, each use (several for every
+// row) would be a property load (an accessor call under some module transforms).
+const { chunks, int64Key, MAX_BOUND_PARAMETERS, placeholders } = messageRows;
+const { eventKeyOf, idsOf, messageOrId, NO_ROWS, rowIdOf, sensorKeyOfRow } = mirrorEntries;
+const { RowOrder, SOURCE, STORED } = rowOrder;
+const { rowOfEvent, sameRowMembers, sensorKeyOf, unchangedBy, unchangedBySource } = storedRows;
 
 /** Every column, with the exact text of the ids: integers past 2^53 do not survive a JS number. */
 const SELECT_ROWS =
