@@ -11,7 +11,7 @@ import type { TableCache } from './table_cache';
 // Copied into constants of this module: read through the imports, each use for every row would be
 // a property load (an accessor call under some module transforms).
 const { COLUMN_COUNT, MAX_BOUND_PARAMETERS, MESSAGE_COLUMNS, placeholders } = messageRows;
-const { blankRow, storedRow, storedRowInto, unchangedBy } = storedRows;
+const { blankRow, storedFormCertain, storedRow, storedRowInto, unchangedBy } = storedRows;
 
 /**
  * Rows per INSERT: as many as 999 bound values allow (71, 994 values), and for the rest of a
@@ -123,7 +123,7 @@ export class PendingInserts {
   private spare = new Batch();
   private readonly keys = new WaitingKeys();
   private readonly sensors = new WaitingKeys();
-  /** The stored form of a row being checked or written, worked out here and kept by no one. */
+  /** The stored form of a row being written, worked out here and kept by no one. */
   private readonly scratch = blankRow();
   /** Rows set aside so far, written or not. */
   added = 0;
@@ -157,8 +157,8 @@ export class PendingInserts {
   }
 
   /** Whether the row whose values were written at `offset()` has a stored form they fix (`storedRow`). */
-  certain(eventKey: string): boolean {
-    return storedRowInto(this.scratch, 0, eventKey, this.batch.params, this.offset()) !== undefined;
+  certain(): boolean {
+    return storedFormCertain(this.batch.params, this.offset());
   }
 
   /**

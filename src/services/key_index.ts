@@ -33,7 +33,8 @@ export class KeyIndex {
     const n = numeric(key);
     if (n === undefined) return this.others.get(key);
     const slot = this.find(n);
-    return slot >= 0 ? this.rows[slot] : this.others.get(n);
+    // Most often nothing is beside the table: a Map lookup per miss would cost more than the probe.
+    return slot >= 0 ? this.rows[slot] : this.others.size === 0 ? undefined : this.others.get(n);
   }
 
   add(key: string | number, rowId: number): void {
@@ -48,7 +49,7 @@ export class KeyIndex {
       }
       if (
         (n | 0) === n &&
-        !this.others.has(n) &&
+        (this.others.size === 0 || !this.others.has(n)) &&
         Number.isInteger(rowId) &&
         rowId > 0 &&
         rowId <= MAX_ROW_ID

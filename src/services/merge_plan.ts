@@ -85,7 +85,7 @@ function mergeWithKey(
   }
   const sensor = sensorKeyOf(row);
   if (sensor !== UNKNOWN && (sensor === null || !pending.hasSensor(sensor))) {
-    if (pending.certain(eventKey) && (sensor === null || !cache.hasOthersOfSensor(sensor, eventKey))) {
+    if (pending.certain() && (sensor === null || !cache.hasOthersOfSensor(sensor, eventKey))) {
       pending.add(eventKey, sensor, source, at);
       // Written as soon as a statement's worth waits, so that a huge answer keeps its slices.
       return pending.full() ? pending.flush().then(() => true) : true;

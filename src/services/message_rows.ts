@@ -94,8 +94,23 @@ function decimalDigitsAt(text: string): number {
   return start;
 }
 
+/** Texts this long or shorter hold an integer that adding up its digits gives exactly. */
+const EXACT_DIGITS = 15;
+
 export function decimalInteger(value: unknown): number | undefined {
-  return typeof value === 'string' && decimalDigitsAt(value) >= 0 ? Number(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const length = value.length;
+  if (length > EXACT_DIGITS) return decimalDigitsAt(value) >= 0 ? Number(value) : undefined;
+  const sign = length > 0 ? value.charCodeAt(0) : 0;
+  let at = sign === MINUS || sign === PLUS ? 1 : 0;
+  if (at >= length) return undefined;
+  let n = 0;
+  for (; at < length; at++) {
+    const digit = value.charCodeAt(at) - DIGIT_0;
+    if (digit < 0 || digit > 9) return undefined;
+    n = n * 10 + digit;
+  }
+  return sign === MINUS ? -n : n;
 }
 
 /**

@@ -159,6 +159,32 @@ function textStored(value: SqlValue): Stored {
   return value === null || typeof value === 'string' ? value : UNKNOWN;
 }
 
+/**
+ * Whether the insert of the values from `at` fixes the row's stored form, as `storedRowInto`
+ * finds it, without writing the row.
+ */
+export function storedFormCertain(values: readonly SqlValue[], at: number): boolean {
+  return (
+    isText(values[at + AT.sensor_type]) &&
+    numberStored(values[at + AT.sensor_id]) !== UNKNOWN &&
+    isText(values[at + AT.event_type]) &&
+    numberStored(values[at + AT.received]) !== UNKNOWN &&
+    isText(values[at + AT.title]) &&
+    isText(values[at + AT.body]) &&
+    numberStored(values[at + AT.urgency]) !== UNKNOWN &&
+    isText(values[at + AT.url]) &&
+    isText(values[at + AT.icon_url]) &&
+    isText(values[at + AT.sensor_status]) &&
+    isText(values[at + AT.event_status]) &&
+    isText(values[at + AT.handled_by]) &&
+    numberStored(values[at + AT.handled_time]) !== UNKNOWN
+  );
+}
+
+function isText(value: SqlValue): boolean {
+  return value === null || typeof value === 'string';
+}
+
 /** A row with every column, for `storedRowInto` to fill. */
 export function blankRow(): SqlRow {
   return {
