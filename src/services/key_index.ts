@@ -7,7 +7,7 @@
 import * as messageRows from './message_rows';
 
 // Copied into a constant: read through the import, each call would go through the module's export.
-const { isShortCanonical } = messageRows;
+const { shortCanonicalValue } = messageRows;
 
 /** A slot never used (ends a probe) and one whose key was removed (a probe goes on past it). */
 const EMPTY = 0;
@@ -149,7 +149,7 @@ function capacityFor(count: number): number {
 /** The key as a table key: a safe integer, or the text of one; undefined for anything else. */
 function numeric(key: string | number): number | undefined {
   if (typeof key === 'number') return Number.isSafeInteger(key) ? key + 0 : undefined;
-  return isShortCanonical(key, SHORT_DIGITS) ? Number(key) : undefined;
+  return shortCanonicalValue(key, SHORT_DIGITS);
 }
 
 function hash(key: number): number {

@@ -81,6 +81,27 @@ export function isShortCanonical(text: string, maxDigits: number): boolean {
   return true;
 }
 
+/**
+ * The integer whose canonical decimal text (see `isShortCanonical`) `text` is, with at most
+ * `maxDigits` digits, 15 or fewer so that adding the digits up is exact; undefined otherwise.
+ */
+export function shortCanonicalValue(text: string, maxDigits: number): number | undefined {
+  const length = text.length;
+  const negative = length > 0 && text.charCodeAt(0) === MINUS;
+  let at = negative ? 1 : 0;
+  const digits = length - at;
+  if (digits < 1 || digits > maxDigits) return undefined;
+  let n = text.charCodeAt(at) - DIGIT_0;
+  if (n === 0) return length === 1 ? 0 : undefined;
+  if (n < 0 || n > 9) return undefined;
+  for (at++; at < length; at++) {
+    const digit = text.charCodeAt(at) - DIGIT_0;
+    if (digit < 0 || digit > 9) return undefined;
+    n = n * 10 + digit;
+  }
+  return negative ? -n : n;
+}
+
 /** Where the digits begin when `text` is an optional sign and one or more ASCII digits; -1 otherwise. */
 function decimalDigitsAt(text: string): number {
   const length = text.length;
