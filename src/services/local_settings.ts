@@ -3,6 +3,7 @@
 // `getLocalData` and `setLocalData` from here.
 import { facility } from '../platform';
 import { currentScope, single } from '../state/scope';
+import { Store } from '../state/store';
 
 export type SettingsKey = 'server' | 'username' | 'name' | 'account' | 'appVersion';
 
@@ -11,7 +12,11 @@ export type SettingsKey = 'server' | 'username' | 'name' | 'account' | 'appVersi
  * written is visible to every later read at once, before the platform has persisted it.
  */
 export class LocalSettings {
-  constructor(private readonly values: Record<string, unknown>) {}
+  /** `changed` hears of each value written that differs from the one before. */
+  constructor(
+    private readonly values: Record<string, unknown>,
+    private readonly changed: () => void = () => undefined,
+  ) {}
 
   getString(key: SettingsKey): string | undefined {
     const value = this.values[key];
@@ -21,7 +26,9 @@ export class LocalSettings {
   }
 
   setString(key: SettingsKey, value: string): Promise<void> {
+    const before = this.values[key];
     this.values[key] = value;
+    if (before !== value) this.changed();
     return facility('settings').setItem(key, value);
   }
 }
@@ -30,13 +37,15 @@ export class LocalSettings {
 export class LocalSettingsCache {
   static readonly scoped = single('settings', () => new LocalSettingsCache());
 
+  /** Counts the values written that differ from the ones before, for a screen that shows them. */
+  readonly changes = new Store(0);
   private loaded: Promise<LocalSettings> | undefined;
 
   load(): Promise<LocalSettings> {
     this.loaded ??= facility('settings')
       .loadAll()
       .then(
-        (values) => new LocalSettings(values),
+        (values) => new LocalSettings(values, () => this.changes.update((count) => count + 1)),
         (error: unknown) => {
           this.loaded = undefined;
           throw error;
@@ -48,6 +57,11 @@ export class LocalSettingsCache {
 
 export function localSettings(): Promise<LocalSettings> {
   return currentScope().get(LocalSettingsCache.scoped).load();
+}
+
+/** Changes whenever a setting is written with a new value. */
+export function settingsChanges(): Store<number> {
+  return currentScope().get(LocalSettingsCache.scoped).changes;
 }
 
 export async function getLocalData(key: SettingsKey): Promise<string | undefined> {

@@ -2,6 +2,7 @@ import { setLocalData } from '../../helpers/local_data_helper';
 import { HalvtornLocalizations } from '../../l10n/l10n';
 import { SnackBarService } from '../../services/snack_bar_service';
 import { freshPlatform, type TestPlatform } from '../../testing/test_platform';
+import { sleep, until } from '../../testing/waiting';
 import { VERSION_PLACEHOLDER } from '../screen_state';
 import { _ResetState } from './reset_state';
 
@@ -93,5 +94,25 @@ describe('the account screen', () => {
     await state.settled;
     expect(state._serverLine).toBe('Server: h');
     expect(redraws).toBe(0);
+  });
+
+  it('follows the details the home screen stores after it opened, while it is shown', async () => {
+    await setLocalData('server', 'h');
+    const state = new _ResetState();
+    state.show();
+    await state.settled;
+    expect(lines(state)).toEqual(['Server: h', '', '', '']);
+    await setLocalData('username', 'ulla');
+    await setLocalData('name', 'Ulla');
+    await until('the new lines', () => state._nameLine !== '');
+    expect(lines(state)).toEqual(['Server: h', 'Username: ulla', 'Name: Ulla', '']);
+    // Away, it hears nothing; back, it reads what was written meanwhile.
+    state.dispose();
+    await setLocalData('account', 'A1');
+    await sleep(20);
+    expect(state._accountLine).toBe('');
+    state.show();
+    await until('the account line', () => state._accountLine === 'Account: A1');
+    state.dispose();
   });
 });
