@@ -10,6 +10,7 @@ import type { Assignment, ColumnMap } from './message_rows';
 import type { SliceClock } from './slice_clock';
 import * as storedRows from './stored_rows';
 import type { SensorKey } from './stored_rows';
+import * as tableCache from './table_cache';
 import type { TableCache } from './table_cache';
 
 // Copied into constants of this module: read through the imports, each call for every event would
@@ -33,6 +34,8 @@ const {
 } = messageRows;
 const { asStored, sensorKeyOf, storedRow } = storedRows;
 const UNKNOWN: typeof storedRows.UNKNOWN = storedRows.UNKNOWN;
+const { NO_ROW } = tableCache;
+const NONE: readonly number[] = [];
 
 /**
  * Merges one event inside the batch's transaction; false when the event is skipped. An event
@@ -49,6 +52,8 @@ function mergeRow(
   at = 0,
   /** The exact text of `row.event_id`, when the caller has worked it out already. */
   knownKey?: string,
+  /** The caller has just found that the mirror holds no row of the event id. */
+  absent = false,
 ): boolean | Promise<boolean> {
   const eventKey = knownKey ?? int64Key(row.event_id);
   if (eventKey === undefined) {
@@ -56,9 +61,10 @@ function mergeRow(
     return false;
   }
   if (pending.has(eventKey)) {
-    return pending.flush().then(() => mergeWithKey(row, eventKey, tx, cache, pending, source, at));
+    // Written now, the waiting row of the same id is in the mirror.
+    return pending.flush().then(() => mergeWithKey(row, eventKey, tx, cache, pending, source, at, false));
   }
-  return mergeWithKey(row, eventKey, tx, cache, pending, source, at);
+  return mergeWithKey(row, eventKey, tx, cache, pending, source, at, absent);
 }
 
 function mergeWithKey(
@@ -69,8 +75,9 @@ function mergeWithKey(
   pending: PendingInserts,
   source: Record<string, unknown> | undefined,
   at: number,
+  absent: boolean,
 ): boolean | Promise<boolean> {
-  const known = cache.rowsOf(eventKey);
+  const known = absent ? NONE : cache.rowsOf(eventKey);
   if (known.length === 1 && cache.unchangedRow(row, known[0])) return true;
   if (known.length > 0) return updateKnown(row, eventKey, [...known], tx, cache);
 
@@ -207,10 +214,14 @@ function knownAndUnchanged(event: unknown, cache: TableCache): boolean {
   return eventKey !== undefined && unchangedPlace(event, eventKey, cache) >= 0;
 }
 
-/** The place of the one row of the event's id, when the event would leave it as it is; -1 otherwise. */
+/**
+ * The place of the one row of the event's id, when the event would leave it as it is; NO_ROW
+ * when the id has no row, -1 otherwise.
+ */
 function unchangedPlace(event: Record<string, unknown>, eventKey: string, cache: TableCache): number {
   const at = cache.onlyPlaceOf(eventKey);
-  if (at < 0 || timeMillis(event.time) === undefined) return -1;
+  if (at < 0) return at === NO_ROW ? NO_ROW : -1;
+  if (timeMillis(event.time) === undefined) return -1;
   const handled = event.handled_time;
   if (typeof handled === 'string' && handled !== '' && timeMillis(handled) === undefined) return -1;
   return cache.unchanged(event as unknown as ColumnMap, at) ? at : -1;
@@ -250,6 +261,7 @@ export async function mergeAnswerEvents(
     const event = events[at];
     const object = isJsonObject(event) ? event : undefined;
     let eventKey: string | undefined;
+    let absent = false;
     if (object && typeof object.event_id === 'string') {
       // Next most common: a stored event that comes again unchanged, found with one lookup.
       eventKey = int64Key(object.event_id);
@@ -261,13 +273,14 @@ export async function mergeAnswerEvents(
         listed += 1;
         continue;
       }
+      absent = place === NO_ROW;
     }
     const row = mapEventInto(event, columns);
     // A row set aside for a grouped insert is marked when it is written.
     let waiting = false;
     if (row) {
       const added = pending.added;
-      const merged = mergeRow(row, tx, cache, pending, object, at, eventKey);
+      const merged = mergeRow(row, tx, cache, pending, object, at, eventKey, absent);
       if (typeof merged !== 'boolean') await merged;
       waiting = pending.added !== added;
     }

@@ -31,6 +31,9 @@ const PAGE_ROWS = 1000;
 /** Answers are counted in the mirror's 32-bit column, from 1 again past this. */
 const MAX_LISTING = 0x7fffffff;
 
+/** What `onlyPlaceOf` gives for an event id that has no row. */
+export const NO_ROW = -2;
+
 /** Changes when this connection changes a row or another connection commits. */
 export async function fingerprint(tx: SqlExecutor): Promise<string> {
   const [row] = await tx.query(
@@ -142,10 +145,10 @@ export class TableCache {
     return idsOf(this.byEvent, eventKey);
   }
 
-  /** The place of the event id's row when it has exactly one, or -1. */
+  /** The place of the event id's row when it has exactly one; NO_ROW when it has none, -1 otherwise. */
   onlyPlaceOf(eventKey: string): number {
     const id = this.byEvent.get(eventKey);
-    return typeof id === 'number' ? this.order.find(id) : -1;
+    return id === undefined ? NO_ROW : typeof id === 'number' ? this.order.find(id) : -1;
   }
 
   row(rowId: number): SqlRow | undefined {
