@@ -2,15 +2,16 @@
 // that one insert at a time would give them.
 import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlValue } from '../platform/types';
-import {
-  COLUMN_COUNT,
-  MAX_BOUND_PARAMETERS,
-  MESSAGE_COLUMNS,
-  placeholders,
-  type ColumnMap,
-} from './message_rows';
-import { blankRow, storedRow, storedRowInto, unchangedBy, type IndexKey } from './stored_rows';
+import * as messageRows from './message_rows';
+import type { ColumnMap } from './message_rows';
+import * as storedRows from './stored_rows';
+import type { IndexKey } from './stored_rows';
 import type { TableCache } from './table_cache';
+
+// Copied into constants of this module: read through the imports, each use for every row would be
+// a property load (an accessor call under some module transforms).
+const { COLUMN_COUNT, MAX_BOUND_PARAMETERS, MESSAGE_COLUMNS, placeholders } = messageRows;
+const { blankRow, storedFormCertain, storedRow, storedRowInto, unchangedBy } = storedRows;
 
 /**
  * Rows per INSERT: as many as 999 bound values allow (71, 994 values), and for the rest of a
@@ -52,6 +53,59 @@ class Batch {
   count = 0;
 }
 
+/** Slots for the keys of one statement's worth of rows (71 at most), which fill under a third of them. */
+const KEY_SLOT_BITS = 8;
+const KEY_SLOTS = 1 << KEY_SLOT_BITS;
+const KEY_MASK = KEY_SLOTS - 1;
+const TWO_32 = 4294967296;
+
+/** Where a key's probe begins: the top bits of a multiplicative hash. */
+function slotOf(key: IndexKey): number {
+  let h: number;
+  if (typeof key === 'number') {
+    const low = key | 0;
+    h = low ^ Math.imul(((key - low) / TWO_32) | 0, 0x27d4eb2d);
+  } else {
+    h = key.length;
+    for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
+  }
+  return Math.imul(h, 0x9e3779b1) >>> (32 - KEY_SLOT_BITS);
+}
+
+/**
+ * The keys of the waiting rows, in an open-addressed table of a fixed size that is emptied for
+ * each statement's worth rather than made anew: a Set emptied and filled again that often
+ * allocates its table over and over. A batch's keys never fill the slots, so a probe always meets
+ * an empty one.
+ */
+class WaitingKeys {
+  private readonly keys = new Array<IndexKey | undefined>(KEY_SLOTS).fill(undefined);
+  private readonly used = new Uint8Array(KEY_SLOTS);
+  private count = 0;
+
+  has(key: IndexKey): boolean {
+    if (this.count === 0) return false;
+    for (let slot = slotOf(key); this.used[slot] !== 0; slot = (slot + 1) & KEY_MASK) {
+      if (this.keys[slot] === key) return true;
+    }
+    return false;
+  }
+
+  add(key: IndexKey): void {
+    let slot = slotOf(key);
+    for (; this.used[slot] !== 0; slot = (slot + 1) & KEY_MASK) if (this.keys[slot] === key) return;
+    this.used[slot] = 1;
+    this.keys[slot] = key;
+    this.count += 1;
+  }
+
+  clear(): void {
+    if (this.count === 0) return;
+    this.used.fill(0);
+    this.count = 0;
+  }
+}
+
 /**
  * New events waiting to be inserted together, a few dozen rows per statement. Only plain ones
  * wait: a new event id whose stored form is certain and whose sensor has no other row, stored or
@@ -65,9 +119,11 @@ class Batch {
  */
 export class PendingInserts {
   private batch = new Batch();
-  private readonly keys = new Set<string>();
-  private readonly sensors = new Set<IndexKey>();
-  /** The stored form of a row being checked or written, worked out here and kept by no one. */
+  /** The batch written last, taken again by the next flush: no new one per statement's worth. */
+  private spare = new Batch();
+  private readonly keys = new WaitingKeys();
+  private readonly sensors = new WaitingKeys();
+  /** The stored form of a row being written, worked out here and kept by no one. */
   private readonly scratch = blankRow();
   /** Rows set aside so far, written or not. */
   added = 0;
@@ -101,8 +157,8 @@ export class PendingInserts {
   }
 
   /** Whether the row whose values were written at `offset()` has a stored form they fix (`storedRow`). */
-  certain(eventKey: string): boolean {
-    return storedRowInto(this.scratch, 0, eventKey, this.batch.params, this.offset()) !== undefined;
+  certain(): boolean {
+    return storedFormCertain(this.batch.params, this.offset());
   }
 
   /**
@@ -126,7 +182,11 @@ export class PendingInserts {
     const rows = batch.count;
     if (rows === 0) return;
     const { params, eventKeys, sensorKeys, sources, places } = batch;
-    this.batch = new Batch();
+    // The next rows wait in the other batch while this one is written; the merge waits for the
+    // flush before it sets a row aside again, so a batch is never taken while it is written.
+    this.batch = this.spare;
+    this.batch.count = 0;
+    this.spare = batch;
     this.keys.clear();
     this.sensors.clear();
     for (let start = 0; start < rows;) {

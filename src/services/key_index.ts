@@ -4,6 +4,10 @@
 // table's range go to a Map beside it. A number and the canonical decimal text of the same
 // integer are one key: the event index keys by such texts, the sensor index by numbers or texts
 // that are never bare integers.
+import * as messageRows from './message_rows';
+
+// Copied into a constant: read through the import, each call would go through the module's export.
+const { shortCanonicalValue } = messageRows;
 
 /** A slot never used (ends a probe) and one whose key was removed (a probe goes on past it). */
 const EMPTY = 0;
@@ -13,8 +17,8 @@ const MIN_CAPACITY = 16;
 const MAX_LOAD = 0.75;
 const MAX_ROW_ID = 0x7fffffff;
 const TWO_32 = 4294967296;
-/** Integer texts whose JS number is exact; longer ones stay texts. */
-const SHORT_INTEGER = /^-?[1-9][0-9]{0,14}$|^0$/;
+/** Digits of the integer texts whose JS number is exact; longer ones stay texts. */
+const SHORT_DIGITS = 15;
 
 export class KeyIndex {
   private keys = new Int32Array(MIN_CAPACITY);
@@ -29,7 +33,8 @@ export class KeyIndex {
     const n = numeric(key);
     if (n === undefined) return this.others.get(key);
     const slot = this.find(n);
-    return slot >= 0 ? this.rows[slot] : this.others.get(n);
+    // Most often nothing is beside the table: a Map lookup per miss would cost more than the probe.
+    return slot >= 0 ? this.rows[slot] : this.others.size === 0 ? undefined : this.others.get(n);
   }
 
   add(key: string | number, rowId: number): void {
@@ -44,7 +49,7 @@ export class KeyIndex {
       }
       if (
         (n | 0) === n &&
-        !this.others.has(n) &&
+        (this.others.size === 0 || !this.others.has(n)) &&
         Number.isInteger(rowId) &&
         rowId > 0 &&
         rowId <= MAX_ROW_ID
@@ -144,7 +149,7 @@ function capacityFor(count: number): number {
 /** The key as a table key: a safe integer, or the text of one; undefined for anything else. */
 function numeric(key: string | number): number | undefined {
   if (typeof key === 'number') return Number.isSafeInteger(key) ? key + 0 : undefined;
-  return key.length <= 16 && SHORT_INTEGER.test(key) ? Number(key) : undefined;
+  return shortCanonicalValue(key, SHORT_DIGITS);
 }
 
 function hash(key: number): number {

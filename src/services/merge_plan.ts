@@ -5,7 +5,17 @@ import { debugPrint } from '../util/debug_print';
 import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlRow, SqlValue } from '../platform/types';
 import { PendingInserts } from './grouped_inserts';
-import {
+import * as messageRows from './message_rows';
+import type { Assignment, ColumnMap } from './message_rows';
+import type { SliceClock } from './slice_clock';
+import * as storedRows from './stored_rows';
+import type { SensorKey } from './stored_rows';
+import * as tableCache from './table_cache';
+import type { TableCache } from './table_cache';
+
+// Copied into constants of this module: read through the imports, each call for every event would
+// be a property load (an accessor call under some module transforms).
+const {
   chunks,
   COLUMN_COUNT,
   DELETE_OBSOLETE,
@@ -20,12 +30,11 @@ import {
   timeMillis,
   updateAssignments,
   writeInsertValues,
-  type Assignment,
-  type ColumnMap,
-} from './message_rows';
-import type { SliceClock } from './slice_clock';
-import { asStored, sensorKeyOf, storedRow, UNKNOWN, type SensorKey } from './stored_rows';
-import type { TableCache } from './table_cache';
+} = messageRows;
+const { asStored, sensorKeyOf, storedRow } = storedRows;
+const UNKNOWN: typeof storedRows.UNKNOWN = storedRows.UNKNOWN;
+const { NO_ROW } = tableCache;
+const NONE: readonly number[] = [];
 
 /**
  * Merges one event inside the batch's transaction; false when the event is skipped. An event
@@ -42,6 +51,8 @@ function mergeRow(
   at = 0,
   /** The exact text of `row.event_id`, when the caller has worked it out already. */
   knownKey?: string,
+  /** The caller has just found that the mirror holds no row of the event id. */
+  absent = false,
 ): boolean | Promise<boolean> {
   const eventKey = knownKey ?? int64Key(row.event_id);
   if (eventKey === undefined) {
@@ -49,9 +60,10 @@ function mergeRow(
     return false;
   }
   if (pending.has(eventKey)) {
-    return pending.flush().then(() => mergeWithKey(row, eventKey, tx, cache, pending, source, at));
+    // Written now, the waiting row of the same id is in the mirror.
+    return pending.flush().then(() => mergeWithKey(row, eventKey, tx, cache, pending, source, at, false));
   }
-  return mergeWithKey(row, eventKey, tx, cache, pending, source, at);
+  return mergeWithKey(row, eventKey, tx, cache, pending, source, at, absent);
 }
 
 function mergeWithKey(
@@ -62,8 +74,9 @@ function mergeWithKey(
   pending: PendingInserts,
   source: Record<string, unknown> | undefined,
   at: number,
+  absent: boolean,
 ): boolean | Promise<boolean> {
-  const known = cache.rowsOf(eventKey);
+  const known = absent ? NONE : cache.rowsOf(eventKey);
   if (known.length === 1 && cache.unchangedRow(row, known[0])) return true;
   if (known.length > 0) return updateKnown(row, eventKey, [...known], tx, cache);
 
@@ -78,7 +91,7 @@ function mergeWithKey(
   }
   const sensor = sensorKeyOf(row);
   if (sensor !== UNKNOWN && (sensor === null || !pending.hasSensor(sensor))) {
-    if (pending.certain(eventKey) && (sensor === null || !cache.hasOthersOfSensor(sensor, eventKey))) {
+    if (pending.certain() && (sensor === null || !cache.hasOthersOfSensor(sensor, eventKey))) {
       pending.add(eventKey, sensor, source, at);
       // Written as soon as a statement's worth waits, so that a huge answer keeps its slices.
       return pending.full() ? pending.flush().then(() => true) : true;
@@ -198,10 +211,14 @@ export async function mergeCalls(
   await pending.flush();
 }
 
-/** The place of the one row of the event's id, when the event would leave it as it is; -1 otherwise. */
+/**
+ * The place of the one row of the event's id, when the event would leave it as it is; NO_ROW
+ * when the id has no row, -1 otherwise.
+ */
 function unchangedPlace(event: Record<string, unknown>, eventKey: string, cache: TableCache): number {
   const at = cache.onlyPlaceOf(eventKey);
-  if (at < 0 || timeMillis(event.time) === undefined) return -1;
+  if (at < 0) return at === NO_ROW ? NO_ROW : -1;
+  if (timeMillis(event.time) === undefined) return -1;
   const handled = event.handled_time;
   if (typeof handled === 'string' && handled !== '' && timeMillis(handled) === undefined) return -1;
   return cache.unchanged(event as unknown as ColumnMap, at) ? at : -1;
@@ -229,7 +246,7 @@ export async function mergeAnswerEvents(
   let marked = true;
   const count = events.length;
   for (let i = 0; i < count;) {
-    if (clock.due()) await clock.pause();
+    if (clock.stepDue()) await clock.pause();
     // The common case: objects of an earlier answer (shared and never changed) that left their
     // rows as they are, known without a look at their members.
     const end = Math.min(count, i + RECOGNISED_RUN);
@@ -239,30 +256,32 @@ export async function mergeAnswerEvents(
     if (i === end) continue;
     const at = i++;
     const event = events[at];
+    const object = isJsonObject(event) ? event : undefined;
     let eventKey: string | undefined;
-    if (isJsonObject(event) && typeof event.event_id === 'string') {
+    let absent = false;
+    if (object && typeof object.event_id === 'string') {
       // Next most common: a stored event that comes again unchanged, found with one lookup.
-      eventKey = int64Key(event.event_id);
-      const place = eventKey === undefined ? -1 : unchangedPlace(event, eventKey, cache);
+      eventKey = int64Key(object.event_id);
+      const place = eventKey === undefined ? -1 : unchangedPlace(object, eventKey, cache);
       if (place >= 0) {
-        cache.adopt(place, event);
+        cache.adopt(place, object);
         cache.recognise(at, place);
         cache.mark(place);
         listed += 1;
         continue;
       }
+      absent = place === NO_ROW;
     }
     const row = mapEventInto(event, columns);
     // A row set aside for a grouped insert is marked when it is written.
     let waiting = false;
     if (row) {
       const added = pending.added;
-      const source = isJsonObject(event) ? event : undefined;
-      const merged = mergeRow(row, tx, cache, pending, source, at, eventKey);
+      const merged = mergeRow(row, tx, cache, pending, object, at, eventKey, absent);
       if (typeof merged !== 'boolean') await merged;
       waiting = pending.added !== added;
     }
-    const id = isJsonObject(event) ? event.event_id : undefined;
+    const id = object?.event_id;
     if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) {
       listed += 1;
       // `eventKey` is the exact text of a string id (a column map copies the id unchanged).

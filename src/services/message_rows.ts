@@ -51,13 +51,87 @@ export const MAX_BOUND_PARAMETERS = 999;
 // The largest span a JS Date can hold, in milliseconds either side of the epoch.
 const MAX_DATE_MS = 8.64e15;
 
-const DECIMAL_INTEGER = /^([+-]?)([0-9]+)$/;
-const SHORT_CANONICAL = /^-?[1-9][0-9]{0,17}$|^0$/;
 const INT64_MAX = '9223372036854775807';
 const INT64_MIN_DIGITS = '9223372036854775808';
 
+// Integer texts are checked code by code: this runs several times for every event, and a regular
+// expression costs a call into the engine's matcher each time.
+const DIGIT_0 = 0x30;
+const DIGIT_1 = 0x31;
+const DIGIT_9 = 0x39;
+const PLUS = 0x2b;
+const MINUS = 0x2d;
+
+/**
+ * Whether `text` is the canonical decimal text of an integer of at most `maxDigits` digits: "0",
+ * or an optional "-" and digits without a leading zero (so never "-0").
+ */
+export function isShortCanonical(text: string, maxDigits: number): boolean {
+  const length = text.length;
+  let at = length > 0 && text.charCodeAt(0) === MINUS ? 1 : 0;
+  const digits = length - at;
+  if (digits < 1 || digits > maxDigits) return false;
+  const first = text.charCodeAt(at);
+  if (first === DIGIT_0) return length === 1;
+  if (first < DIGIT_1 || first > DIGIT_9) return false;
+  for (at++; at < length; at++) {
+    const code = text.charCodeAt(at);
+    if (code < DIGIT_0 || code > DIGIT_9) return false;
+  }
+  return true;
+}
+
+/**
+ * The integer whose canonical decimal text (see `isShortCanonical`) `text` is, with at most
+ * `maxDigits` digits, 15 or fewer so that adding the digits up is exact; undefined otherwise.
+ */
+export function shortCanonicalValue(text: string, maxDigits: number): number | undefined {
+  const length = text.length;
+  const negative = length > 0 && text.charCodeAt(0) === MINUS;
+  let at = negative ? 1 : 0;
+  const digits = length - at;
+  if (digits < 1 || digits > maxDigits) return undefined;
+  let n = text.charCodeAt(at) - DIGIT_0;
+  if (n === 0) return length === 1 ? 0 : undefined;
+  if (n < 0 || n > 9) return undefined;
+  for (at++; at < length; at++) {
+    const digit = text.charCodeAt(at) - DIGIT_0;
+    if (digit < 0 || digit > 9) return undefined;
+    n = n * 10 + digit;
+  }
+  return negative ? -n : n;
+}
+
+/** Where the digits begin when `text` is an optional sign and one or more ASCII digits; -1 otherwise. */
+function decimalDigitsAt(text: string): number {
+  const length = text.length;
+  const sign = length > 0 ? text.charCodeAt(0) : 0;
+  const start = sign === MINUS || sign === PLUS ? 1 : 0;
+  if (start >= length) return -1;
+  for (let at = start; at < length; at++) {
+    const code = text.charCodeAt(at);
+    if (code < DIGIT_0 || code > DIGIT_9) return -1;
+  }
+  return start;
+}
+
+/** Texts this long or shorter hold an integer that adding up its digits gives exactly. */
+const EXACT_DIGITS = 15;
+
 export function decimalInteger(value: unknown): number | undefined {
-  return typeof value === 'string' && DECIMAL_INTEGER.test(value) ? Number(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const length = value.length;
+  if (length > EXACT_DIGITS) return decimalDigitsAt(value) >= 0 ? Number(value) : undefined;
+  const sign = length > 0 ? value.charCodeAt(0) : 0;
+  let at = sign === MINUS || sign === PLUS ? 1 : 0;
+  if (at >= length) return undefined;
+  let n = 0;
+  for (; at < length; at++) {
+    const digit = value.charCodeAt(at) - DIGIT_0;
+    if (digit < 0 || digit > 9) return undefined;
+    n = n * 10 + digit;
+  }
+  return sign === MINUS ? -n : n;
 }
 
 /**
@@ -68,11 +142,14 @@ export function decimalInteger(value: unknown): number | undefined {
 export function int64Key(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   // Up to 18 digits without a leading zero is already canonical and always fits.
-  if (SHORT_CANONICAL.test(value)) return value;
-  const match = DECIMAL_INTEGER.exec(value);
-  if (!match) return undefined;
-  const digits = match[2].replace(/^0+(?=[0-9])/, '');
-  const negative = match[1] === '-' && digits !== '0';
+  if (isShortCanonical(value, 18)) return value;
+  const start = decimalDigitsAt(value);
+  if (start < 0) return undefined;
+  // Leading zeros go, the last digit stays.
+  let first = start;
+  while (first < value.length - 1 && value.charCodeAt(first) === DIGIT_0) first++;
+  const digits = value.slice(first);
+  const negative = start === 1 && value.charCodeAt(0) === MINUS && digits !== '0';
   const limit = negative ? INT64_MIN_DIGITS : INT64_MAX;
   if (digits.length > limit.length || (digits.length === limit.length && digits > limit)) return undefined;
   return negative ? `-${digits}` : digits;
@@ -171,7 +248,7 @@ export function mapEventInto(event: unknown, into: ColumnMap): ColumnMap | undef
  * number (SQLite stores the same integer and has no text to convert); any other as sent.
  */
 function eventIdValue(id: unknown): SqlValue {
-  if (typeof id === 'string' && SHORT_CANONICAL.test(id)) {
+  if (typeof id === 'string' && isShortCanonical(id, 18)) {
     const value = Number(id);
     if (Number.isSafeInteger(value)) return value;
   }

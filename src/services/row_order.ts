@@ -5,7 +5,11 @@
 // order next changes; a note kept longer keeps the place's Message too, which every write replaces.
 import type { Message } from '../model/message';
 import type { SqlRow } from '../platform/types';
-import { rowIdOf } from './mirror_entries';
+import * as mirrorEntries from './mirror_entries';
+
+// Copied into a constant: read through the import, each call (several for every row) would be a
+// property load (an accessor call under some module transforms).
+const { rowIdOf } = mirrorEntries;
 
 /** What stands for a row: nothing (removed), the row as SQLite holds it, or the event that inserted it. */
 export const GONE = 0;

@@ -3,18 +3,22 @@
 // not plain (a text SQLite might read as a number, a number in a text column); those rows are
 // read back.
 import type { SqlRow, SqlValue } from '../platform/types';
-import {
+import * as messageRows from './message_rows';
+import type { ColumnMap, MessageColumn } from './message_rows';
+
+// Copied into constants of this module: read through the import, each call would be a property
+// load (an accessor call under some module transforms), and these run for every event.
+const {
   decimalInteger,
   EVENT_MEMBERS,
   handledMillis,
   int64Key,
   insertValues,
+  isShortCanonical,
   mapEvent,
   MESSAGE_COLUMNS,
   storable,
-  type ColumnMap,
-  type MessageColumn,
-} from './message_rows';
+} = messageRows;
 
 export const UNKNOWN = Symbol('unknown');
 export type Stored = SqlValue | typeof UNKNOWN;
@@ -30,8 +34,19 @@ const TEXT_COLUMNS = new Set([
   'event_status',
   'handled_by',
 ]);
-const CANONICAL_INTEGER = /^-?(0|[1-9][0-9]*)$/;
-const DIGIT = /[0-9]/;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+/** A safe integer has at most this many digits. */
+const SAFE_DIGITS = 16;
+
+/** Whether the text holds an ASCII digit anywhere. */
+function hasDigit(text: string): boolean {
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code >= DIGIT_0 && code <= DIGIT_9) return true;
+  }
+  return false;
+}
 
 export function asStored(column: string, value: SqlValue): Stored {
   if (value === null) return null;
@@ -39,13 +54,17 @@ export function asStored(column: string, value: SqlValue): Stored {
     // A number becomes text in the driver's or SQLite's own format ("12" or "12.0").
     return typeof value === 'string' ? value : UNKNOWN;
   }
+  return numberStored(value);
+}
+
+/** `asStored` for a column that is not a text column. */
+function numberStored(value: SqlValue): Stored {
+  if (value === null) return null;
   if (typeof value === 'number')
     return Number.isSafeInteger(value) || !Number.isInteger(value) ? value : UNKNOWN;
   if (typeof value === 'string') {
-    if (CANONICAL_INTEGER.test(value) && value !== '-0' && Number.isSafeInteger(Number(value))) {
-      return Number(value);
-    }
-    return DIGIT.test(value) ? UNKNOWN : value;
+    if (isShortCanonical(value, SAFE_DIGITS) && Number.isSafeInteger(Number(value))) return Number(value);
+    return hasDigit(value) ? UNKNOWN : value;
   }
   return UNKNOWN;
 }
@@ -61,9 +80,14 @@ export function sensorKeyOf(row: ColumnMap): SensorKey {
   const { sensor_id: id, sensor_type: type, event_type: kind } = row;
   if (id === undefined || id === null || type === undefined || type === null) return null;
   if (kind === undefined || kind === null) return null;
+  if (typeof type !== 'string' || typeof kind !== 'string') return UNKNOWN;
+  // The common id, a number of a few digits: the key `sensorKey` makes of its text, without the text.
+  if (typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 && id < NUMBERED_LIMIT) {
+    const code = pairCode(type, kind);
+    if (code !== undefined) return id * MAX_PAIRS + code;
+  }
   const idKey = typeof id === 'number' ? (Number.isSafeInteger(id) ? String(id) : undefined) : int64Key(id);
-  if (idKey === undefined || typeof type !== 'string' || typeof kind !== 'string') return UNKNOWN;
-  return sensorKey(idKey, type, kind);
+  return idKey === undefined ? UNKNOWN : sensorKey(idKey, type, kind);
 }
 
 /** A code for each pair of sensor type and event type, in the order met: a server has a handful. */
@@ -74,7 +98,42 @@ const FIRST_CODE = 0x80;
 const MAX_PAIRS = 128;
 
 /** Ids of this many digits at most, times the pairs, stay a safe integer. */
-const NUMBERED_ID = /^[0-9]{1,13}$/;
+const NUMBERED_DIGITS = 13;
+const NUMBERED_LIMIT = 10 ** NUMBERED_DIGITS;
+
+/** The pair met last and its code: most events of an answer share one. */
+let lastType: string | undefined;
+let lastKind: string | undefined;
+let lastCode = 0;
+
+/** The pair's code, given it the first time the pair is met while codes are left; undefined past them. */
+function pairCode(type: string, kind: string): number | undefined {
+  if (type === lastType && kind === lastKind) return lastCode;
+  let codes = PAIR_CODES.get(type);
+  let code = codes?.get(kind);
+  if (code === undefined && pairsCoded < MAX_PAIRS) {
+    if (!codes) PAIR_CODES.set(type, (codes = new Map()));
+    code = pairsCoded++;
+    codes.set(kind, code);
+  }
+  if (code !== undefined) {
+    lastType = type;
+    lastKind = kind;
+    lastCode = code;
+  }
+  return code;
+}
+
+/** Whether the id text is one to thirteen ASCII digits (leading zeros and all). */
+function isNumberedId(text: string): boolean {
+  const length = text.length;
+  if (length < 1 || length > NUMBERED_DIGITS) return false;
+  for (let at = 0; at < length; at++) {
+    const code = text.charCodeAt(at);
+    if (code < DIGIT_0 || code > DIGIT_9) return false;
+  }
+  return true;
+}
 
 /**
  * The key of a sensor: its id's exact text, its sensor type and its event type. A pair of types
@@ -84,15 +143,9 @@ const NUMBERED_ID = /^[0-9]{1,13}$/;
  * two separators and a coded one one, and a number never equals a text, so the kinds never meet.
  */
 export function sensorKey(idText: string, type: string, kind: string): IndexKey {
-  let codes = PAIR_CODES.get(type);
-  let code = codes?.get(kind);
-  if (code === undefined && pairsCoded < MAX_PAIRS) {
-    if (!codes) PAIR_CODES.set(type, (codes = new Map()));
-    code = pairsCoded++;
-    codes.set(kind, code);
-  }
+  const code = pairCode(type, kind);
   if (code === undefined) return `${idText}\u0001${type}\u0001${kind}`;
-  if (NUMBERED_ID.test(idText)) return Number(idText) * MAX_PAIRS + code;
+  if (isNumberedId(idText)) return Number(idText) * MAX_PAIRS + code;
   return `${idText}\u0001${String.fromCharCode(FIRST_CODE + code)}`;
 }
 
@@ -104,6 +157,32 @@ const AT = Object.fromEntries(MESSAGE_COLUMNS.map((column, i) => [column, i])) a
 
 function textStored(value: SqlValue): Stored {
   return value === null || typeof value === 'string' ? value : UNKNOWN;
+}
+
+/**
+ * Whether the insert of the values from `at` fixes the row's stored form, as `storedRowInto`
+ * finds it, without writing the row.
+ */
+export function storedFormCertain(values: readonly SqlValue[], at: number): boolean {
+  return (
+    isText(values[at + AT.sensor_type]) &&
+    numberStored(values[at + AT.sensor_id]) !== UNKNOWN &&
+    isText(values[at + AT.event_type]) &&
+    numberStored(values[at + AT.received]) !== UNKNOWN &&
+    isText(values[at + AT.title]) &&
+    isText(values[at + AT.body]) &&
+    numberStored(values[at + AT.urgency]) !== UNKNOWN &&
+    isText(values[at + AT.url]) &&
+    isText(values[at + AT.icon_url]) &&
+    isText(values[at + AT.sensor_status]) &&
+    isText(values[at + AT.event_status]) &&
+    isText(values[at + AT.handled_by]) &&
+    numberStored(values[at + AT.handled_time]) !== UNKNOWN
+  );
+}
+
+function isText(value: SqlValue): boolean {
+  return value === null || typeof value === 'string';
 }
 
 /** A row with every column, for `storedRowInto` to fill. */
@@ -140,18 +219,18 @@ export function storedRowInto(
   at: number,
 ): SqlRow | undefined {
   const sensorType = textStored(values[at + AT.sensor_type]);
-  const sensorId = asStored('sensor_id', values[at + AT.sensor_id]);
+  const sensorId = numberStored(values[at + AT.sensor_id]);
   const eventType = textStored(values[at + AT.event_type]);
-  const received = asStored('received', values[at + AT.received]);
+  const received = numberStored(values[at + AT.received]);
   const title = textStored(values[at + AT.title]);
   const body = textStored(values[at + AT.body]);
-  const urgency = asStored('urgency', values[at + AT.urgency]);
+  const urgency = numberStored(values[at + AT.urgency]);
   const url = textStored(values[at + AT.url]);
   const iconUrl = textStored(values[at + AT.icon_url]);
   const sensorStatus = textStored(values[at + AT.sensor_status]);
   const eventStatus = textStored(values[at + AT.event_status]);
   const handledBy = textStored(values[at + AT.handled_by]);
-  const handledTime = asStored('handled_time', values[at + AT.handled_time]);
+  const handledTime = numberStored(values[at + AT.handled_time]);
   if (
     sensorType === UNKNOWN ||
     sensorId === UNKNOWN ||

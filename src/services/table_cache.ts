@@ -4,20 +4,22 @@
 import type { Message } from '../model/message';
 import type { SqlExecutor } from '../platform/sql_database';
 import type { SqlRow, SqlValue } from '../platform/types';
-import { chunks, int64Key, MAX_BOUND_PARAMETERS, placeholders, type ColumnMap } from './message_rows';
+import * as messageRows from './message_rows';
+import type { ColumnMap } from './message_rows';
 import { AnswerNotes } from './answer_notes';
 import { KeyIndex } from './key_index';
-import { eventKeyOf, idsOf, messageOrId, NO_ROWS, rowIdOf, sensorKeyOfRow } from './mirror_entries';
-import { RowOrder, SOURCE, STORED } from './row_order';
+import * as mirrorEntries from './mirror_entries';
+import * as rowOrder from './row_order';
 import { SliceClock } from './slice_clock';
-import {
-  rowOfEvent,
-  sameRowMembers,
-  sensorKeyOf,
-  unchangedBy,
-  unchangedBySource,
-  type IndexKey,
-} from './stored_rows';
+import * as storedRows from './stored_rows';
+import type { IndexKey } from './stored_rows';
+
+// Copied into constants of this module: read through the imports, each use (several for every
+// row) would be a property load (an accessor call under some module transforms).
+const { chunks, int64Key, MAX_BOUND_PARAMETERS, placeholders } = messageRows;
+const { eventKeyOf, idsOf, messageOrId, NO_ROWS, rowIdOf, sensorKeyOfRow } = mirrorEntries;
+const { RowOrder, SOURCE, STORED } = rowOrder;
+const { rowOfEvent, sameRowMembers, sensorKeyOf, unchangedBy, unchangedBySource } = storedRows;
 
 /** Every column, with the exact text of the ids: integers past 2^53 do not survive a JS number. */
 const SELECT_ROWS =
@@ -28,6 +30,9 @@ const PAGE_ROWS = 1000;
 
 /** Answers are counted in the mirror's 32-bit column, from 1 again past this. */
 const MAX_LISTING = 0x7fffffff;
+
+/** What `onlyPlaceOf` gives for an event id that has no row. */
+export const NO_ROW = -2;
 
 /** Changes when this connection changes a row or another connection commits. */
 export async function fingerprint(tx: SqlExecutor): Promise<string> {
@@ -140,10 +145,10 @@ export class TableCache {
     return idsOf(this.byEvent, eventKey);
   }
 
-  /** The place of the event id's row when it has exactly one, or -1. */
+  /** The place of the event id's row when it has exactly one; NO_ROW when it has none, -1 otherwise. */
   onlyPlaceOf(eventKey: string): number {
     const id = this.byEvent.get(eventKey);
-    return typeof id === 'number' ? this.order.find(id) : -1;
+    return id === undefined ? NO_ROW : typeof id === 'number' ? this.order.find(id) : -1;
   }
 
   row(rowId: number): SqlRow | undefined {
