@@ -23,6 +23,7 @@ import { HalvtornService, postJson } from '../../src/services/halvtorn_service';
 import { freshPlatform } from '../../src/testing/test_platform';
 import { plainPoll } from './plain_client';
 import { Simulator } from './simulator';
+import { listOption, option, textOption } from './command_line';
 import { median } from './stats';
 
 interface Figures {
@@ -44,11 +45,6 @@ const DETAIL = process.argv.includes('--detail');
 const WARM_EVENTS = 200;
 
 const ignore = () => undefined;
-
-function option(name: string): string | undefined {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? process.argv[index + 1] : undefined;
-}
 
 function collect(): void {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -182,11 +178,8 @@ const TARGETS: { label: string; events: number; pick: (f: Figures) => number; mo
 ];
 
 async function main(): Promise<void> {
-  const counts = (option('events') ?? '1000,10000,30000').split(',').map(Number);
-  const runs = Math.max(1, Number(option('runs') ?? 3));
-  if (counts.some((n) => !Number.isInteger(n) || n <= 0) || !Number.isInteger(runs)) {
-    throw new Error('--events wants whole numbers, --runs one');
-  }
+  const counts = listOption('events', '1000,10000,30000');
+  const runs = Math.max(1, option('runs', 3));
   console.log(`Resident memory of one whole poll of new events, median of ${runs} processes.\n`);
   console.log(
     `${'events'.padStart(8)}${'answer'.padStart(11)}${'before'.padStart(11)}${'peak growth'.padStart(13)}` +
@@ -232,7 +225,7 @@ async function main(): Promise<void> {
   }
 }
 
-const child = option('child');
+const child = textOption('child');
 if (child !== undefined) {
   measure(Number(child), process.argv.includes('--plain')).then(
     (figures) => process.send?.(figures, () => process.exit(0)),
