@@ -192,19 +192,22 @@ export async function mergeCalls(
       // An event stored already with the same values is recognised on the object itself, with
       // the checks of `mapEvent` and `unchangedBy`, so it counts as the long way would count it.
       let eventKey: string | undefined;
+      let absent = false;
       if (!call.mapped && isJsonObject(item)) {
         eventKey = int64Key(item.event_id);
-        if (eventKey !== undefined && unchangedPlace(item, eventKey, cache) >= 0) {
+        const place = eventKey === undefined ? -1 : unchangedPlace(item, eventKey, cache);
+        if (place >= 0) {
           call.merged += 1;
           continue;
         }
+        absent = place === NO_ROW;
       }
       const row = call.mapped ? (item as ColumnMap) : mapEventInto(item, columns);
       if (!row) continue;
       // A new row is then mirrored by the event it was inserted from, as a poll's is.
       const source = call.decoded && isJsonObject(item) ? item : undefined;
-      // A column map copies the id unchanged, so the key worked out above is the row's.
-      const merged = mergeRow(row, tx, cache, pending, source, 0, eventKey);
+      // A column map copies the id unchanged, so the key and the look-up above are the row's.
+      const merged = mergeRow(row, tx, cache, pending, source, 0, eventKey, absent);
       if (merged === true || (merged !== false && (await merged))) call.merged += 1;
     }
   }
